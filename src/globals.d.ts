@@ -1,0 +1,1 @@
+declare const __WEBSITE_ADDRESS__: string;

@@ -1,0 +1,19 @@
+// The system's media notification (lock screen, media keys, the browser's media controls).
+
+export interface NotificationContent {
+  title: string | null;
+  author: string | null;
+  play: boolean;
+  /** Local artwork file of the song, when it has one. */
+  artwork?: string | null;
+}
+
+/** Event names: "play", "pause", "next", "prev", "select". */
+export type NotificationEventSink = (event: string) => void;
+
+export interface MediaNotificationService {
+  /** Puts up or updates the notification; may reject. */
+  show(content: NotificationContent): Promise<void>;
+  /** Where button events go; none are delivered before the first show that succeeds. */
+  setEventSink(sink: NotificationEventSink): void;
+}

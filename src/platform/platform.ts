@@ -1,0 +1,38 @@
+// The one place the app finds its platform services. The browser entry installs the real
+// ones; unit tests install fakes (see fakes.ts).
+import type { SqliteService } from './sqlite';
+import type { PreferencesService } from './preferences';
+import type { UrlOpener } from './urlOpener';
+import type { PlayerService } from './playerService';
+import type { MediaNotificationService } from './mediaNotification';
+import type { ImageStore } from './images';
+import type { PageTransitions } from './transitions';
+
+export interface Platform {
+  sqlite: SqliteService;
+  preferences: PreferencesService;
+  urlOpener: UrlOpener;
+  player: PlayerService;
+  notification: MediaNotificationService;
+  images: ImageStore;
+  transitions: PageTransitions;
+  /** The system log: diagnostics, never shown to the user. */
+  log(line: string): void;
+  /** The error log, for failures nobody catches. */
+  logError(error: unknown): void;
+  /** Asks the system to close the app. */
+  closeApp(): void;
+  /** The current time in milliseconds since the epoch. */
+  now(): number;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform services not installed');
+  return current;
+}

@@ -1,0 +1,38 @@
+// Audio playback and the device's music, as one service with receiver handles.
+
+/** One row of the device song list, keyed by the Song field names. */
+export type DeviceSongRow = Record<string, unknown>;
+
+export interface PlayArgs {
+  url: string;
+  isLocal: boolean;
+}
+
+/**
+ * A handle through which a controller sends requests and receives reports. The service
+ * delivers reports only to the handle most recently made its receiver; a report whose slot
+ * is empty is dropped.
+ */
+export interface PlayerHandle {
+  play(args: PlayArgs): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Seconds, as a floating-point number. */
+  seek(seconds: number): Promise<void>;
+  onDuration: ((milliseconds: number) => void) | null;
+  onPosition: ((milliseconds: number) => void) | null;
+  onCompletion: (() => void) | null;
+  onError: ((message: string) => void) | null;
+}
+
+export interface GetSongsArgs {
+  handlePermissions: boolean;
+  executeAfterPermissionGranted: boolean;
+}
+
+export interface PlayerService {
+  /** Makes a new handle and makes it the receiver (the previous one silently detaches). */
+  newHandle(): PlayerHandle;
+  /** "getSongs": asks for the permission when needed, then lists every track. Rejects on refusal. */
+  getSongs(args: GetSongsArgs): Promise<DeviceSongRow[]>;
+}

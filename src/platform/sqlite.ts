@@ -1,0 +1,54 @@
+// The SQLite layer as the library store sees it. The browser runs it in a worker over the
+// origin-private file system; unit tests run the same engine in Node on in-memory databases.
+
+export type SqlValue = number | string | null;
+/** One result row, keyed by result column name; SQL NULL arrives as null. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  /** Column list; all columns when absent. */
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface SqlConnection {
+  /** Runs one statement; no result. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs one statement with bound parameters and answers its rows (none for an UPDATE). */
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** INSERT INTO table (keys of row, in key order) VALUES (bound values); answers the new rowid. */
+  insert(table: string, row: SqlRow): Promise<number>;
+  /** UPDATE table SET each key of row = bound value WHERE where; answers the number of changed rows. */
+  update(table: string, row: SqlRow, where: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  /** SELECT columns FROM table [WHERE …] [ORDER BY …] [LIMIT …]. */
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  /**
+   * Runs `work` inside one transaction on this connection and commits when it settles
+   * (rolls back when it throws). Statements issued by anyone on the shared connection
+   * meanwhile join the transaction, since they run in issue order on one connection.
+   * Transactions never nest: a second call waits for the first to finish.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export interface OpenOptions {
+  /** Schema version kept in PRAGMA user_version. */
+  version: number;
+  /** Runs, inside the exclusive opening transaction, when the file's user_version is 0. */
+  onCreate: (db: SqlConnection, version: number) => Promise<void>;
+}
+
+export interface SqliteService {
+  /** A per-application directory that persists between runs. */
+  documentsDirectory(): Promise<string>;
+  joinPath(directory: string, name: string): string;
+  /**
+   * Opens (creating when absent) the database at path. One shared connection per path:
+   * a second open of an open path answers the connection already open. Statements run
+   * one at a time in the order they were issued.
+   */
+  open(path: string, options: OpenOptions): Promise<SqlConnection>;
+}

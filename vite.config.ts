@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The site's address, where the about screen sends the user; set at build time.
+const websiteAddress = process.env.ZARNO_WEBSITE ?? 'https://github.com/';
+
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  define: {
+    __WEBSITE_ADDRESS__: JSON.stringify(websiteAddress),
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    testTimeout: 20000,
+  },
+});
