@@ -7,6 +7,7 @@ import type { PlayerService } from './playerService';
 import type { MediaNotificationService } from './mediaNotification';
 import type { ImageStore } from './images';
 import type { PageTransitions } from './transitions';
+import type { SystemBack } from './systemBack';
 
 export interface Platform {
   sqlite: SqliteService;
@@ -16,6 +17,7 @@ export interface Platform {
   notification: MediaNotificationService;
   images: ImageStore;
   transitions: PageTransitions;
+  systemBack: SystemBack;
   /** The system log: diagnostics, never shown to the user. */
   log(line: string): void;
   /** The error log, for failures nobody catches. */
