@@ -50,7 +50,8 @@ writeFileSync(out + 'artist.jpg', jpeg.encode(artist, 82).data);
 // The logo: a white Z on a black disc, transparent outside.
 function png({ width, height, data }) {
   const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) data.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  for (let y = 0; y < height; y++)
+    data.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
   const chunk = (type, body) => {
     const length = Buffer.alloc(4);
     length.writeUInt32BE(body.length);
@@ -83,8 +84,7 @@ const logo = (size) =>
     const d = Math.hypot(u - 0.5, v - 0.5);
     if (d > 0.5) return [0, 0, 0, 0];
     const inZ =
-      u > 0.28 && u < 0.72 && v > 0.28 && v < 0.72 &&
-      (v < 0.36 || v > 0.64 || Math.abs(u + v - 1) < 0.07);
+      u > 0.28 && u < 0.72 && v > 0.28 && v < 0.72 && (v < 0.36 || v > 0.64 || Math.abs(u + v - 1) < 0.07);
     return inZ ? [255, 255, 255] : [0, 0, 0];
   });
 writeFileSync(out + 'logo.png', png(logo(512)));

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { ThemeSwitcher } from '../settings/themeSwitcher';
 import { LibraryModel, LibraryModelScope } from './libraryModel';
 import { PageStack } from './navigation';
+import { MessageHost } from './messages';
 import { themeFor, appTitle } from './theme';
 import { SplashScreen } from './SplashScreen';
 
@@ -16,7 +17,9 @@ export function themedBuilder(theme: Theme, firstScreen: ReactNode = <SplashScre
     <LibraryModelScope model={model}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <PageStack initial={firstScreen} />
+        <MessageHost>
+          <PageStack initial={firstScreen} />
+        </MessageHost>
       </ThemeProvider>
     </LibraryModelScope>
   );

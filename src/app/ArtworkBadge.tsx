@@ -30,7 +30,12 @@ export function ArtworkBadge({ file, title, tag }: ArtworkBadgeProps) {
       <Avatar
         src={file ? (url ?? undefined) : undefined}
         alt=""
-        sx={{ width: 40, height: 40, bgcolor: theme.palette.secondary.main, color: theme.palette.secondary.contrastText }}
+        sx={{
+          width: 40,
+          height: 40,
+          bgcolor: theme.palette.secondary.main,
+          color: theme.palette.secondary.contrastText,
+        }}
         slotProps={{ img: { draggable: false } }}
       >
         {file && url ? null : badgeInitial(title)}

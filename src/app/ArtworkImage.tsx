@@ -49,7 +49,15 @@ interface ArtworkImageProps {
   alt?: string;
 }
 
-export function ArtworkImage({ file, fallback = 'back', fit = 'cover', fallbackFit, tag, style, alt = '' }: ArtworkImageProps) {
+export function ArtworkImage({
+  file,
+  fallback = 'back',
+  fit = 'cover',
+  fallbackFit,
+  tag,
+  style,
+  alt = '',
+}: ArtworkImageProps) {
   const url = useImageUrl(file);
   // A named file that is missing shows no picture; no file at all shows the fallback.
   const src = file ? url : images[fallback];

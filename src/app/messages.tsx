@@ -1,6 +1,6 @@
 // Transient messages at the bottom of a page: one at a time, in the order asked, 4 seconds each.
 import { Button, Snackbar } from '@mui/material';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 
 export const messageDuration = 4000;
 
@@ -17,8 +17,35 @@ interface Message {
 
 let nextKey = 1;
 
-/** Answers a function that queues a message, and the element that shows them (put it in the page). */
-export function useTransientMessages(): [(text: string, action?: MessageAction) => void, ReactNode] {
+type Show = (text: string, action?: MessageAction) => void;
+
+const HostContext = createContext<Show | null>(null);
+
+/**
+ * The app's message area: messages outlive the page that asked for them (the splash screen's
+ * "No songs found" stays while the main screen takes its place), and all pages share one queue.
+ */
+export function MessageHost({ children }: { children: ReactNode }) {
+  const [show, element] = useMessageQueue();
+  return (
+    <HostContext.Provider value={show}>
+      {children}
+      {element}
+    </HostContext.Provider>
+  );
+}
+
+/**
+ * Answers a function that queues a message, and an element to put in the page; the element is
+ * empty under a MessageHost, which shows the messages instead.
+ */
+export function useTransientMessages(): [Show, ReactNode] {
+  const host = useContext(HostContext);
+  const [show, element] = useMessageQueue();
+  return host ? [host, null] : [show, element];
+}
+
+function useMessageQueue(): [Show, ReactNode] {
   const queue = useRef<Message[]>([]);
   const shown = useRef<Message | null>(null);
   const [current, setCurrent] = useState<Message | null>(null);

@@ -1,0 +1,224 @@
+// The frame around the five tab pages: title bar with search, drawer with settings, the play
+// button back to the player, the bottom bar, and the exit confirmation on the back action.
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Divider,
+  Fab,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { LibraryDatabase } from '../library/libraryDatabase';
+import type { Song } from '../library/song';
+import { platform } from '../platform/platform';
+import { resumeNowPlaying, stopPlayback } from '../playback/playbackState';
+import { HomeTab } from '../browse/HomeTab';
+import { AlbumsTab } from '../browse/AlbumsTab';
+import { SongsTab } from '../browse/SongsTab';
+import { ArtistsTab } from '../browse/ArtistsTab';
+import { SearchScreen } from '../browse/SearchScreen';
+import { PlaylistTab } from '../playlists/PlaylistTab';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { ConfirmDialog } from './ConfirmDialog';
+import { Icon } from './Icon';
+import { LoadingIndicator } from './LoadingIndicator';
+import { useBackHandler, useNavigator } from './navigation';
+
+export const tabs = [
+  { title: 'HOME', icon: 0xe88a },
+  { title: 'ALUBMS', icon: 0xe019 },
+  { title: 'SONGS', icon: 0xe405 },
+  { title: 'ARTIST', icon: 0xe7fd },
+  { title: 'PLAYLIST', icon: 0xe065 },
+] as const;
+
+interface MainState {
+  loading: boolean;
+  database: LibraryDatabase | null;
+  lastPlayed: Song | null;
+  allSongs: Song[] | null;
+}
+
+export function MainScreen() {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const [currentTab, setCurrentTab] = useState(0);
+  const [tabTitle, setTabTitle] = useState('');
+  const [state, setState] = useState<MainState>({
+    loading: true,
+    database: null,
+    lastPlayed: null,
+    allSongs: null,
+  });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [exitAsked, setExitAsked] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const loadMain = async () => {
+      const database = new LibraryDatabase();
+      setState((s) => ({ ...s, database }));
+      await database.openLibrary();
+      const lastPlayed = await database.fetchLastPlayed();
+      const allSongs = await database.fetchSongs();
+      setState({ loading: false, database, lastPlayed, allSongs });
+    };
+    // A failing step leaves the indicator up for the life of the screen.
+    loadMain().catch((error: unknown) => platform().log(String(error)));
+  }, []);
+
+  const switchTab = (index: number) => {
+    setCurrentTab(index);
+    setTabTitle(tabs[index]?.title ?? '');
+  };
+
+  const confirmExit = () => {
+    if (currentTab !== 0) setCurrentTab(0);
+    else setExitAsked(true);
+  };
+  useBackHandler(confirmExit);
+  useBackHandler(() => setDrawerOpen(false), drawerOpen);
+
+  const openSearch = () => {
+    if (state.database && state.allSongs)
+      navigator.push(<SearchScreen database={state.database} songs={state.allSongs} />);
+  };
+
+  const play = () => {
+    // Before the library is read there's nothing to hand the player.
+    if (!state.database) return;
+    resumeNowPlaying(navigator, state.database, state.lastPlayed);
+  };
+
+  const openDrawer = () => setDrawerOpen(true);
+
+  let body: ReactNode;
+  if (state.loading || !state.database) body = <LoadingIndicator />;
+  else body = pageFor(currentTab, state.database, openDrawer);
+
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.default' }}
+    >
+      {currentTab !== 0 ? (
+        <AppBar position="static" color="primary" enableColorOnDark>
+          <Toolbar>
+            <IconButton color="inherit" edge="start" aria-label="OPEN MENU" onClick={openDrawer}>
+              <Icon codePoint={0xe5d2} />
+            </IconButton>
+            <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+              {tabTitle}
+            </Typography>
+            <IconButton color="inherit" edge="end" aria-label="SEARCH" onClick={openSearch}>
+              <Icon codePoint={0xe8b6} />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+      ) : null}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      >
+        <Box key={currentTab} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {body}
+        </Box>
+        <Fab
+          aria-label="PLAY"
+          color="secondary"
+          onClick={play}
+          sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2 }}
+        >
+          <Icon codePoint={0xe038} size={32} />
+        </Fab>
+      </Box>
+      <BottomNavigation
+        showLabels
+        value={currentTab}
+        onChange={(_event, index: number) => switchTab(index)}
+        sx={{ bgcolor: theme.palette.primary.main, flex: 'none', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {tabs.map((tab) => (
+          <BottomNavigationAction
+            key={tab.title}
+            label={tab.title}
+            icon={<Icon codePoint={tab.icon} />}
+            sx={{ color: 'rgba(255,255,255,0.6)', '&.Mui-selected': { color: '#fff' }, minWidth: 0 }}
+          />
+        ))}
+      </BottomNavigation>
+      <SwipeableDrawer
+        open={drawerOpen}
+        onOpen={openDrawer}
+        onClose={() => setDrawerOpen(false)}
+        disableBackdropTransition
+      >
+        <Box sx={{ width: 280 }} role="navigation" aria-label="MENU">
+          <Box
+            sx={{
+              bgcolor: 'primary.main',
+              color: '#fff',
+              p: 3,
+              minHeight: 140,
+              display: 'flex',
+              alignItems: 'flex-end',
+            }}
+          >
+            <Typography variant="h6">ZARNO MUSIC APP</Typography>
+          </Box>
+          <Divider />
+          <List>
+            <ListItemButton
+              onClick={() => {
+                setDrawerOpen(false);
+                navigator.push(<SettingsScreen />);
+              }}
+            >
+              <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
+                <Icon codePoint={0xe8b8} />
+              </ListItemIcon>
+              <ListItemText primary="SETTINGS" />
+            </ListItemButton>
+          </List>
+        </Box>
+      </SwipeableDrawer>
+      <ConfirmDialog
+        open={exitAsked}
+        title="ARE YOU SURE?"
+        content="MUSIC APP WILL BE STOPPED ?.."
+        onNo={() => setExitAsked(false)}
+        onYes={() => {
+          setExitAsked(false);
+          stopPlayback();
+          platform().closeApp();
+        }}
+      />
+    </Box>
+  );
+}
+
+function pageFor(tab: number, database: LibraryDatabase, openDrawer: () => void): ReactNode {
+  switch (tab) {
+    case 0:
+      return <HomeTab database={database} onOpenDrawer={openDrawer} />;
+    case 1:
+      return <AlbumsTab database={database} />;
+    case 2:
+      return <SongsTab database={database} />;
+    case 3:
+      return <ArtistsTab database={database} />;
+    default:
+      return <PlaylistTab database={database} />;
+  }
+}

@@ -1,0 +1,12 @@
+// The device song request, shared by the first-start import and "RESET ALL ".
+import { fromRow, type Song } from '../library/song';
+import { platform } from '../platform/platform';
+
+export const getSongsArgs = { handlePermissions: true, executeAfterPermissionGranted: true } as const;
+
+/** Asks the device for every song (with the permission request); rejects on any failure. */
+export async function listDeviceSongs(): Promise<Song[]> {
+  const rows = await platform().player.getSongs(getSongsArgs);
+  if (!Array.isArray(rows)) throw new TypeError('the device answered no list');
+  return rows.map((row) => fromRow(row));
+}
