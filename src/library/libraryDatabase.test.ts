@@ -1,0 +1,545 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createNodeSqlite, type NodeSqliteOptions } from '../platform/nodeSqlite';
+import type { SqlConnection, SqlRow } from '../platform/sqlite';
+import { LibraryDatabase } from './libraryDatabase';
+import { fromRow, type Song } from './song';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+async function openedLibrary(): Promise<LibraryDatabase> {
+  const library = new LibraryDatabase();
+  await library.openLibrary();
+  return library;
+}
+
+/** The shared connection to the library file, for looking at the stored rows. */
+function connection(): Promise<SqlConnection> {
+  return fake.sqlite.open('/database.db', {
+    version: 1,
+    onCreate: () => Promise.reject(new Error('the library should exist already')),
+  });
+}
+
+async function storedRows(): Promise<SqlRow[]> {
+  return (await connection()).rawQuery('select * from songs order by rowid');
+}
+
+/** A song as the device reports it: no isFav, timestamp or count. */
+function deviceSong(id: number, fields: Record<string, unknown> = {}): Song {
+  return fromRow({
+    id,
+    title: `Title ${id}`,
+    artist: 'Artist',
+    album: 'Album',
+    albumId: 1,
+    duration: 180000 + id,
+    uri: `/music/${id}.mp3`,
+    albumArt: null,
+    ...fields,
+  });
+}
+
+async function store(library: LibraryDatabase, songs: Song[]): Promise<void> {
+  for (const song of songs) await library.upsertSong(song);
+}
+
+describe('openLibrary', () => {
+  it('creates both tables, empty, at user_version 1 in database.db of the documents directory', async () => {
+    await openedLibrary();
+    const db = await connection();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const tables = await db.rawQuery("select name from sqlite_master where type = 'table' order by name");
+    // sqlite_sequence comes with the AUTOINCREMENT key of recents.
+    expect(tables.map((row) => row.name)).toEqual(['recents', 'songs', 'sqlite_sequence']);
+    const columns = await db.rawQuery('PRAGMA table_info(songs)');
+    expect(columns.map((column) => [column.name, column.type, column.notnull, column.dflt_value])).toEqual([
+      ['id', 'NUMBER', 0, null],
+      ['title', 'TEXT', 0, null],
+      ['duration', 'NUMBER', 0, null],
+      ['albumArt', 'TEXT', 0, null],
+      ['album', 'TEXT', 0, null],
+      ['uri', 'TEXT', 0, null],
+      ['artist', 'TEXT', 0, null],
+      ['albumId', 'NUMBER', 0, null],
+      ['isFav', 'number', 1, '0'],
+      ['timestamp', 'number', 0, null],
+      ['count', 'number', 1, '0'],
+    ]);
+    const recents = await db.rawQuery('PRAGMA table_info(recents)');
+    expect(recents.map((column) => column.name)).toEqual([
+      'id',
+      'title',
+      'duration',
+      'albumArt',
+      'album',
+      'uri',
+      'artist',
+      'albumId',
+    ]);
+    expect(await db.rawQuery('select count(*) as n from songs')).toEqual([{ n: 0 }]);
+    expect(await db.rawQuery('select count(*) as n from recents')).toEqual([{ n: 0 }]);
+  });
+
+  it('runs the creation statements once, however many objects open the library', async () => {
+    const create = vi.spyOn(LibraryDatabase.prototype, '_create');
+    const first = await openedLibrary();
+    await first.upsertSong(deviceSong(1));
+    const [second, third] = [new LibraryDatabase(), new LibraryDatabase()];
+    await Promise.all([second.openLibrary(), third.openLibrary()]);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(await third.countSongs()).toBe(true);
+    create.mockRestore();
+  });
+
+  it('issues the creation statements with their blanks, then an index on id', async () => {
+    const seen: string[] = [];
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command === 'execute') seen.push(request.sql);
+      },
+    });
+    await openedLibrary();
+    expect(seen).toEqual([
+      '    CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)\n    ',
+      '    CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)\n    ',
+      expect.stringMatching(/^CREATE INDEX \w+ ON songs\(id\)$/),
+      'PRAGMA user_version = 1',
+    ]);
+  });
+
+  it('fails every operation of an object whose open has not completed', async () => {
+    const library = new LibraryDatabase();
+    const song = deviceSong(1);
+    const operations: [string, () => Promise<unknown>][] = [
+      ['countSongs', () => library.countSongs()],
+      ['upsertSong', () => library.upsertSong(song)],
+      ['importSongs', () => library.importSongs([song])],
+      ['recordPlay', () => library.recordPlay(song)],
+      ['fetchSongs', () => library.fetchSongs()],
+      ['fetchAlbums', () => library.fetchAlbums()],
+      ['fetchArtists', () => library.fetchArtists()],
+      ['fetchRandomAlbums', () => library.fetchRandomAlbums()],
+      ['fetchRecents', () => library.fetchRecents()],
+      ['fetchTopSongs', () => library.fetchTopSongs()],
+      ['fetchFavourites', () => library.fetchFavourites()],
+      ['fetchLastPlayed', () => library.fetchLastPlayed()],
+      ['fetchAlbumSongs', () => library.fetchAlbumSongs(1)],
+      ['fetchArtistSongs', () => library.fetchArtistSongs('Artist')],
+      ['addFavourite', () => library.addFavourite(song)],
+      ['removeFavourite', () => library.removeFavourite(song)],
+    ];
+    for (const [name, operation] of operations) {
+      await expect(operation(), name).rejects.toThrow('not open');
+    }
+  });
+
+  it('fails when the SQLite layer refuses the file', async () => {
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command === 'open') throw new Error('unable to open database file');
+      },
+    });
+    await expect(new LibraryDatabase().openLibrary()).rejects.toThrow('unable to open database file');
+  });
+});
+
+describe('countSongs', () => {
+  it('is false on an empty table and true once a song is stored', async () => {
+    const library = await openedLibrary();
+    expect(await library.countSongs()).toBe(false);
+    await library.upsertSong(deviceSong(1));
+    expect(await library.countSongs()).toBe(true);
+  });
+});
+
+describe('upsertSong', () => {
+  it('inserts a new song with isFav, timestamp and count 0 and answers its rowid', async () => {
+    const library = await openedLibrary();
+    const song = deviceSong(11);
+    expect(await library.upsertSong(song)).toBe(1);
+    expect(song).toMatchObject({ isFav: 0, timestamp: 0, count: 0 });
+    expect(await storedRows()).toEqual([
+      {
+        id: 11,
+        title: 'Title 11',
+        duration: 180011,
+        albumArt: null,
+        album: 'Album',
+        uri: '/music/11.mp3',
+        artist: 'Artist',
+        albumId: 1,
+        isFav: 0,
+        timestamp: 0,
+        count: 0,
+      },
+    ]);
+    expect(await library.upsertSong(deviceSong(12))).toBe(2);
+  });
+
+  it('rewrites a stored favourite from the device, clearing its flag, time and count, and answers 0', async () => {
+    const library = await openedLibrary();
+    await library.upsertSong(deviceSong(11));
+    await (
+      await connection()
+    ).execute('update songs set isFav = 1, count = 7, timestamp = 1700000000000 where id = 11');
+    const again = deviceSong(11, { title: 'Renamed', albumArt: '/covers/1.jpg' });
+    expect(await library.upsertSong(again)).toBe(0);
+    const rows = await storedRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      id: 11,
+      title: 'Renamed',
+      albumArt: '/covers/1.jpg',
+      isFav: 0,
+      timestamp: 0,
+      count: 0,
+    });
+  });
+
+  it('stores empty text fields as NULL and keeps large integers exact', async () => {
+    const library = await openedLibrary();
+    const song = deviceSong(2 ** 40, { artist: null, duration: 2 ** 50 });
+    await library.upsertSong(song);
+    const [row] = await storedRows();
+    expect(row).toMatchObject({ id: 2 ** 40, artist: null, duration: 2 ** 50 });
+  });
+});
+
+describe('recordPlay', () => {
+  it('adds one to the stored count and stores the start time, leaving the favourite flag alone', async () => {
+    const library = await openedLibrary();
+    await library.upsertSong(deviceSong(5));
+    await (await connection()).execute('update songs set count = 7 where id = 5');
+    const [song] = await library.fetchSongs();
+    if (!song) throw new Error('no song');
+    expect(song.count).toBeNull();
+    await library.addFavourite(song);
+    song.timestamp = 1735689600123;
+    expect(await library.recordPlay(song)).toBe(0);
+    expect(song.count).toBe(8);
+    expect(await storedRows()).toEqual([
+      expect.objectContaining({ count: 8, timestamp: 1735689600123, isFav: 1 }),
+    ]);
+  });
+
+  it('of a song without a row sets its count to 1 and stores nothing', async () => {
+    const library = await openedLibrary();
+    await library.upsertSong(deviceSong(1));
+    const stranger = deviceSong(99);
+    stranger.timestamp = 5;
+    await library.recordPlay(stranger);
+    expect(stranger.count).toBe(1);
+    expect(await storedRows()).toEqual([expect.objectContaining({ id: 1, count: 0, timestamp: 0 })]);
+  });
+});
+
+describe('queries', () => {
+  // Album and artist names that differ only in letter case form groups of their own; a song
+  // without a value joins the empty group, which sorts first.
+  const fixture: [number, Record<string, unknown>][] = [
+    [1, { title: 'delta', album: 'Blue', albumId: 10, artist: 'Joni' }],
+    [2, { title: 'Alpha', album: 'blue', albumId: 20, artist: 'joni' }],
+    [3, { title: 'charlie', album: 'Abbey', albumId: 30, artist: 'The "Band"' }],
+    [4, { title: 'Bravo', album: 'Abbey', albumId: 31, artist: 'The "Band"' }],
+    [5, { title: 'echo', album: null, albumId: null, artist: null }],
+    [6, { title: 'Foxtrot', album: 'abbey', albumId: 40, artist: "Sinéad O'Connor" }],
+    [7, { title: 'golf', album: 'Blue', albumId: 10, artist: 'Joni', albumArt: '/covers/10.jpg' }],
+  ];
+
+  async function fixtureLibrary(): Promise<LibraryDatabase> {
+    const library = await openedLibrary();
+    await store(
+      library,
+      fixture.map(([id, fields]) => deviceSong(id, fields)),
+    );
+    return library;
+  }
+
+  const ids = (songs: Song[]) => songs.map((song) => song.id);
+
+  it('fetchSongs lists every song by title, SQLite text order, with an empty count', async () => {
+    const library = await fixtureLibrary();
+    const songs = await library.fetchSongs();
+    expect(songs.map((song) => song.title)).toEqual([
+      'Alpha',
+      'Bravo',
+      'Foxtrot',
+      'charlie',
+      'delta',
+      'echo',
+      'golf',
+    ]);
+    expect(songs.every((song) => song.count === null && song.isFav === 0 && song.timestamp === 0)).toBe(true);
+    expect(songs[0]).toMatchObject({
+      id: 2,
+      album: 'blue',
+      albumId: 20,
+      uri: '/music/2.mp3',
+      duration: 180002,
+    });
+  });
+
+  it('fetchAlbums gives one album row per album name, empty group first, upper case before lower', async () => {
+    const library = await fixtureLibrary();
+    const albums = await library.fetchAlbums();
+    expect(albums.map((album) => album.album)).toEqual([null, 'Abbey', 'Blue', 'abbey', 'blue']);
+    const abbey = albums[1];
+    expect([30, 31]).toContain(abbey?.albumId);
+    expect(abbey).toMatchObject({ artist: 'The "Band"', id: null, title: null, uri: null, duration: null });
+    expect(abbey).toMatchObject({ isFav: null, timestamp: null, count: null });
+    expect(albums[2]).toMatchObject({ albumId: 10, artist: 'Joni' });
+  });
+
+  it('fetchArtists gives one artist row per artist name, in the same order rules', async () => {
+    const library = await fixtureLibrary();
+    const artists = await library.fetchArtists();
+    expect(artists.map((artist) => artist.artist)).toEqual([
+      null,
+      'Joni',
+      "Sinéad O'Connor",
+      'The "Band"',
+      'joni',
+    ]);
+    expect(artists[1]).toMatchObject({ album: 'Blue', albumId: null, id: null, title: null });
+  });
+
+  it('fetchRandomAlbums keeps at most 10 distinct albums and draws a new order each call', async () => {
+    const library = await openedLibrary();
+    await store(
+      library,
+      Array.from({ length: 24 }, (_, i) => deviceSong(i + 1, { album: `Album ${i % 12}`, albumId: i % 12 })),
+    );
+    const orders = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      const albums = await library.fetchRandomAlbums();
+      expect(albums).toHaveLength(10);
+      expect(new Set(albums.map((album) => album.album)).size).toBe(10);
+      orders.add(albums.map((album) => album.albumId).join());
+    }
+    expect(orders.size).toBeGreaterThan(1);
+  });
+
+  it('fetchRandomAlbums gives every album of a library with fewer than 10', async () => {
+    const library = await fixtureLibrary();
+    const albums = await library.fetchRandomAlbums();
+    expect(albums.map((album) => album.album).sort()).toEqual(
+      ['Abbey', 'Blue', 'abbey', 'blue', null].sort(),
+    );
+  });
+
+  it('fetchRecents gives the played songs latest first, then fills up to 25 with unplayed ones', async () => {
+    const library = await openedLibrary();
+    const songs = Array.from({ length: 30 }, (_, i) => deviceSong(i + 1));
+    await store(library, songs);
+    for (const [index, time] of [
+      [4, 1000],
+      [19, 3000],
+      [9, 2000],
+    ] as const) {
+      const song = songs[index] as Song;
+      song.timestamp = time;
+      await library.recordPlay(song);
+    }
+    const recents = await library.fetchRecents();
+    expect(recents).toHaveLength(25);
+    expect(ids(recents.slice(0, 3))).toEqual([20, 10, 5]);
+    expect(recents.slice(3).every((song) => song.timestamp === 0)).toBe(true);
+    expect(recents[0]).toMatchObject({ count: 1, timestamp: 3000 });
+    const last = await library.fetchLastPlayed();
+    expect(last).toMatchObject({ id: 20, timestamp: 3000, count: 1 });
+  });
+
+  it('fetchTopSongs puts the most played first', async () => {
+    const library = await openedLibrary();
+    const songs = Array.from({ length: 5 }, (_, i) => deviceSong(i + 1));
+    await store(library, songs);
+    const plays: [number, number][] = [
+      [2, 1],
+      [4, 3],
+      [1, 2],
+    ];
+    for (const [index, times] of plays) {
+      for (let i = 0; i < times; i++) await library.recordPlay(songs[index] as Song);
+    }
+    const top = await library.fetchTopSongs();
+    expect(top.slice(0, 3).map((song) => [song.id, song.count])).toEqual([
+      [5, 3],
+      [2, 2],
+      [3, 1],
+    ]);
+    // Among equal counts the order is SQLite's own.
+    expect(ids(top.slice(3)).sort()).toEqual([1, 4]);
+  });
+
+  it('addFavourite and removeFavourite put a song into the favourites and take it out again', async () => {
+    const library = await fixtureLibrary();
+    const [song] = await library.fetchAlbumSongs(30);
+    if (!song) throw new Error('no song');
+    expect(await library.addFavourite(song)).toBe('added');
+    expect(song.isFav).toBe(0);
+    expect(ids(await library.fetchFavourites())).toEqual([3]);
+    expect(await library.removeFavourite(song)).toBe(true);
+    expect(await library.fetchFavourites()).toEqual([]);
+    expect(await library.addFavourite(deviceSong(404))).toBe('added');
+    expect(await library.removeFavourite(fromRow({}))).toBe(true);
+    expect(await library.fetchFavourites()).toEqual([]);
+  });
+
+  it('fetchFavourites lists the favourites in table order, every field filled', async () => {
+    const library = await fixtureLibrary();
+    for (const id of [6, 1, 4]) await library.addFavourite(deviceSong(id));
+    const favourites = await library.fetchFavourites();
+    expect(ids(favourites)).toEqual([1, 4, 6]);
+    expect(favourites[0]).toMatchObject({ isFav: 1, count: 0, title: 'delta' });
+  });
+
+  it('fetchAlbumSongs lists the songs of one album id in table order; an empty id matches none', async () => {
+    const library = await fixtureLibrary();
+    expect(ids(await library.fetchAlbumSongs(10))).toEqual([1, 7]);
+    expect((await library.fetchAlbumSongs(10)).every((song) => song.count === null)).toBe(true);
+    expect(await library.fetchAlbumSongs(null)).toEqual([]);
+    expect(await library.fetchAlbumSongs(-1)).toEqual([]);
+    await expect(library.fetchAlbumSongs(Number.NaN)).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ["Sinéad O'Connor", [6]],
+    ['The "Band"', [3, 4]],
+    ['Joni', [1, 7]],
+    ['joni', [2]],
+    ["' or 1=1 --", []],
+  ])('fetchArtistSongs(%s) lists exactly that artist', async (artist, expected) => {
+    const library = await fixtureLibrary();
+    const songs = await library.fetchArtistSongs(artist);
+    expect(ids(songs)).toEqual(expected);
+    expect(songs.every((song) => song.count === null)).toBe(true);
+  });
+
+  it('answer empty lists, and no last played song, on an empty library', async () => {
+    const library = await openedLibrary();
+    const lists = await Promise.all([
+      library.fetchSongs(),
+      library.fetchAlbums(),
+      library.fetchArtists(),
+      library.fetchRandomAlbums(),
+      library.fetchRecents(),
+      library.fetchTopSongs(),
+      library.fetchFavourites(),
+      library.fetchAlbumSongs(1),
+      library.fetchArtistSongs('Artist'),
+    ]);
+    expect(lists).toEqual(lists.map(() => []));
+    expect(await library.fetchLastPlayed()).toBeNull();
+  });
+
+  it('fail, delivering nothing, when a stored row cannot become a Song', async () => {
+    const library = await fixtureLibrary();
+    await (await connection()).execute("update songs set id = 'abc' where id = 3");
+    await expect(library.fetchSongs()).rejects.toThrow(TypeError);
+    await expect(library.fetchAlbumSongs(30)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('importSongs', () => {
+  function watchedSqlite(options: NodeSqliteOptions) {
+    fake.sqlite = createNodeSqlite(options);
+  }
+
+  it('stores every song in one transaction, without waiting for each', async () => {
+    const commands: string[] = [];
+    watchedSqlite({ beforeRequest: (request) => void commands.push(request.command) });
+    const library = await openedLibrary();
+    commands.length = 0;
+    const songs = Array.from({ length: 50 }, (_, i) => deviceSong(i + 1));
+    await library.importSongs(songs);
+    expect(commands.filter((command) => command === 'begin')).toHaveLength(1);
+    expect(commands.filter((command) => command === 'commit')).toHaveLength(1);
+    expect(commands[0]).toBe('begin');
+    expect(commands.at(-1)).toBe('commit');
+    // Every lookup was issued before any insert: nobody waited for a song to be stored.
+    expect(commands.indexOf('insert')).toBeGreaterThan(commands.lastIndexOf('rawQuery'));
+    const rows = await storedRows();
+    expect(rows.map((row) => row.id)).toEqual(songs.map((song) => song.id));
+    expect(rows.every((row) => row.isFav === 0 && row.timestamp === 0 && row.count === 0)).toBe(true);
+  });
+
+  it('leaves nothing behind when the commit fails, and fails itself', async () => {
+    let failCommit = false;
+    const commands: string[] = [];
+    watchedSqlite({
+      beforeRequest: (request) => {
+        commands.push(request.command);
+        if (request.command === 'commit' && failCommit) throw new Error('disk I/O error');
+      },
+    });
+    const library = await openedLibrary();
+    commands.length = 0;
+    failCommit = true;
+    await expect(library.importSongs([deviceSong(1), deviceSong(2)])).rejects.toThrow('disk I/O error');
+    expect(commands.at(-1)).toBe('rollback');
+    failCommit = false;
+    expect(await library.countSongs()).toBe(false);
+    // The connection is usable again: the next import stores its songs.
+    await library.importSongs([deviceSong(3)]);
+    expect((await storedRows()).map((row) => row.id)).toEqual([3]);
+  });
+
+  it('leaves nothing behind when the transaction cannot begin', async () => {
+    let failBegin = false;
+    watchedSqlite({
+      beforeRequest: (request) => {
+        if (request.command === 'begin' && failBegin) throw new Error('database is locked');
+      },
+    });
+    const library = await openedLibrary();
+    failBegin = true;
+    await expect(library.importSongs([deviceSong(1)])).rejects.toThrow('database is locked');
+    expect(await library.countSongs()).toBe(false);
+  });
+
+  it('stores the other songs when one of them fails', async () => {
+    watchedSqlite({
+      beforeRequest: (request) => {
+        if (request.command === 'insert' && request.row.id === 2) throw new Error('constraint failed');
+      },
+    });
+    const library = await openedLibrary();
+    await library.importSongs([deviceSong(1), deviceSong(2), deviceSong(3)]);
+    expect((await storedRows()).map((row) => row.id)).toEqual([1, 3]);
+  });
+
+  it('run one after another, so two imports of the same new songs store each id once', async () => {
+    const first = await openedLibrary();
+    const second = await openedLibrary();
+    const songs = () => Array.from({ length: 20 }, (_, i) => deviceSong(i + 1));
+    await Promise.all([first.importSongs(songs()), second.importSongs(songs())]);
+    const rows = await (await connection()).rawQuery('select id, count(*) as n from songs group by id');
+    expect(rows).toHaveLength(20);
+    expect(rows.every((row) => row.n === 1)).toBe(true);
+  });
+
+  it('keeps one row for a device id that appears twice in one import, with the later values', async () => {
+    const library = await openedLibrary();
+    await library.importSongs([
+      deviceSong(1),
+      deviceSong(2, { title: 'first' }),
+      deviceSong(2, { title: 'second' }),
+    ]);
+    const rows = await storedRows();
+    expect(rows.map((row) => [row.id, row.title])).toEqual([
+      [1, 'Title 1'],
+      [2, 'second'],
+    ]);
+  });
+
+  it('of an empty list stores nothing and completes', async () => {
+    const library = await openedLibrary();
+    await library.importSongs([]);
+    expect(await library.countSongs()).toBe(false);
+  });
+});

@@ -1,0 +1,204 @@
+// The library's SQLite file "database.db": its schema, the import and play recording, and
+// every read query and favourite update the screens use. Each object opens the same file
+// and gets the one shared connection of the SQLite layer.
+import { platform } from '../platform/platform';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
+import { fromRow, songColumns, toRow, type Song } from './song';
+
+const fileName = 'database.db';
+const schemaVersion = 1;
+
+// The statements keep their four leading blanks and trailing line break; SQLite ignores them.
+const createSongs =
+  '    CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)\n    ';
+const createRecents =
+  '    CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)\n    ';
+// Not a key (ids stay non-unique): it only spares the import's per-song lookup a table scan.
+const createSongIdIndex = 'CREATE INDEX songs_id ON songs(id)';
+
+/** The first value of the first row as an integer; null when there is none. */
+function firstInteger(rows: readonly SqlRow[]): number | null {
+  const first = rows[0];
+  if (!first) return null;
+  const value = Object.values(first)[0];
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) {
+    return Math.trunc(Number(value));
+  }
+  return null;
+}
+
+/** The decimal text of an id spelled into a statement: digits and a sign only, or null. */
+function integerText(value: number | null, what: string): string {
+  if (value === null) return 'null';
+  if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be an integer, got ${value}`);
+  return String(value);
+}
+
+function songs(rows: readonly SqlRow[]): Song[] {
+  return rows.map((row) => fromRow(row));
+}
+
+// Imports run one after another across the whole app, so that two of them never both find
+// a new song missing and both insert it.
+let importTail: Promise<unknown> = Promise.resolve();
+
+export class LibraryDatabase {
+  private connection: SqlConnection | null = null;
+
+  private db(): SqlConnection {
+    if (!this.connection) throw new Error('the library database is not open');
+    return this.connection;
+  }
+
+  async openLibrary(): Promise<void> {
+    const sqlite = platform().sqlite;
+    const directory = await sqlite.documentsDirectory();
+    const path = sqlite.joinPath(directory, fileName);
+    this.connection = await sqlite.open(path, {
+      version: schemaVersion,
+      onCreate: (db, version) => this._create(db, version),
+    });
+  }
+
+  async _create(db: SqlConnection, _version: number): Promise<void> {
+    await db.execute(createSongs);
+    await db.execute(createRecents);
+    await db.execute(createSongIdIndex);
+  }
+
+  async countSongs(): Promise<boolean> {
+    const rows = await this.db().rawQuery('SELECT COUNT(*) FROM songs');
+    return (firstInteger(rows) ?? 0) >= 1;
+  }
+
+  /** Stores a device song: a new id is inserted (answers its rowid), a known one rewritten (0). */
+  async upsertSong(song: Song): Promise<number> {
+    const db = this.db();
+    if (song.count === null) song.count = 0;
+    if (song.timestamp === null) song.timestamp = 0;
+    if (song.isFav === null) song.isFav = 0;
+    let result = 0;
+    const found = firstInteger(await db.rawQuery('SELECT COUNT(*) FROM songs WHERE id = ?', [song.id]));
+    if ((found ?? 0) === 0) {
+      result = await db.insert('songs', toRow(song));
+    } else {
+      await db.update('songs', toRow(song), 'id= ?', [song.id]);
+    }
+    return result;
+  }
+
+  /**
+   * Stores the device's songs as one import: one upsertSong per song, all started without
+   * waiting, inside one transaction so that the import commits (or is undone) as a whole.
+   * A song that fails to store does not stop the others. Completes when all are stored.
+   */
+  importSongs(songsToStore: readonly Song[]): Promise<void> {
+    const run = importTail.then(async () => {
+      const db = this.db();
+      await db.transaction(async () => {
+        // Two device entries with one id must not both find it missing: the later one waits
+        // for the earlier one and then rewrites its row.
+        const lastById = new Map<number, Promise<void>>();
+        const stores = songsToStore.map((song) => {
+          const before = song.id === null ? undefined : lastById.get(song.id);
+          const store = before ? before.then(() => this.upsertSong(song)) : this.upsertSong(song);
+          const settled = store.then(
+            () => undefined,
+            () => undefined,
+          );
+          if (song.id !== null) lastById.set(song.id, settled);
+          return settled;
+        });
+        await Promise.all(stores);
+      });
+    });
+    importTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Counts a play of a song that has just started (its timestamp already set); answers 0. */
+  async recordPlay(song: Song): Promise<number> {
+    const db = this.db();
+    const stored = firstInteger(await db.rawQuery('SELECT COUNT FROM songs WHERE id = ?', [song.id]));
+    song.count = (stored ?? 0) + 1;
+    const changes: SqlRow = { count: song.count, timestamp: song.timestamp };
+    await db.update('songs', changes, 'id = ?', [song.id]);
+    return 0;
+  }
+
+  async fetchSongs(): Promise<Song[]> {
+    return songs(await this.db().query('songs', { columns: songColumns, orderBy: 'title' }));
+  }
+
+  async fetchAlbums(): Promise<Song[]> {
+    return songs(
+      await this.db().rawQuery(
+        'select distinct albumid,album,artist ,albumArt from songs group by album order by album',
+      ),
+    );
+  }
+
+  async fetchArtists(): Promise<Song[]> {
+    return songs(
+      await this.db().rawQuery(
+        'select distinct artist,album,albumArt from songs group by artist order by artist',
+      ),
+    );
+  }
+
+  async fetchRandomAlbums(): Promise<Song[]> {
+    return songs(
+      await this.db().rawQuery(
+        'select distinct albumid,album,artist,albumArt from songs group by album order by RANDOM() limit 10',
+      ),
+    );
+  }
+
+  async fetchRecents(): Promise<Song[]> {
+    return songs(await this.db().rawQuery('select * from songs order by timestamp desc limit 25'));
+  }
+
+  async fetchTopSongs(): Promise<Song[]> {
+    return songs(await this.db().rawQuery('select * from songs order by count desc limit 25'));
+  }
+
+  async fetchFavourites(): Promise<Song[]> {
+    return songs(await this.db().rawQuery('select * from songs where isFav=1'));
+  }
+
+  /** The song that started playing last; null for an empty library. */
+  async fetchLastPlayed(): Promise<Song | null> {
+    let last: Song | null = null;
+    for (const row of await this.db().rawQuery('select * from songs order by timestamp desc limit 1')) {
+      last = fromRow(row);
+    }
+    return last;
+  }
+
+  async fetchAlbumSongs(albumId: number | null): Promise<Song[]> {
+    const db = this.db();
+    const where = 'albumid=' + integerText(albumId, 'an album id');
+    return songs(await db.query('songs', { columns: songColumns, where }));
+  }
+
+  async fetchArtistSongs(artist: string | null): Promise<Song[]> {
+    const whereArgs: SqlValue[] = [artist];
+    return songs(await this.db().query('songs', { columns: songColumns, where: 'artist = ?', whereArgs }));
+  }
+
+  async addFavourite(song: Song): Promise<string> {
+    const db = this.db();
+    await db.execute('update songs set isFav =1 where id=' + integerText(song.id, 'a song id'));
+    return 'added';
+  }
+
+  async removeFavourite(song: Song): Promise<boolean> {
+    const db = this.db();
+    await db.execute('update songs set isFav= 0 where id=' + integerText(song.id, 'a song id'));
+    return true;
+  }
+}

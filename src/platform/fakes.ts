@@ -1,0 +1,366 @@
+// Test doubles of every platform service, with recorders that tests read directly:
+//
+//   const fake = installFakePlatform();
+//   fake.player.setSongs([{ id: 1, title: 'A' }]);
+//   ... render, act ...
+//   expect(fake.logLines).toEqual(['failed to get songs']);
+//   expect(fake.playerRequests).toContainEqual({ method: 'play', args: { url: 'u', isLocal: true } });
+//
+// The SQLite service is the real engine (in-memory, see nodeSqlite.ts): every installed fake
+// starts with an empty database of its own.
+import type { ImageStore } from './images';
+import type {
+  MediaNotificationService,
+  NotificationContent,
+  NotificationEventSink,
+} from './mediaNotification';
+import { createNodeSqlite } from './nodeSqlite';
+import { setPlatform, type Platform } from './platform';
+import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
+import type { PreferencesService, PreferencesStore } from './preferences';
+import type { SqliteService } from './sqlite';
+import type { SystemBack } from './systemBack';
+import type { PageTransitions } from './transitions';
+import type { UrlOpener } from './urlOpener';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+// ---------------------------------------------------------------------------------------
+// Preferences
+
+export class FakePreferences implements PreferencesService {
+  /** The stored values; set entries before a test to start with them. */
+  readonly values = new Map<string, boolean>();
+  /** Every write, in order. */
+  readonly writes: { key: string; value: boolean }[] = [];
+  openCount = 0;
+  private store: PreferencesStore | undefined;
+
+  constructor(initial: Record<string, boolean> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  openStore(): Promise<PreferencesStore> {
+    this.openCount++;
+    this.store ??= {
+      readBoolean: (key) => this.values.get(key),
+      writeBoolean: (key, value) => {
+        this.values.set(key, value);
+        this.writes.push({ key, value });
+        return Promise.resolve();
+      },
+    };
+    return Promise.resolve(this.store);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// URL opener
+
+export class FakeUrlOpener implements UrlOpener {
+  /** Addresses asked about with canOpenUrl, in order. */
+  readonly checked: string[] = [];
+  /** Addresses opened, in order. */
+  readonly opened: string[] = [];
+  /** The answer of canOpenUrl; by default http and https addresses can be opened. */
+  canOpen: (address: string) => boolean = (address) => /^https?:\/\//i.test(address);
+
+  canOpenUrl(address: string): Promise<boolean> {
+    this.checked.push(address);
+    return Promise.resolve(this.canOpen(address));
+  }
+
+  openUrl(address: string): Promise<void> {
+    this.opened.push(address);
+    return Promise.resolve();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Player and device songs
+
+export interface PlayerRequest {
+  /** "play", "pause", "stop", "seek" or "getSongs". */
+  method: string;
+  /** play: PlayArgs; seek: the seconds; getSongs: GetSongsArgs; none for pause and stop. */
+  args?: unknown;
+}
+
+export class FakePlayer implements PlayerService {
+  /** Every request of every handle and getSongs, in order. */
+  readonly requests: PlayerRequest[] = [];
+  /** Every handle made, oldest first; the last one is the receiver. */
+  readonly handles: PlayerHandle[] = [];
+  /** Requests (by method) that reject from now on with the given error. */
+  readonly failures = new Map<string, unknown>();
+  private songsAnswer: () => Promise<DeviceSongRow[]> = () => Promise.resolve([]);
+
+  /** The handle that receives reports, or null before the first newHandle. */
+  get receiver(): PlayerHandle | null {
+    return this.handles.at(-1) ?? null;
+  }
+
+  /** The requests of one method, e.g. requestsOf('play'). */
+  requestsOf(method: string): PlayerRequest[] {
+    return this.requests.filter((request) => request.method === method);
+  }
+
+  newHandle(): PlayerHandle {
+    const request = (method: string, args?: unknown): Promise<void> => {
+      this.requests.push(args === undefined ? { method } : { method, args });
+      return this.failures.has(method) ? Promise.reject(this.failures.get(method)) : Promise.resolve();
+    };
+    const handle: PlayerHandle = {
+      play: (args: PlayArgs) => request('play', args),
+      pause: () => request('pause'),
+      stop: () => request('stop'),
+      seek: (seconds: number) => request('seek', seconds),
+      onDuration: null,
+      onPosition: null,
+      onCompletion: null,
+      onError: null,
+    };
+    this.handles.push(handle);
+    return handle;
+  }
+
+  getSongs(args: GetSongsArgs): Promise<DeviceSongRow[]> {
+    this.requests.push({ method: 'getSongs', args });
+    if (this.failures.has('getSongs')) return Promise.reject(this.failures.get('getSongs'));
+    return this.songsAnswer();
+  }
+
+  /** getSongs answers these rows (a copy each time). */
+  setSongs(rows: DeviceSongRow[]): void {
+    this.songsAnswer = () => Promise.resolve(rows.map((row) => ({ ...row })));
+  }
+
+  /** getSongs rejects with this error (a refused permission, say). */
+  setSongsError(error: unknown = new Error('permission refused')): void {
+    this.songsAnswer = () => Promise.reject(error);
+  }
+
+  /** getSongs waits until the test settles the answer it returns. */
+  holdSongs(): Deferred<DeviceSongRow[]> {
+    const answer = deferred<DeviceSongRow[]>();
+    this.songsAnswer = () => answer.promise;
+    return answer;
+  }
+
+  // Reports, delivered to the current receiver only; an empty slot drops the report.
+  // Each answers whether someone received it.
+
+  reportDuration(milliseconds: number): boolean {
+    const slot = this.receiver?.onDuration;
+    slot?.(milliseconds);
+    return !!slot;
+  }
+
+  reportPosition(milliseconds: number): boolean {
+    const slot = this.receiver?.onPosition;
+    slot?.(milliseconds);
+    return !!slot;
+  }
+
+  reportCompletion(): boolean {
+    const slot = this.receiver?.onCompletion;
+    slot?.();
+    return !!slot;
+  }
+
+  reportError(message: string): boolean {
+    const slot = this.receiver?.onError;
+    slot?.(message);
+    return !!slot;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Media notification
+
+export class FakeNotification implements MediaNotificationService {
+  /** Every show, in order (failed ones included). */
+  readonly shows: NotificationContent[] = [];
+  /** Rejects every show from now on when set. */
+  showFailure: unknown = undefined;
+  private sink: NotificationEventSink | null = null;
+  private shownOnce = false;
+
+  /** The content of the last show that succeeded. */
+  get current(): NotificationContent | undefined {
+    return this.shownOnce ? this.lastShown : undefined;
+  }
+  private lastShown: NotificationContent | undefined;
+
+  show(content: NotificationContent): Promise<void> {
+    this.shows.push({ ...content });
+    if (this.showFailure !== undefined) return Promise.reject(this.showFailure);
+    this.shownOnce = true;
+    this.lastShown = { ...content };
+    return Promise.resolve();
+  }
+
+  setEventSink(sink: NotificationEventSink): void {
+    this.sink = sink;
+  }
+
+  /** Presses a button ("play", "pause", "next", "prev", "select"); answers whether it was delivered. */
+  fire(event: string): boolean {
+    if (!this.shownOnce || !this.sink) return false;
+    this.sink(event);
+    return true;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Images, transitions, system back
+
+export class FakeImages implements ImageStore {
+  /** path → displayable URL; a path not in the map has no image. */
+  readonly urls = new Map<string, string>();
+  /** Paths asked for with urlFor, in order. */
+  readonly requested: string[] = [];
+  private readonly resolved = new Map<string, string | null>();
+
+  urlFor(path: string): Promise<string | null> {
+    this.requested.push(path);
+    const url = this.urls.get(path) ?? null;
+    this.resolved.set(path, url);
+    return Promise.resolve(url);
+  }
+
+  peek(path: string): string | null | undefined {
+    return this.resolved.get(path);
+  }
+}
+
+export class FakeTransitions implements PageTransitions {
+  runs = 0;
+
+  run(update: () => void): void {
+    this.runs++;
+    update();
+  }
+}
+
+export class FakeSystemBack implements SystemBack {
+  private readonly listeners = new Set<() => void>();
+
+  listen(onBack: () => void): () => void {
+    this.listeners.add(onBack);
+    return () => this.listeners.delete(onBack);
+  }
+
+  /** The user's system back action; answers whether anyone listened. */
+  back(): boolean {
+    for (const listener of [...this.listeners]) listener();
+    return this.listeners.size > 0;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The platform
+
+export interface FakePlatformOptions {
+  /** Preference entries the store starts with. */
+  preferences?: Record<string, boolean>;
+  /** The clock's start, in milliseconds since the epoch. */
+  now?: number;
+}
+
+export class FakePlatform implements Platform {
+  sqlite: SqliteService = createNodeSqlite();
+  readonly fakePreferences: FakePreferences;
+  preferences: PreferencesService;
+  readonly fakeUrlOpener = new FakeUrlOpener();
+  urlOpener: UrlOpener = this.fakeUrlOpener;
+  readonly fakePlayer = new FakePlayer();
+  player: PlayerService = this.fakePlayer;
+  readonly fakeNotification = new FakeNotification();
+  notification: MediaNotificationService = this.fakeNotification;
+  readonly fakeImages = new FakeImages();
+  images: ImageStore = this.fakeImages;
+  readonly fakeTransitions = new FakeTransitions();
+  transitions: PageTransitions = this.fakeTransitions;
+  readonly fakeSystemBack = new FakeSystemBack();
+  systemBack: SystemBack = this.fakeSystemBack;
+
+  /** Lines written with log, in order. */
+  readonly logLines: string[] = [];
+  /** Errors written with logError, in order. */
+  readonly loggedErrors: unknown[] = [];
+  /** How often the app asked to be closed. */
+  closeRequests = 0;
+  /** The time now() answers; set it, or move it with advance(). */
+  clock: number;
+
+  constructor(options: FakePlatformOptions = {}) {
+    this.fakePreferences = new FakePreferences(options.preferences);
+    this.preferences = this.fakePreferences;
+    this.clock = options.now ?? Date.UTC(2025, 0, 1);
+  }
+
+  // Arrow members: the app may call them detached from the platform object.
+  log = (line: string): void => {
+    this.logLines.push(line);
+  };
+  logError = (error: unknown): void => {
+    this.loggedErrors.push(error);
+  };
+  closeApp = (): void => {
+    this.closeRequests++;
+  };
+  now = (): number => this.clock;
+
+  advance(milliseconds: number): void {
+    this.clock += milliseconds;
+  }
+
+  // Short names for what tests read most.
+  get playerRequests(): PlayerRequest[] {
+    return this.fakePlayer.requests;
+  }
+  get notificationShows(): NotificationContent[] {
+    return this.fakeNotification.shows;
+  }
+  get openedUrls(): string[] {
+    return this.fakeUrlOpener.opened;
+  }
+  get preferenceWrites(): { key: string; value: boolean }[] {
+    return this.fakePreferences.writes;
+  }
+}
+
+/** A complete fake platform; `overrides` replace whole services (the recorders stay). */
+export function createFakePlatform(
+  overrides: Partial<Platform> = {},
+  options: FakePlatformOptions = {},
+): FakePlatform {
+  const fake = new FakePlatform(options);
+  Object.assign(fake, overrides);
+  return fake;
+}
+
+/** Makes a fresh fake platform the installed one and answers it. */
+export function installFakePlatform(
+  overrides: Partial<Platform> = {},
+  options: FakePlatformOptions = {},
+): FakePlatform {
+  const fake = createFakePlatform(overrides, options);
+  setPlatform(fake);
+  return fake;
+}

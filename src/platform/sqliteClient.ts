@@ -1,0 +1,200 @@
+// The caller's half of the SQLite layer, shared by the browser (engine in a worker) and the
+// Node test service (engine in-process). It gathers the requests issued in one turn into a
+// single batch, keeps their issue order, and settles each caller's promise with its own answer.
+import type { OpenOptions, QueryOptions, SqlConnection, SqliteService, SqlRow, SqlValue } from './sqlite';
+import {
+  SqliteError,
+  errorInfo,
+  type SqlCommandName,
+  type SqlRequest,
+  type SqlResponse,
+  type SqlResult,
+} from './sqliteCommands';
+
+/** Carries one batch to the engine; answers its responses, one per request, in order. */
+export type BatchTransport = (batch: SqlRequest[]) => Promise<SqlResponse[]>;
+
+interface Pending {
+  request: SqlRequest;
+  resolve: (result: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+export class SqlChannel {
+  private queue: Pending[] = [];
+
+  constructor(private readonly transport: BatchTransport) {}
+
+  /**
+   * Queues one request. Everything queued before the current microtask checkpoint leaves in
+   * one batch, so ten thousand statements issued without waiting make one message, not ten
+   * thousand.
+   */
+  send<K extends SqlCommandName>(request: SqlRequest<K>): Promise<SqlResult<K>> {
+    return new Promise<SqlResult<K>>((resolve, reject) => {
+      this.queue.push({ request, resolve: resolve as (result: unknown) => void, reject });
+      if (this.queue.length === 1) queueMicrotask(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length === 0) return;
+    let answered: Promise<SqlResponse[]>;
+    try {
+      answered = this.transport(batch.map((pending) => pending.request));
+    } catch (error) {
+      answered = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    answered.then(
+      (responses) => {
+        batch.forEach((pending, index) => {
+          const response = responses[index];
+          if (!response) {
+            pending.reject(
+              new SqliteError({ code: 'unavailable', message: 'the SQLite engine gave no answer' }),
+            );
+          } else if (response.ok) {
+            pending.resolve(response.result);
+          } else {
+            pending.reject(new SqliteError(response.error));
+          }
+        });
+      },
+      (error: unknown) => {
+        const failure =
+          error instanceof SqliteError ? error : new SqliteError(errorInfo(error, 'unavailable'));
+        for (const pending of batch) pending.reject(failure);
+      },
+    );
+  }
+}
+
+class ChannelConnection implements SqlConnection {
+  // Transactions never nest: each waits for the one before it to settle.
+  private transactionTail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly channel: SqlChannel,
+    private readonly db: number,
+  ) {}
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    await this.channel.send({ command: 'execute', db: this.db, sql, params });
+  }
+
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.channel.send({ command: 'rawQuery', db: this.db, sql, params });
+  }
+
+  insert(table: string, row: SqlRow): Promise<number> {
+    return this.channel.send({ command: 'insert', db: this.db, table, row });
+  }
+
+  update(table: string, row: SqlRow, where: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    return this.channel.send({ command: 'update', db: this.db, table, row, where, whereArgs });
+  }
+
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]> {
+    return this.channel.send({ command: 'query', db: this.db, table, options });
+  }
+
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.transactionTail.then(() => this.inTransaction('immediate', work));
+    this.transactionTail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** The opening transaction: runs before anyone else holds the connection. */
+  async openWithVersion(options: OpenOptions): Promise<void> {
+    const { version, onCreate } = options;
+    if (!Number.isSafeInteger(version) || version < 1) {
+      throw new SqliteError({
+        code: 'misuse',
+        message: `schema version must be a positive integer, got ${version}`,
+      });
+    }
+    await this.inTransaction('exclusive', async () => {
+      const rows = await this.rawQuery('PRAGMA user_version');
+      const current = Object.values(rows[0] ?? {})[0];
+      if (current === 0) {
+        await onCreate(this, version);
+        await this.execute('PRAGMA user_version = ' + String(version));
+      }
+    });
+  }
+
+  private async inTransaction<T>(mode: 'immediate' | 'exclusive', work: () => Promise<T>): Promise<T> {
+    await this.channel.send({ command: 'begin', db: this.db, mode });
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      await this.rollbackQuietly();
+      throw error;
+    }
+    try {
+      await this.channel.send({ command: 'commit', db: this.db });
+    } catch (error) {
+      // A commit that failed may have left the transaction open; never leave it so.
+      await this.rollbackQuietly();
+      throw error;
+    }
+    return result;
+  }
+
+  private async rollbackQuietly(): Promise<void> {
+    try {
+      await this.channel.send({ command: 'rollback', db: this.db });
+    } catch {
+      // SQLite may already have rolled back on its own (then there is no transaction left).
+    }
+  }
+}
+
+/** The SqliteService over a channel; the platform supplies the directory and the path rule. */
+export class ChannelSqliteService implements SqliteService {
+  private readonly channel: SqlChannel;
+  private readonly opened = new Map<string, Promise<SqlConnection>>();
+
+  constructor(
+    transport: BatchTransport,
+    private readonly directory: string,
+  ) {
+    this.channel = new SqlChannel(transport);
+  }
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(this.directory);
+  }
+
+  joinPath(directory: string, name: string): string {
+    return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+  }
+
+  open(path: string, options: OpenOptions): Promise<SqlConnection> {
+    const known = this.opened.get(path);
+    if (known) return known;
+    const opening = this.openNew(path, options);
+    this.opened.set(path, opening);
+    // A failed open (another tab holds the storage, say) may be tried again later.
+    void opening.then(
+      () => undefined,
+      () => {
+        if (this.opened.get(path) === opening) this.opened.delete(path);
+      },
+    );
+    return opening;
+  }
+
+  private async openNew(path: string, options: OpenOptions): Promise<SqlConnection> {
+    const handle = await this.channel.send({ command: 'open', path });
+    const connection = new ChannelConnection(this.channel, handle);
+    await connection.openWithVersion(options);
+    return connection;
+  }
+}

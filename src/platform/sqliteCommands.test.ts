@@ -1,0 +1,306 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { SqlConnection } from './sqlite';
+import { ChannelSqliteService, type BatchTransport } from './sqliteClient';
+import {
+  SqliteEngine,
+  SqliteError,
+  buildInsert,
+  buildQuery,
+  buildUpdate,
+  isDatabaseLocked,
+  type SqlRequest,
+} from './sqliteCommands';
+
+let sqlite3: Sqlite3Static;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+function newEngine(): SqliteEngine {
+  return new SqliteEngine(sqlite3, () => new sqlite3.oo1.DB(':memory:'));
+}
+
+/** A service over an engine that counts the batches it is sent. */
+function countingService(engine = newEngine()) {
+  const batches: SqlRequest[][] = [];
+  const transport: BatchTransport = async (batch) => {
+    batches.push(batch);
+    await Promise.resolve();
+    return engine.handleBatch(batch);
+  };
+  return { service: new ChannelSqliteService(transport, '/'), batches, engine };
+}
+
+const noTable = { version: 1, onCreate: async () => undefined };
+const withTable = {
+  version: 1,
+  onCreate: async (db: SqlConnection) => db.execute('create table t(id number, name text)'),
+};
+
+describe('the engine', () => {
+  it('answers rows keyed by result column name, NULL as null and integers as numbers', () => {
+    const engine = newEngine();
+    const open = engine.handle({ command: 'open', path: '/a.db' });
+    expect(open).toEqual({ ok: true, result: 1 });
+    const [, , select] = engine.handleBatch([
+      { command: 'execute', db: 1, sql: 'create table t(Id number, Name text, ratio real)' },
+      { command: 'insert', db: 1, table: 't', row: { Id: 1735689600123, Name: null, ratio: 0.5 } },
+      {
+        command: 'rawQuery',
+        db: 1,
+        sql: 'select id, name, ratio, id * 2 as twice, typeof(id) as kind from t',
+      },
+    ]);
+    expect(select).toEqual({
+      ok: true,
+      result: [{ Id: 1735689600123, Name: null, ratio: 0.5, twice: 3471379200246, kind: 'integer' }],
+    });
+  });
+
+  it('answers every request of a batch in order; a failing one does not stop the rest', () => {
+    const engine = newEngine();
+    const responses = engine.handleBatch([
+      { command: 'open', path: '/a.db' },
+      { command: 'execute', db: 1, sql: 'create table t(id number)' },
+      { command: 'insert', db: 1, table: 't', row: { id: 1 } },
+      { command: 'insert', db: 1, table: 'missing', row: { id: 2 } },
+      { command: 'insert', db: 1, table: 't', row: { id: 3 } },
+      { command: 'rawQuery', db: 1, sql: 'select id from t' },
+      { command: 'rawQuery', db: 7, sql: 'select 1' },
+    ]);
+    expect(responses.map((response) => response.ok)).toEqual([true, true, true, false, true, true, false]);
+    expect(responses[2]).toEqual({ ok: true, result: 1 });
+    expect(responses[3]).toMatchObject({
+      ok: false,
+      error: { code: 'sqlite', message: expect.stringContaining('missing') },
+    });
+    expect(responses[4]).toEqual({ ok: true, result: 2 });
+    expect(responses[5]).toEqual({ ok: true, result: [{ id: 1 }, { id: 3 }] });
+    expect(responses[6]).toMatchObject({ ok: false, error: { code: 'misuse' } });
+  });
+
+  it('answers one handle per path', () => {
+    const engine = newEngine();
+    const handles = engine
+      .handleBatch([
+        { command: 'open', path: '/a.db' },
+        { command: 'open', path: '/b.db' },
+        { command: 'open', path: '/a.db' },
+      ])
+      .map((response) => (response.ok ? response.result : null));
+    expect(handles).toEqual([1, 2, 1]);
+  });
+
+  it('refuses a text of several statements instead of running only the first', () => {
+    const engine = newEngine();
+    engine.handle({ command: 'open', path: '/a.db' });
+    const responses = engine.handleBatch([
+      { command: 'execute', db: 1, sql: 'create table t(id number); drop table t' },
+      { command: 'execute', db: 1, sql: '  create table u(id number) ;  -- done\n' },
+      { command: 'rawQuery', db: 1, sql: "select name from sqlite_master where name = ';'" },
+    ]);
+    expect(responses.map((response) => response.ok)).toEqual([false, true, true]);
+    expect(responses[0]).toMatchObject({ error: { code: 'misuse' } });
+  });
+
+  it('keeps working once its statement cache is full', () => {
+    const engine = newEngine();
+    engine.handle({ command: 'open', path: '/a.db' });
+    engine.handle({ command: 'execute', db: 1, sql: 'create table t(id number)' });
+    for (let id = 0; id < 500; id++) {
+      const response = engine.handle({ command: 'execute', db: 1, sql: `insert into t values (${id})` });
+      expect(response.ok).toBe(true);
+    }
+    expect(engine.handle({ command: 'rawQuery', db: 1, sql: 'select count(*) as n from t' })).toEqual({
+      ok: true,
+      result: [{ n: 500 }],
+    });
+  });
+
+  it('binds every value and rejects values SQLite cannot hold', () => {
+    const engine = newEngine();
+    engine.handle({ command: 'open', path: '/a.db' });
+    engine.handle({ command: 'execute', db: 1, sql: 'create table t(id number, name text)' });
+    const tricky = `Robert'); drop table t; --`;
+    expect(engine.handle({ command: 'insert', db: 1, table: 't', row: { id: 1, name: tricky } }).ok).toBe(
+      true,
+    );
+    expect(
+      engine.handle({
+        command: 'query',
+        db: 1,
+        table: 't',
+        options: { where: 'name = ?', whereArgs: [tricky] },
+      }),
+    ).toEqual({ ok: true, result: [{ id: 1, name: tricky }] });
+    const bad = engine.handle({ command: 'insert', db: 1, table: 't', row: { id: Number.NaN, name: 'x' } });
+    expect(bad).toMatchObject({ ok: false, error: { code: 'misuse' } });
+  });
+});
+
+describe('statement building', () => {
+  it('quotes table and column names', () => {
+    expect(buildInsert('so"ngs', ['id', 'album Art'])).toBe(
+      'INSERT INTO "so""ngs" ("id", "album Art") VALUES (?, ?)',
+    );
+    expect(buildUpdate('songs', ['count', 'timestamp'], 'id = ?')).toBe(
+      'UPDATE "songs" SET "count" = ?, "timestamp" = ? WHERE id = ?',
+    );
+    expect(
+      buildQuery('songs', { columns: ['id', 'title'], where: 'albumid=3', orderBy: 'title', limit: 5 }),
+    ).toBe('SELECT "id", "title" FROM "songs" WHERE albumid=3 ORDER BY title LIMIT 5');
+    expect(buildQuery('songs')).toBe('SELECT * FROM "songs"');
+  });
+
+  it('refuses a limit that is not an integer', () => {
+    expect(() => buildQuery('songs', { limit: 1.5 })).toThrow(SqliteError);
+  });
+});
+
+describe('the client channel', () => {
+  it('sends everything issued in one turn as one batch and settles each promise with its own answer', async () => {
+    const { service, batches } = countingService();
+    const db = await service.open('/a.db', withTable);
+    batches.length = 0;
+    const inserts = Array.from({ length: 1000 }, (_, i) => db.insert('t', { id: i, name: `n${i}` }));
+    const failing = db.rawQuery('select nope from t');
+    const count = db.rawQuery('select count(*) as n from t');
+    const rowids = await Promise.all(inserts);
+    expect(rowids).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1));
+    await expect(failing).rejects.toMatchObject({ name: 'SqliteError', code: 'sqlite' });
+    expect(await count).toEqual([{ n: 1000 }]);
+    expect(batches).toHaveLength(1);
+    expect(batches[0]).toHaveLength(1002);
+  });
+
+  it('keeps issue order across the continuations of earlier answers', async () => {
+    const { service, batches } = countingService();
+    const db = await service.open('/a.db', withTable);
+    batches.length = 0;
+    // Each step waits for its lookup, as a store does; all lookups go first, then all writes.
+    const store = async (id: number) => {
+      const found = await db.rawQuery('select count(*) as n from t where id = ?', [id]);
+      if (found[0]?.n === 0) await db.insert('t', { id, name: null });
+    };
+    await db.transaction(() =>
+      Promise.all(Array.from({ length: 10000 }, (_, i) => store(i))).then(() => undefined),
+    );
+    expect(batches.map((batch) => batch.length)).toEqual([1, 10000, 10000, 1]);
+    expect(batches.map((batch) => batch[0]?.command)).toEqual(['begin', 'rawQuery', 'insert', 'commit']);
+    expect(await db.rawQuery('select count(*) as n, max(name) as most from t')).toEqual([
+      { n: 10000, most: null },
+    ]);
+  });
+
+  it('rejects every request of a batch the transport could not carry', async () => {
+    const failing: BatchTransport = () => Promise.reject(new Error('worker gone'));
+    const service = new ChannelSqliteService(failing, '/');
+    await expect(service.open('/a.db', noTable)).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'worker gone',
+    });
+  });
+
+  it('joins paths with a slash and keeps the documents directory at the root', async () => {
+    const { service } = countingService();
+    expect(await service.documentsDirectory()).toBe('/');
+    expect(service.joinPath('/', 'database.db')).toBe('/database.db');
+    expect(service.joinPath('/music', 'database.db')).toBe('/music/database.db');
+  });
+
+  it('tells a locked database from other failures', () => {
+    expect(isDatabaseLocked(new SqliteError({ code: 'locked', message: 'open elsewhere' }))).toBe(true);
+    expect(isDatabaseLocked(new SqliteError({ code: 'sqlite', message: 'no such table' }))).toBe(false);
+    expect(isDatabaseLocked(new Error('locked'))).toBe(false);
+  });
+});
+
+describe('opening with a version', () => {
+  it('creates a new file once, sets user_version, and hands every opener one connection', async () => {
+    const { service } = countingService();
+    let creates = 0;
+    const options = {
+      version: 3,
+      onCreate: async (db: SqlConnection, version: number) => {
+        creates++;
+        expect(version).toBe(3);
+        await db.execute('create table t(id number)');
+      },
+    };
+    const [first, second] = await Promise.all([
+      service.open('/a.db', options),
+      service.open('/a.db', options),
+    ]);
+    expect(first).toBe(second);
+    expect(await service.open('/a.db', options)).toBe(first);
+    expect(creates).toBe(1);
+    expect(await first.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  });
+
+  it('opens a file that already has a version unchanged', async () => {
+    const engine = newEngine();
+    await countingService(engine).service.open('/a.db', withTable);
+    // A later run: a new service over the same file.
+    let created = false;
+    const later = await countingService(engine).service.open('/a.db', {
+      version: 1,
+      onCreate: async () => {
+        created = true;
+      },
+    });
+    expect(created).toBe(false);
+    expect(await later.rawQuery("select name from sqlite_master where type = 'table'")).toEqual([
+      { name: 't' },
+    ]);
+  });
+
+  it('undoes a creation that fails, and lets the open be tried again', async () => {
+    const { service } = countingService();
+    const broken = {
+      version: 1,
+      onCreate: async (db: SqlConnection) => {
+        await db.execute('create table t(id number)');
+        await db.execute('create table t(id number)');
+      },
+    };
+    await expect(service.open('/a.db', broken)).rejects.toThrow(/already exists/);
+    const db = await service.open('/a.db', withTable);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery("select name from sqlite_master where type = 'table'")).toEqual([{ name: 't' }]);
+  });
+});
+
+describe('transactions', () => {
+  it('commit together, roll back on a throw, and never nest', async () => {
+    const { service, batches } = countingService();
+    const db = await service.open('/a.db', withTable);
+    batches.length = 0;
+    const order: string[] = [];
+    const first = db.transaction(async () => {
+      order.push('first begins');
+      await db.insert('t', { id: 1 });
+      await new Promise((done) => setTimeout(done, 10));
+      order.push('first ends');
+      return 'one';
+    });
+    const second = db.transaction(async () => {
+      order.push('second begins');
+      await db.insert('t', { id: 2 });
+      throw new Error('changed my mind');
+    });
+    const third = db.transaction(async () => {
+      order.push('third begins');
+      return db.insert('t', { id: 3 });
+    });
+    expect(await first).toBe('one');
+    await expect(second).rejects.toThrow('changed my mind');
+    expect(await third).toBe(2);
+    expect(order).toEqual(['first begins', 'first ends', 'second begins', 'third begins']);
+    expect(await db.rawQuery('select id from t order by id')).toEqual([{ id: 1 }, { id: 3 }]);
+    const commands = batches.flat().map((request) => request.command);
+    expect(commands.filter((command) => command === 'begin')).toHaveLength(3);
+    expect(commands.filter((command) => command === 'rollback')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,82 @@
+// The dedicated module worker that owns the library's database files. It keeps them in the
+// origin-private file system through the "opfs-sahpool" VFS, one connection per path, and
+// answers each batch of requests with one batch of responses, in order.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine, SqliteError, errorInfo, type SqlRequest, type SqlResponse } from './sqliteCommands';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqlRequest[]>) => void) | null;
+  postMessage(message: SqlResponse[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+let engine: SqliteEngine | undefined;
+let installFailed = false;
+
+/** Whether the failure came from another tab holding the pool's access handles. */
+function heldElsewhere(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 5; depth++) {
+    const { name, message } = cause as { name?: unknown; message?: unknown };
+    if (name === 'NoModificationAllowedError') return true;
+    if (typeof message === 'string' && message.includes('NoModificationAllowedError')) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+async function ready(): Promise<SqliteEngine> {
+  if (engine) return engine;
+  let module: Sqlite3Static;
+  try {
+    module = await (sqlite3 ??= sqlite3InitModule());
+  } catch (error) {
+    sqlite3 = undefined;
+    throw new SqliteError({
+      code: 'unavailable',
+      message: `SQLite did not start: ${errorInfo(error).message}`,
+    });
+  }
+  let pool: SAHPoolUtil;
+  try {
+    // preserveOnInitFailure: when another tab owns the pool, leave its files alone (the
+    // default failure path would try to delete them). A later request tries again, so the
+    // app can take over once the other tab has gone.
+    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: installFailed };
+    pool = await module.installOpfsSAHPoolVfs(options);
+  } catch (error) {
+    installFailed = true;
+    if (heldElsewhere(error)) {
+      throw new SqliteError({ code: 'locked', message: 'the library is open in another tab or window' });
+    }
+    throw new SqliteError({
+      code: 'unavailable',
+      message: `no database storage: ${errorInfo(error).message}`,
+    });
+  }
+  engine = new SqliteEngine(module, (path) => {
+    if (!path.startsWith('/')) {
+      throw new SqliteError({ code: 'misuse', message: `database paths are absolute, got ${path}` });
+    }
+    return new pool.OpfsSAHPoolDb(path);
+  });
+  return engine;
+}
+
+// Batches are handled strictly one after another, each after the engine is ready.
+let tail: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const batch = event.data;
+  tail = tail.then(async () => {
+    let responses: SqlResponse[];
+    try {
+      responses = (await ready()).handleBatch(batch);
+    } catch (error) {
+      const failure: SqlResponse = { ok: false, error: errorInfo(error, 'unavailable') };
+      responses = batch.map(() => failure);
+    }
+    scope.postMessage(responses);
+  });
+};
