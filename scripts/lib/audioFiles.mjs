@@ -1,0 +1,175 @@
+// Pure-JS makers of small audio files for the demo songs, the test fixtures and the benchmark
+// library: synthesised tones encoded with lamejs, ID3v2.3 tags written by hand, WAV files
+// and JPEG covers drawn with jpeg-js. Every output is a function of its inputs alone.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import jpeg from 'jpeg-js';
+
+// lamejs's CommonJS entry relies on globals it never defines (MPEGMode); its one-file build
+// is self-contained, so it is loaded as a script.
+const require = createRequire(import.meta.url);
+const lamejs = new Function(
+  `${readFileSync(require.resolve('lamejs/lame.all.js'), 'utf8')}; return lamejs;`,
+)();
+
+/**
+ * A tone of `seconds` at `sampleRate`: a few harmonics of `frequency` under a slow tremolo,
+ * faded in and out so that it doesn't click. Mono 16-bit samples.
+ */
+export function tone({
+  seconds,
+  frequency,
+  sampleRate = 44100,
+  harmonics = [1, 0.35, 0.15],
+  amplitude = 0.3,
+}) {
+  const length = Math.round(seconds * sampleRate);
+  const samples = new Int16Array(length);
+  const fade = Math.min(length / 2, sampleRate * 0.05);
+  for (let i = 0; i < length; i++) {
+    const t = i / sampleRate;
+    let value = 0;
+    harmonics.forEach((weight, n) => {
+      value += weight * Math.sin(2 * Math.PI * frequency * (n + 1) * t);
+    });
+    const tremolo = 0.8 + 0.2 * Math.sin(2 * Math.PI * 0.5 * t);
+    const envelope = Math.min(1, i / fade, (length - 1 - i) / fade);
+    samples[i] = Math.round(Math.max(-1, Math.min(1, value * amplitude * tremolo * envelope)) * 32767);
+  }
+  return samples;
+}
+
+/** A melody: notes (Hz, seconds) one after another, as one mono sample array. */
+export function melody(notes, sampleRate = 44100) {
+  const parts = notes.map(([frequency, seconds]) => tone({ seconds, frequency, sampleRate }));
+  const out = new Int16Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** MPEG-1 Layer III at a constant bitrate (no Xing header), mono. */
+export function encodeMp3(samples, { sampleRate = 44100, kbps = 128 } = {}) {
+  const encoder = new lamejs.Mp3Encoder(1, sampleRate, kbps);
+  const chunks = [];
+  const block = 1152;
+  for (let i = 0; i < samples.length; i += block) {
+    const out = encoder.encodeBuffer(samples.subarray(i, i + block));
+    if (out.length) chunks.push(Buffer.from(out.buffer, out.byteOffset, out.length));
+  }
+  const tail = encoder.flush();
+  if (tail.length) chunks.push(Buffer.from(tail.buffer, tail.byteOffset, tail.length));
+  return Buffer.concat(chunks);
+}
+
+function isLatin1(text) {
+  return [...text].every((c) => c.charCodeAt(0) < 256);
+}
+
+/** A text frame body: ISO-8859-1 when it fits, else UTF-16 with a byte-order mark. */
+function textBody(text) {
+  if (isLatin1(text)) return Buffer.concat([Buffer.from([0]), Buffer.from(text, 'latin1')]);
+  return Buffer.concat([Buffer.from([1, 0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+}
+
+function frame(id, body) {
+  const header = Buffer.alloc(10);
+  header.write(id, 0, 'latin1');
+  header.writeUInt32BE(body.length, 4); // ID3v2.3 frame sizes are plain 32-bit numbers
+  return Buffer.concat([header, body]);
+}
+
+function syncsafe(size) {
+  return Buffer.from([(size >> 21) & 0x7f, (size >> 14) & 0x7f, (size >> 7) & 0x7f, size & 0x7f]);
+}
+
+/**
+ * An ID3v2.3 tag with TIT2, TPE1, TALB, TRCK (and TPE2, TPOS when given) and an APIC front
+ * cover; fields left undefined are left out. `padding` adds zero bytes after the frames.
+ */
+export function id3v23({ title, artist, album, albumArtist, track, disc, cover, padding = 0 }) {
+  const frames = [];
+  if (title !== undefined) frames.push(frame('TIT2', textBody(title)));
+  if (artist !== undefined) frames.push(frame('TPE1', textBody(artist)));
+  if (album !== undefined) frames.push(frame('TALB', textBody(album)));
+  if (albumArtist !== undefined) frames.push(frame('TPE2', textBody(albumArtist)));
+  if (track !== undefined) frames.push(frame('TRCK', textBody(String(track))));
+  if (disc !== undefined) frames.push(frame('TPOS', textBody(String(disc))));
+  if (cover) {
+    const body = Buffer.concat([
+      Buffer.from([0]),
+      Buffer.from(`${cover.mime ?? 'image/jpeg'}\0`, 'latin1'),
+      Buffer.from([3]), // front cover
+      Buffer.from([0]), // empty description
+      cover.data,
+    ]);
+    frames.push(frame('APIC', body));
+  }
+  const content = Buffer.concat([...frames, Buffer.alloc(padding)]);
+  const header = Buffer.concat([
+    Buffer.from('ID3', 'latin1'),
+    Buffer.from([3, 0, 0]),
+    syncsafe(content.length),
+  ]);
+  return Buffer.concat([header, content]);
+}
+
+/** A tagged MP3: the tag in front of the encoded audio. */
+export function taggedMp3(audio, tags) {
+  return tags ? Buffer.concat([id3v23(tags), audio]) : Buffer.from(audio);
+}
+
+/** A 16-bit PCM WAV; `info` adds a LIST/INFO chunk (INAM title, IART artist, IPRD album) before the data. */
+export function wav(samples, { sampleRate = 44100, info } = {}) {
+  const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
+  const chunks = [];
+  const fmt = Buffer.alloc(16);
+  fmt.writeUInt16LE(1, 0);
+  fmt.writeUInt16LE(1, 2);
+  fmt.writeUInt32LE(sampleRate, 4);
+  fmt.writeUInt32LE(sampleRate * 2, 8);
+  fmt.writeUInt16LE(2, 12);
+  fmt.writeUInt16LE(16, 14);
+  chunks.push(chunk('fmt ', fmt));
+  if (info) {
+    const entries = Object.entries(info).map(([id, value]) => chunk(id, Buffer.from(`${value}\0`, 'latin1')));
+    chunks.push(chunk('LIST', Buffer.concat([Buffer.from('INFO', 'latin1'), ...entries])));
+  }
+  chunks.push(chunk('data', data));
+  const body = Buffer.concat([Buffer.from('WAVE', 'latin1'), ...chunks]);
+  return Buffer.concat([Buffer.from('RIFF', 'latin1'), u32(body.length), body]);
+}
+
+function u32(value) {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(value, 0);
+  return b;
+}
+
+function chunk(id, body) {
+  const pad = body.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0);
+  return Buffer.concat([Buffer.from(id, 'latin1'), u32(body.length), body, pad]);
+}
+
+/**
+ * A square JPEG cover: a diagonal gradient between two colours with concentric rings, so
+ * covers of different albums look different. Colours are [r, g, b].
+ */
+export function cover({ size = 300, from = [40, 40, 40], to = [200, 200, 200], rings = 6, quality = 80 }) {
+  const data = Buffer.alloc(size * size * 4);
+  const centre = size / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const t = (x + y) / (2 * size);
+      const r = Math.hypot(x - centre, y - centre) / centre;
+      const ring = Math.cos(r * rings * Math.PI) > 0.6 ? 0.75 : 1;
+      const at = (y * size + x) * 4;
+      for (let c = 0; c < 3; c++) data[at + c] = Math.round((from[c] + (to[c] - from[c]) * t) * ring);
+      data[at + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width: size, height: size }, quality).data);
+}

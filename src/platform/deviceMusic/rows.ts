@@ -1,0 +1,145 @@
+// From what the scan learnt about each file to the device song rows, keyed by the Song field
+// names, in the order the library keeps: folder, then disc and track number, then file name.
+import type { DeviceSongRow } from '../playerService';
+import { assignIds } from './ids';
+
+export const audioExtensions = [
+  'mp3',
+  'm4a',
+  'aac',
+  'mp4',
+  'flac',
+  'ogg',
+  'oga',
+  'opus',
+  'wav',
+  'webm',
+] as const;
+const imageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'gif'];
+/** Names of the cover pictures that sit beside the audio files, best first. */
+const coverNames = ['cover', 'folder', 'front', 'album', 'albumart'];
+
+/** What the scan learnt about one audio file. */
+export interface TrackInfo {
+  /** Path inside the granted folder, "/"-separated, without a leading "/". */
+  path: string;
+  uri: string;
+  title: string | null;
+  artist: string | null;
+  album: string | null;
+  albumArtist: string | null;
+  disc: number | null;
+  track: number | null;
+  /** Milliseconds, or null when unknown. */
+  duration: number | null;
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The folder part of a path, "" for a file at the top. */
+export function folderOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
+}
+
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/** The file name without its extension: the title of a file that has none. */
+export function titleFromFileName(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+export function isAudioFile(name: string): boolean {
+  return (audioExtensions as readonly string[]).includes(extensionOf(name));
+}
+
+/** The rank of a cover picture by its file name (lower is better), or null when it isn't one. */
+export function coverRank(name: string): number | null {
+  if (!imageExtensions.includes(extensionOf(name))) return null;
+  const base = titleFromFileName(name).toLowerCase();
+  const exact = coverNames.indexOf(base);
+  if (exact >= 0) return exact;
+  // Windows Media Player writes "AlbumArt_{…}_Large.jpg" and "AlbumArtSmall.jpg".
+  if (base.startsWith('albumart')) return coverNames.length + (base.endsWith('small') ? 1 : 0);
+  return null;
+}
+
+/**
+ * What groups files into one album: the album name with the album artist, or with the folder
+ * when no album artist is given (so two "Greatest Hits" in two folders stay apart, while a
+ * compilation with a different artist on each track stays together); the folder alone when
+ * the files have no album name.
+ */
+export function albumKey(track: Pick<TrackInfo, 'path' | 'album' | 'albumArtist'>): string {
+  if (track.album)
+    return `album\u0000${track.album}\u0000${track.albumArtist ?? `\u0001${folderOf(track.path)}`}`;
+  return `folder\u0000${folderOf(track.path)}`;
+}
+
+const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'variant' });
+
+function compareText(a: string, b: string): number {
+  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+function compareNumber(a: number | null, b: number | null): number {
+  // A file without a number comes after the numbered ones of its folder.
+  return (a ?? Number.POSITIVE_INFINITY) - (b ?? Number.POSITIVE_INFINITY) || 0;
+}
+
+/** Folder (each level in turn), then disc, then track number, then file name. */
+export function compareTracks(a: TrackInfo, b: TrackInfo): number {
+  const folderA = folderOf(a.path).split('/');
+  const folderB = folderOf(b.path).split('/');
+  for (let i = 0; i < Math.max(folderA.length, folderB.length); i++) {
+    const byFolder = compareText(folderA[i] ?? '', folderB[i] ?? '');
+    if (byFolder) return byFolder;
+  }
+  return (
+    compareNumber(a.disc, b.disc) ||
+    compareNumber(a.track, b.track) ||
+    compareText(fileNameOf(a.path), fileNameOf(b.path))
+  );
+}
+
+export interface RowOptions {
+  /** The name of the granted folder: the album of loose files at its top. */
+  rootName: string;
+  /** The stored picture of an album, by album key; "" or absent when it has none. */
+  albumArt: ReadonlyMap<string, string>;
+}
+
+/** Sorts the tracks (in place) and answers their rows in that order. */
+export function buildRows(tracks: TrackInfo[], options: RowOptions): DeviceSongRow[] {
+  tracks.sort(compareTracks);
+  const ids = assignIds(tracks.map((track) => track.uri));
+  const albumIds = albumIdsOf(tracks);
+  return tracks.map((track) => {
+    const key = albumKey(track);
+    const folder = folderOf(track.path);
+    return {
+      id: ids.get(track.uri),
+      artist: track.artist,
+      title: track.title || titleFromFileName(track.path),
+      album: track.album || fileNameOf(folder) || options.rootName || null,
+      albumId: albumIds.get(key),
+      duration: track.duration === null ? null : Math.max(0, Math.round(track.duration)),
+      uri: track.uri,
+      albumArt: options.albumArt.get(key) ?? '',
+    };
+  });
+}
+
+/** The albumId of every album key of the tracks (distinct albums, distinct ids). */
+export function albumIdsOf(
+  tracks: readonly Pick<TrackInfo, 'path' | 'album' | 'albumArtist'>[],
+): Map<string, number> {
+  return assignIds(tracks.map((track) => albumKey(track)));
+}

@@ -1,0 +1,188 @@
+// The scan of a granted folder: list its files, read every audio file's tags in the tag
+// workers as soon as it is found, store each album's cover once, and build the rows.
+import type { DeviceSongRow } from '../playerService';
+import { hash52 } from './ids';
+import { albumKey, buildRows, compareTracks, coverRank, folderOf, isAudioFile, type TrackInfo } from './rows';
+import type { Lister, ListedFile } from './sources';
+import type { JobRunner } from './workerJobs';
+import type { FileSource, TrackReport } from './workerProtocol';
+
+export const coverFolder = '/covers';
+
+export interface ScanTimings {
+  /** Milliseconds from the start of the scan until … the folder was listed, */
+  walk: number;
+  /** … the last file's tags were read, */
+  tags: number;
+  /** … the last cover was stored, */
+  covers: number;
+  /** … and the rows were built. */
+  rows: number;
+}
+
+export interface ScanResult {
+  rows: DeviceSongRow[];
+  /** Audio files left out: unreadable, or holding no audio. */
+  leftOut: number;
+  /** Audio files listed by their file name because their tags couldn't be read. */
+  brokenTags: number;
+  /** Subfolders that couldn't be listed. */
+  skippedFolders: number;
+  /** The first few reasons a file was left out, for the log. */
+  failures: string[];
+  timings: ScanTimings;
+}
+
+export interface ScanOptions {
+  list: Lister;
+  uriFor(path: string): string;
+  rootName: string;
+  pool: JobRunner;
+  onProgress?(found: number, read: number): void;
+  now?: () => number;
+}
+
+const imageExtensions: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+function coverPath(key: string, extension: string, taken: Map<string, string>): string {
+  const base = `${coverFolder}/${hash52(key).toString(36)}`;
+  let path = `${base}.${extension}`;
+  for (let n = 2; taken.has(path) && taken.get(path) !== key; n++) path = `${base}-${n}.${extension}`;
+  taken.set(path, key);
+  return path;
+}
+
+function imageExtensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const extension = name.slice(dot + 1).toLowerCase();
+  return extension === 'jpeg' ? 'jpg' : extension;
+}
+
+export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
+  const now = options.now ?? (() => performance.now());
+  const start = now();
+  const { pool } = options;
+  const tracks: TrackInfo[] = [];
+  /** The best cover picture of each folder. */
+  const folderImages = new Map<string, { rank: number; file: ListedFile }>();
+  /** The stored cover of each album, by album key. */
+  const albumArt = new Map<string, string>();
+  const coverPaths = new Map<string, string>();
+  const coverWrites: Promise<void>[] = [];
+  const reads: Promise<void>[] = [];
+  const copies: Promise<void>[] = [];
+  const failures: string[] = [];
+  let found = 0;
+  let read = 0;
+  let leftOut = 0;
+  let brokenTags = 0;
+  const progress = () => options.onProgress?.(found, read);
+
+  const storeCover = (key: string, path: string, write: () => Promise<{ ok: boolean }>) => {
+    albumArt.set(key, path);
+    coverWrites.push(
+      write().then((reply) => {
+        if (!reply.ok && albumArt.get(key) === path) albumArt.delete(key);
+      }),
+    );
+  };
+
+  const accept = (file: ListedFile, report: TrackReport) => {
+    const { tags, cover } = report;
+    const track: TrackInfo = {
+      path: file.path,
+      uri: options.uriFor(file.path),
+      title: tags.title,
+      artist: tags.artist,
+      album: tags.album,
+      albumArtist: tags.albumArtist,
+      disc: tags.disc,
+      track: tags.track,
+      duration: tags.duration,
+    };
+    tracks.push(track);
+    if (tags.tagsBroken) brokenTags++;
+    const key = albumKey(track);
+    if (cover && !albumArt.has(key)) {
+      const path = coverPath(key, imageExtensions[cover.mime.toLowerCase()] ?? 'img', coverPaths);
+      storeCover(key, path, () => pool.run({ type: 'write', path, data: cover.data }, [cover.data.buffer]));
+    }
+  };
+
+  const onFile = (file: ListedFile) => {
+    const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+    if (isAudioFile(name)) {
+      found++;
+      progress();
+      reads.push(
+        pool
+          .run({ type: 'read', path: file.path, source: file.source, copyTo: file.copyTo })
+          .then((reply) => {
+            read++;
+            if (reply.ok && reply.value) accept(file, reply.value);
+            else {
+              leftOut++;
+              if (!reply.ok && failures.length < 5) failures.push(`${file.path}: ${reply.error}`);
+            }
+            progress();
+          }),
+      );
+      return;
+    }
+    const rank = coverRank(name);
+    if (rank === null) return;
+    const folder = folderOf(file.path);
+    const best = folderImages.get(folder);
+    if (!best || rank < best.rank) folderImages.set(folder, { rank, file });
+    // Copied folders keep their pictures too, for the next scan of the copy.
+    if (file.copyTo)
+      copies.push(pool.run({ type: 'copy', path: file.copyTo, source: file.source }).then(() => undefined));
+  };
+
+  let skippedFolders = 0;
+  let walkError: unknown = null;
+  await options
+    .list(onFile, (path, error) => {
+      skippedFolders++;
+      if (failures.length < 5)
+        failures.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+    })
+    .catch((error: unknown) => {
+      walkError = error;
+    });
+  const walked = now();
+  await Promise.all(reads);
+  // The granted folder itself can't be listed (gone, or access withdrawn): the scan fails.
+  if (walkError !== null) throw walkError instanceof Error ? walkError : new Error(String(walkError));
+  const tagged = now();
+
+  // Albums without an embedded cover take the picture beside their first file that has one.
+  tracks.sort(compareTracks);
+  for (const track of tracks) {
+    const key = albumKey(track);
+    if (albumArt.has(key)) continue;
+    const image = folderImages.get(folderOf(track.path));
+    if (!image) continue;
+    const path = coverPath(key, imageExtensionOf(image.file.path), coverPaths);
+    const source: FileSource = image.file.source;
+    storeCover(key, path, () => pool.run({ type: 'copy', path, source }));
+  }
+  await Promise.all([...coverWrites, ...copies]);
+  const covered = now();
+
+  const rows = buildRows(tracks, { rootName: options.rootName, albumArt });
+  return {
+    rows,
+    leftOut,
+    brokenTags,
+    skippedFolders,
+    failures,
+    timings: { walk: walked - start, tags: tagged - start, covers: covered - start, rows: now() - start },
+  };
+}

@@ -1,0 +1,98 @@
+// The files of a granted folder, whatever it is: a folder handle (walked, subfolders in
+// parallel), the files of a folder input, or the demo songs' index.
+import type { DirectoryHandle } from './fsTypes';
+import type { FileSource } from './workerProtocol';
+
+export interface ListedFile {
+  /** Path inside the granted folder, "/"-separated. */
+  path: string;
+  source: FileSource;
+  /** Where the file is to be copied in the app's storage before it is read, if anywhere. */
+  copyTo?: string;
+}
+
+/**
+ * Calls `found` for every file (in no particular order) and settles when all are listed;
+ * a subfolder that can't be listed goes to `skipped` and the rest is still listed.
+ */
+export type Lister = (
+  found: (file: ListedFile) => void,
+  skipped?: (path: string, error: unknown) => void,
+) => Promise<void>;
+
+function isHidden(name: string): boolean {
+  return name.startsWith('.');
+}
+
+export function folderLister(root: DirectoryHandle): Lister {
+  return async (found, skipped) => {
+    const walk = async (folder: DirectoryHandle, prefix: string): Promise<void> => {
+      const below: Promise<void>[] = [];
+      for await (const entry of folder.values()) {
+        if (isHidden(entry.name)) continue;
+        if (entry.kind !== 'directory') {
+          found({ path: prefix + entry.name, source: { kind: 'handle', handle: entry } });
+          continue;
+        }
+        const path = `${prefix}${entry.name}/`;
+        below.push(
+          walk(entry, path).catch((error: unknown) => {
+            if (!skipped) throw error;
+            skipped(path, error);
+          }),
+        );
+      }
+      await Promise.all(below);
+    };
+    await walk(root, '');
+  };
+}
+
+/** The path of a chosen file inside the chosen folder: its relative path without the folder's name. */
+export function inputPath(file: File): string {
+  const relative = file.webkitRelativePath || file.name;
+  const slash = relative.indexOf('/');
+  return slash < 0 ? relative : relative.slice(slash + 1);
+}
+
+/** The name of the folder a folder input's files came from. */
+export function inputFolderName(files: readonly File[]): string {
+  const first = files[0]?.webkitRelativePath ?? '';
+  const slash = first.indexOf('/');
+  return slash < 0 ? '' : first.slice(0, slash);
+}
+
+/** Files of a folder input, each to be copied to `copyFolder`/path in the app's storage. */
+export function inputLister(
+  files: readonly File[],
+  copyFolder: string,
+  keep: (path: string) => boolean,
+): Lister {
+  return (found) => {
+    for (const file of files) {
+      const path = inputPath(file);
+      if (isHidden(path) || path.split('/').some(isHidden) || !keep(path)) continue;
+      found({ path, source: { kind: 'file', file }, copyTo: `${copyFolder}/${path}` });
+    }
+    return Promise.resolve();
+  };
+}
+
+export interface DemoIndex {
+  files: string[];
+}
+
+/** The URL of a file of the demo folder (paths are "/"-separated, each part escaped). */
+export function demoUrl(base: string, path: string): string {
+  return new URL(path.split('/').map(encodeURIComponent).join('/'), base).href;
+}
+
+/** The demo songs: a static host can't list a folder, so the app ships the list as index.json. */
+export function demoLister(base: string): Lister {
+  return async (found) => {
+    const response = await fetch(new URL('index.json', base));
+    if (!response.ok) throw new Error(`the demo songs are missing (HTTP ${response.status})`);
+    const index = (await response.json()) as DemoIndex;
+    for (const path of index.files) found({ path, source: { kind: 'url', url: demoUrl(base, path) } });
+  };
+}

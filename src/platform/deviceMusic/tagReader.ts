@@ -1,0 +1,199 @@
+// Reads one audio file's tags, length and cover with as few reads as the format allows: the
+// head in one read (the whole file when it is small), an Ogg file's last page, an MP3's
+// ID3v1 tag when it has no ID3v2 tag. Small slices are what cost in a browser, so the parser
+// only ever sees bytes already in memory.
+import { parseBuffer, type IAudioMetadata } from 'music-metadata';
+import {
+  cbrDurationMs,
+  hasFrameCountHeader,
+  id3v2Size,
+  oggDurationMs,
+  parseId3v1,
+  wavDurationMs,
+} from './durations';
+import { extensionOf } from './rows';
+
+/** Random access to a file's bytes. */
+export interface ByteSource {
+  readonly size: number;
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+export interface Cover {
+  mime: string;
+  data: Uint8Array;
+}
+
+export interface ReadTags {
+  title: string | null;
+  artist: string | null;
+  album: string | null;
+  albumArtist: string | null;
+  disc: number | null;
+  track: number | null;
+  /** Milliseconds, null when unknown. */
+  duration: number | null;
+  cover: Cover | null;
+  /** The audio could be read but its tags could not. */
+  tagsBroken: boolean;
+}
+
+/** The file is not audio this reader understands, or can't be read. */
+export class UnreadableFileError extends Error {
+  override name = 'UnreadableFileError';
+}
+
+export const headBytes = 64 * 1024;
+/** Ogg's longest page is 65,307 bytes; the last is usually a few KB. */
+const oggTailBytes = 16 * 1024;
+const oggLongTailBytes = 65_307 + 16;
+/** Beyond this a file isn't read whole just to find what its head lacks. */
+const wholeFileLimit = 96 * 1024 * 1024;
+
+const mimeTypes: Record<string, string> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+  webm: 'audio/webm',
+};
+
+/** Below this a file is read in one piece: one read costs less than a head and a tail. */
+function wholeReadLimit(extension: string): number {
+  return extension === 'ogg' || extension === 'oga' || extension === 'opus' ? 4 * headBytes : 2 * headBytes;
+}
+
+function text(value: string | undefined | null): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+function positive(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : null;
+}
+
+function milliseconds(seconds: number | undefined): number | null {
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0
+    ? Math.round(seconds * 1000)
+    : null;
+}
+
+async function parse(bytes: Uint8Array, mimeType: string | undefined, name: string): Promise<IAudioMetadata> {
+  return parseBuffer(bytes, { mimeType, path: name }, { skipPostHeaders: true });
+}
+
+function isAudio(meta: IAudioMetadata): boolean {
+  return (meta.format.sampleRate ?? 0) > 0 || (meta.format.duration ?? 0) > 0;
+}
+
+/** Reads one file; rejects with UnreadableFileError when it holds no audio it can read. */
+export async function readTrack(source: ByteSource, name: string): Promise<ReadTags> {
+  const extension = extensionOf(name);
+  const mimeType = mimeTypes[extension];
+  const { size } = source;
+  if (size <= 0) throw new UnreadableFileError(`${name}: empty file`);
+  const isOgg = mimeType === 'audio/ogg';
+  const isMp3 = extension === 'mp3';
+  const isWav = extension === 'wav';
+  /** MPEG audio streams (MP3, ADTS AAC) without a frame count: their size gives the length. */
+  const isStream = isMp3 || extension === 'aac';
+
+  let bytes = await source.read(0, size <= wholeReadLimit(extension) ? size : Math.min(size, headBytes));
+  // Leading ID3v2 tags (mostly MP3, sometimes others) may be longer than the head, with the cover.
+  const tagEnd = id3v2Size(bytes);
+  if (bytes.length < size && tagEnd + 4096 > bytes.length && tagEnd < wholeFileLimit) {
+    bytes = await source.read(0, Math.min(size, tagEnd + 16 * 1024));
+  }
+  let whole = bytes.length >= size;
+  let audioStart = tagEnd;
+
+  let meta: IAudioMetadata | null = null;
+  let tagsBroken = false;
+  try {
+    meta = await parse(bytes, mimeType, name);
+    // A head that ends before what the parser needed (an MP4 index at the end, a large FLAC
+    // picture) gives no length: read the whole file once, except where the length comes from
+    // elsewhere (Ogg's last page, an MPEG stream's size, a WAV's chunk header).
+    if (!whole && !isOgg && !isStream && !isWav && !meta.format.duration && size <= wholeFileLimit) {
+      bytes = await source.read(0, size);
+      whole = true;
+      meta = await parse(bytes, mimeType, name);
+    }
+  } catch (error) {
+    if (!whole && size <= wholeFileLimit && !isStream) {
+      bytes = await source.read(0, size);
+      whole = true;
+      meta = await parse(bytes, mimeType, name).catch(() => null);
+    }
+    if (!meta && tagEnd > 0) {
+      // Broken tags in front of good audio: list the file by its name. A tag whose size
+      // can't be right leaves the parser to find the first frame after its header.
+      audioStart = tagEnd < bytes.length ? tagEnd : 10;
+      meta = await parse(bytes.subarray(audioStart), 'audio/mpeg', name).catch(() => null);
+      if (meta && !isAudio(meta)) meta = null;
+      if (meta) {
+        tagsBroken = true;
+        meta.common.title = undefined;
+        meta.common.artist = undefined;
+        meta.common.album = undefined;
+        meta.common.albumartist = undefined;
+        meta.common.picture = undefined;
+      }
+    }
+    if (!meta)
+      throw new UnreadableFileError(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  let duration: number | null = null;
+  if (isOgg) {
+    let tail = whole ? bytes : await source.read(Math.max(0, size - oggTailBytes), size);
+    duration = oggDurationMs(bytes, tail);
+    if (duration === null && !whole && size > oggTailBytes) {
+      tail = await source.read(Math.max(0, size - oggLongTailBytes), size);
+      duration = oggDurationMs(bytes, tail);
+    }
+    duration ??= milliseconds(meta.format.duration);
+  } else if (isStream && (!whole || !meta.format.duration) && !hasFrameCountHeader(bytes, audioStart)) {
+    // No frame count in the stream: at a constant bitrate the size gives the length.
+    duration =
+      cbrDurationMs(size, audioStart, meta.format.bitrate ?? 0) ?? milliseconds(meta.format.duration);
+  } else if (isWav) {
+    // The parser counts the data chunk only as far as the bytes it was given.
+    duration = wavDurationMs(bytes, size) ?? milliseconds(meta.format.duration);
+  } else {
+    duration = milliseconds(meta.format.duration);
+  }
+  if (duration === null && !isAudio(meta)) throw new UnreadableFileError(`${name}: no audio found`);
+
+  const common = meta.common;
+  let title = text(common.title);
+  let artist = text(common.artist);
+  let album = text(common.album);
+  let track = positive(common.track.no);
+  if (isMp3 && tagEnd === 0 && !title && !artist && !album) {
+    // Old files carry only the 128-byte ID3v1 tag at their end.
+    const v1 = parseId3v1(whole ? bytes : await source.read(Math.max(0, size - 128), size));
+    if (v1) {
+      ({ title, artist, album } = v1);
+      track ??= v1.track;
+    }
+  }
+  const picture = common.picture?.find((p) => p.type === 'Cover (front)') ?? common.picture?.[0];
+  return {
+    title,
+    artist,
+    album,
+    albumArtist: text(common.albumartist),
+    disc: positive(common.disk.no),
+    track,
+    duration,
+    // A copy, so that the head it was cut from can be freed.
+    cover: picture && picture.data.length > 0 ? { mime: picture.format, data: picture.data.slice() } : null,
+    tagsBroken,
+  };
+}

@@ -1,0 +1,67 @@
+// What a tag worker does with each request, apart from the worker plumbing, so that the scan
+// can be tested in-process.
+import { albumKey } from './rows';
+import { readTrack, UnreadableFileError, type ByteSource } from './tagReader';
+import type { FileSource, TrackReport, WorkerReply, WorkerRequest } from './workerProtocol';
+
+export type RequestBody = WorkerRequest extends infer R
+  ? R extends { job: number }
+    ? Omit<R, 'job'>
+    : never
+  : never;
+
+/** Runs requests somewhere (a pool of workers, or in-process in tests). */
+export interface JobRunner {
+  run(body: RequestBody, transfer?: Transferable[]): Promise<WorkerReply>;
+}
+
+export interface JobEnvironment {
+  blobOf(source: FileSource): Promise<Blob>;
+  writeFile(path: string, data: Blob | Uint8Array): Promise<void>;
+}
+
+export function bytesOf(blob: Blob): ByteSource {
+  return {
+    size: blob.size,
+    async read(start, end) {
+      return new Uint8Array(await blob.slice(start, end).arrayBuffer());
+    },
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** A handler of requests; it remembers which albums' covers it has sent already. */
+export function jobHandler(env: JobEnvironment): (request: WorkerRequest) => Promise<WorkerReply> {
+  const coversSent = new Set<string>();
+  const run = async (request: WorkerRequest): Promise<WorkerReply> => {
+    if (request.type === 'write') {
+      await env.writeFile(request.path, request.data);
+      return { job: request.job, ok: true };
+    }
+    const blob = await env.blobOf(request.source);
+    if (request.type === 'copy') {
+      await env.writeFile(request.path, blob);
+      return { job: request.job, ok: true };
+    }
+    if (request.copyTo) await env.writeFile(request.copyTo, blob);
+    const name = request.path.slice(request.path.lastIndexOf('/') + 1);
+    const { cover, ...tags } = await readTrack(bytesOf(blob), name);
+    const key = albumKey({ path: request.path, album: tags.album, albumArtist: tags.albumArtist });
+    const report: TrackReport = { tags, cover: null };
+    if (cover && !coversSent.has(key)) {
+      coversSent.add(key);
+      report.cover = cover;
+    }
+    return { job: request.job, ok: true, value: report };
+  };
+  return (request) =>
+    run(request).catch((error: unknown): WorkerReply => ({
+      job: request.job,
+      ok: false,
+      error: describe(error),
+      unreadable: error instanceof UnreadableFileError,
+    }));
+}

@@ -1,0 +1,112 @@
+// A small pool of tag workers with a cap on the requests in flight: the browser serves file
+// reads from one I/O thread, so more than about 16 at once only queue there (and hold memory).
+import type { JobRunner, RequestBody } from './workerJobs';
+import type { WorkerReply, WorkerRequest } from './workerProtocol';
+
+interface Pending {
+  resolve(reply: WorkerReply): void;
+  worker: number;
+}
+
+export interface PoolOptions {
+  workers: number;
+  inFlight: number;
+  /** Makes one worker; the default loads tagWorker.ts as a module worker. */
+  create?: () => Worker;
+}
+
+export function defaultWorkerCount(): number {
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 4;
+  // Reads, not parsing, set the pace: past 4 workers nothing is gained.
+  return Math.min(8, Math.max(4, Math.floor(cores / 2)));
+}
+
+function createTagWorker(): Worker {
+  return new Worker(new URL('./tagWorker.ts', import.meta.url), { type: 'module', name: 'zarno-tags' });
+}
+
+export class TagWorkerPool implements JobRunner {
+  private readonly workers: Worker[] = [];
+  private readonly busy: number[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private readonly queue: {
+    body: RequestBody;
+    transfer: Transferable[];
+    resolve(reply: WorkerReply): void;
+  }[] = [];
+  private nextJob = 1;
+  private running = 0;
+  private closed = false;
+  private readonly dead = new Set<number>();
+
+  constructor(private readonly options: PoolOptions) {
+    const create = options.create ?? createTagWorker;
+    for (let i = 0; i < Math.max(1, options.workers); i++) {
+      const worker = create();
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.failWorker(i, event.message || 'tag worker failed');
+      };
+      this.workers.push(worker);
+      this.busy.push(0);
+    }
+  }
+
+  /** Sends a request to the least busy worker once a slot is free; answers its reply. */
+  run(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerReply> {
+    if (this.closed)
+      return Promise.resolve({ job: 0, ok: false, error: 'the scan was closed', unreadable: false });
+    return new Promise((resolve) => {
+      this.queue.push({ body, transfer, resolve });
+      this.pump();
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const worker of this.workers) worker.terminate();
+    for (const [job, pending] of this.pending)
+      pending.resolve({ job, ok: false, error: 'the scan was closed', unreadable: false });
+    this.pending.clear();
+    for (const queued of this.queue.splice(0))
+      queued.resolve({ job: 0, ok: false, error: 'the scan was closed', unreadable: false });
+  }
+
+  private pump(): void {
+    while (this.running < this.options.inFlight && this.queue.length > 0) {
+      const next = this.queue.shift()!;
+      let index = -1;
+      for (let i = 0; i < this.busy.length; i++) {
+        if (!this.dead.has(i) && (index < 0 || this.busy[i]! < this.busy[index]!)) index = i;
+      }
+      if (index < 0) {
+        next.resolve({ job: 0, ok: false, error: 'no tag worker could start', unreadable: false });
+        continue;
+      }
+      const job = this.nextJob++;
+      this.running++;
+      this.busy[index]!++;
+      this.pending.set(job, { resolve: next.resolve, worker: index });
+      this.workers[index]!.postMessage({ ...next.body, job } as WorkerRequest, next.transfer);
+    }
+  }
+
+  private settle(reply: WorkerReply): void {
+    const pending = this.pending.get(reply.job);
+    if (!pending) return;
+    this.pending.delete(reply.job);
+    this.running--;
+    this.busy[pending.worker]!--;
+    pending.resolve(reply);
+    this.pump();
+  }
+
+  private failWorker(index: number, message: string): void {
+    // A worker that fails outside a request (its module didn't load) takes no more work.
+    this.dead.add(index);
+    for (const [job, pending] of [...this.pending]) {
+      if (pending.worker === index) this.settle({ job, ok: false, error: message, unreadable: false });
+    }
+  }
+}
