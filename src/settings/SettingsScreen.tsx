@@ -1,0 +1,163 @@
+// Theme choice, rebuilding the library from the device, and the way to the about page.
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Dialog,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { Fragment, useId, useState } from 'react';
+import { listDeviceSongs } from '../app/deviceSongs';
+import { Icon } from '../app/Icon';
+import { useLibraryModelLookup } from '../app/libraryModel';
+import { useBackHandler, useNavigator } from '../app/navigation';
+import type { Brightness } from '../app/theme';
+import { LibraryDatabase } from '../library/libraryDatabase';
+import type { Song } from '../library/song';
+import { platform } from '../platform/platform';
+import { AboutScreen } from './AboutScreen';
+import { useThemeSwitcher } from './themeSwitcher';
+
+export const failedToGetSongs = 'failed to get songs';
+
+const checkMark = 0xe5ca;
+
+/**
+ * Reads the device's songs into the library again: known songs are rewritten from the device
+ * (favourite, last play and count back to 0), new ones added, songs gone from the device kept.
+ * `setResetting(false)` comes once the store has been started, not when it has finished. The
+ * store is one import: it commits as a whole, and imports run one after another, so a second
+ * reset meanwhile never stores a song twice.
+ */
+export async function resetLibrary(setResetting: (resetting: boolean) => void): Promise<void> {
+  setResetting(true);
+  const database = new LibraryDatabase();
+  // A failed open ends the reset here, with the indicator left up.
+  await database.openLibrary();
+  let songs: Song[] = [];
+  try {
+    songs = await listDeviceSongs();
+  } catch {
+    platform().log(failedToGetSongs);
+  }
+  if (songs.length > 0) {
+    void database.importSongs(songs).catch((error: unknown) => platform().logError(error));
+  }
+  setResetting(false);
+}
+
+interface ThemeDialogProps {
+  open: boolean;
+  current: Brightness;
+  onChoose(brightness: Brightness): void;
+}
+
+const themeChoices: ReadonlyArray<{ title: string; brightness: Brightness }> = [
+  { title: 'LIGHT', brightness: 'light' },
+  { title: 'DARK', brightness: 'dark' },
+];
+
+function ThemeDialog({ open, current, onChoose }: ThemeDialogProps) {
+  const titleId = useId();
+  // Only a choice closes it: tapping outside and the back action do nothing.
+  useBackHandler(() => undefined, open);
+  return (
+    <Dialog open={open} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>SELECT THEME</DialogTitle>
+      <List role="radiogroup" aria-labelledby={titleId} sx={{ minWidth: 240, pb: 2 }}>
+        {themeChoices.map((choice) => {
+          const checked = choice.brightness === current;
+          return (
+            <ListItemButton
+              key={choice.brightness}
+              role="radio"
+              aria-checked={checked}
+              onClick={() => onChoose(choice.brightness)}
+              sx={{ px: 3 }}
+            >
+              <ListItemText primary={choice.title} />
+              {checked ? <Icon codePoint={checkMark} /> : null}
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </Dialog>
+  );
+}
+
+export function SettingsScreen() {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const switcher = useThemeSwitcher();
+  const modelLookup = useLibraryModelLookup();
+  const [resetting, setResetting] = useState(false);
+  const [choosingTheme, setChoosingTheme] = useState(false);
+
+  const chooseTheme = (brightness: Brightness) => {
+    void switcher.setBrightness(brightness).catch((error: unknown) => platform().logError(error));
+    modelLookup().notifyDependents();
+    setChoosingTheme(false);
+  };
+
+  const entries = [
+    { title: 'THEME', codePoint: 0xe41d, onTap: () => setChoosingTheme(true) },
+    {
+      title: 'RESET ALL ',
+      codePoint: 0xe869,
+      onTap: () => void resetLibrary(setResetting).catch((error: unknown) => platform().logError(error)),
+    },
+    { title: 'ABOUT', codePoint: 0xe88e, onTap: () => navigator.push(<AboutScreen />) },
+  ];
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static" color="primary" enableColorOnDark>
+        <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="BACK" onClick={() => navigator.back()}>
+            <Icon codePoint={0xe5c4} mirrorInRtl />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+            SETTINGS
+          </Typography>
+          {/* Keeps the title centred against the back control. */}
+          <Box sx={{ width: 48 }} />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden', color: 'text.primary' }}>
+        <List disablePadding>
+          {entries.map((entry) => (
+            <Fragment key={entry.title}>
+              <ListItemButton onClick={entry.onTap}>
+                <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
+                  <Icon codePoint={entry.codePoint} />
+                </ListItemIcon>
+                <ListItemText primary={entry.title} />
+              </ListItemButton>
+              <Divider sx={{ my: '7.5px' }} />
+            </Fragment>
+          ))}
+        </List>
+        <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
+          {resetting ? (
+            <>
+              <CircularProgress thickness={4} color="secondary" aria-label="LOADING" />
+              <Typography sx={{ mt: 2, textAlign: 'center' }}>LOADING SONGS</Typography>
+            </>
+          ) : null}
+        </Box>
+      </Box>
+      <ThemeDialog open={choosingTheme} current={switcher.currentBrightness} onChoose={chooseTheme} />
+    </Box>
+  );
+}
