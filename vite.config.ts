@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { policyOnlyInBuild, serviceWorker } from './scripts/pwaPlugins';
 
 // The site's address, where the about screen sends the user; set at build time.
 const websiteAddress = process.env.ZARNO_WEBSITE ?? 'https://github.com/';
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), serviceWorker(), policyOnlyInBuild()],
   define: {
     __WEBSITE_ADDRESS__: JSON.stringify(websiteAddress),
   },

@@ -10,8 +10,15 @@ import { MessageHost } from './messages';
 import { themeFor, appTitle } from './theme';
 import { SplashScreen } from './SplashScreen';
 
-/** Builds the app from a theme; every call makes a new, empty library model. */
-export function themedBuilder(theme: Theme, firstScreen: ReactNode = <SplashScreen />): ReactNode {
+/**
+ * Builds the app from a theme; every call makes a new, empty library model. `overlay` is the
+ * platform services' own user interface, kept in one place of the tree across rebuilds.
+ */
+export function themedBuilder(
+  theme: Theme,
+  firstScreen: ReactNode = <SplashScreen />,
+  overlay: ReactNode = null,
+): ReactNode {
   const model = new LibraryModel();
   return (
     <LibraryModelScope model={model}>
@@ -20,14 +27,14 @@ export function themedBuilder(theme: Theme, firstScreen: ReactNode = <SplashScre
         <MessageHost>
           <PageStack initial={firstScreen} />
         </MessageHost>
+        {overlay}
       </ThemeProvider>
     </LibraryModelScope>
   );
 }
 
-const build = (theme: Theme) => themedBuilder(theme);
-
-export function App() {
+export function App({ overlay = null }: { overlay?: ReactNode }) {
+  const build = (theme: Theme) => themedBuilder(theme, <SplashScreen />, overlay);
   return <ThemeSwitcher defaultBrightness="light" themeFor={themeFor} themedBuilder={build} />;
 }
 

@@ -7,13 +7,20 @@ import './global.css';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { setPlatform } from '../platform/platform';
+import { registerServiceWorker } from '../platform/serviceWorker';
+import { whenSoleTab } from '../platform/singleInstance';
 import { App } from './App';
 
 export function main(): void {
-  setPlatform(createBrowserPlatform());
-  const container = document.getElementById('root');
-  if (!container) throw new Error('no #root element');
-  createRoot(container).render(<App />);
+  registerServiceWorker((error) => console.error(error));
+  // The library admits one tab at a time: start only once this tab owns it.
+  whenSoleTab(() => {
+    const services = createBrowserPlatform();
+    setPlatform(services);
+    const container = document.getElementById('root');
+    if (!container) throw new Error('no #root element');
+    createRoot(container).render(<App overlay={services.rootOverlay} />);
+  });
 }
 
 main();

@@ -1,0 +1,70 @@
+// The app's service worker (dist/sw.js; the build puts `build` = { version, assets } above this
+// text). Cache-first for the app shell: every built file is stored when the worker installs,
+// so after the first visit the app starts without a network. Each build has its own cache;
+// the new worker takes over on the next start and drops the caches of older builds.
+// Only same-origin GET requests under the app's scope are answered; blob: URLs and the
+// origin-private file system never pass through here.
+/* global self, caches, fetch, URL, Request, Response, Headers, build */
+
+const cacheName = `zarno-${build.version}`;
+const scope = new URL(self.registration.scope);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      await cache.addAll(build.assets.map((path) => new Request(new URL(path, scope), { cache: 'reload' })));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('zarno-') && name !== cacheName) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  event.respondWith(answer(request, url));
+});
+
+async function answer(request, url) {
+  const cache = await caches.open(cacheName);
+  // A page of the app: its query string only carries state, and a folder means its index.
+  const key = request.mode === 'navigate' && url.pathname.endsWith('/') ? new URL('index.html', url) : url;
+  key.search = '';
+  const stored = await cache.match(key.href);
+  if (!stored) return fetch(request);
+  const range = request.headers.get('range');
+  return range ? partial(stored, range) : stored;
+}
+
+/** A media element asks for byte ranges; answer them from the whole stored file. */
+async function partial(stored, range) {
+  const body = await stored.blob();
+  const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  let start = match && match[1] !== '' ? Number(match[1]) : NaN;
+  let end = match && match[2] !== '' ? Number(match[2]) : body.size - 1;
+  if (match && match[1] === '' && match[2] !== '') {
+    start = Math.max(0, body.size - Number(match[2]));
+    end = body.size - 1;
+  }
+  end = Math.min(end, body.size - 1);
+  if (!Number.isFinite(start) || start > end) {
+    return new Response(null, { status: 416, headers: { 'content-range': `bytes */${body.size}` } });
+  }
+  const headers = new Headers(stored.headers);
+  headers.set('content-range', `bytes ${start}-${end}/${body.size}`);
+  headers.set('content-length', String(end - start + 1));
+  return new Response(body.slice(start, end + 1), { status: 206, statusText: 'Partial Content', headers });
+}

@@ -1,0 +1,72 @@
+// The browser's platform services, assembled once by the entry.
+import { createElement, type ReactNode } from 'react';
+import { createBrowserImages } from './browserImages';
+import { createBrowserMediaSession } from './browserMediaSession';
+import { createBrowserPlayer } from './browserPlayer';
+import { createBrowserPreferences } from './browserPreferences';
+import { createBrowserSqlite } from './browserSqlite';
+import { browserTransitions } from './browserTransitions';
+import { browserUrlOpener } from './browserUrlOpener';
+import { DeviceMusic, DeviceMusicOverlay } from './deviceMusic';
+import { waitWhileLocked } from './lockedStorage';
+import { showPageNotice, type PageNotice } from './pageNotice';
+import type { Platform } from './platform';
+import { otherTabText, otherTabTitle } from './singleInstance';
+import { browserSystemBack } from './systemBack';
+
+export interface BrowserPlatform extends Platform {
+  /** The services' own user interface (the music permission dialog and scan progress), mounted once inside the theme. */
+  rootOverlay: ReactNode;
+}
+
+/** The page a closed app leaves behind, with its way back in. */
+export const closedPage = 'closed.html';
+
+/**
+ * Closes the window where the browser lets a script do so (a window the app opened itself,
+ * an installed app's window). A tab the user opened cannot be closed that way; it goes to the
+ * closed page instead, which, like a real close, ends the page and with it this tab's hold on
+ * the library, so another tab can take over.
+ */
+export function closeBrowserApp(): void {
+  window.close();
+  // A refused close is silent; a granted one is under way at once.
+  setTimeout(() => {
+    if (!window.closed) window.location.replace(new URL(closedPage, document.baseURI).href);
+  }, 50);
+}
+
+export function createBrowserPlatform(): BrowserPlatform {
+  const music = new DeviceMusic();
+  let notice: PageNotice | undefined;
+  const sqlite = waitWhileLocked(createBrowserSqlite(), {
+    locked: () => {
+      notice = showPageNotice(otherTabTitle, otherTabText);
+    },
+    unlocked: () => notice?.remove(),
+  });
+  const images = createBrowserImages();
+  // One element for the whole run: the player plays through it, the media session follows it.
+  const audio = document.createElement('audio');
+  audio.preload = 'auto';
+  const player = createBrowserPlayer({
+    getSongs: (args) => music.getSongs(args),
+    openAudio: (uri) => music.openAudio(uri),
+    audio,
+  });
+  return {
+    sqlite,
+    preferences: createBrowserPreferences(),
+    urlOpener: browserUrlOpener,
+    player,
+    notification: createBrowserMediaSession({ images, media: audio }),
+    images,
+    transitions: browserTransitions,
+    systemBack: browserSystemBack,
+    log: (line) => console.log(line),
+    logError: (error) => console.error(error),
+    closeApp: closeBrowserApp,
+    now: () => Date.now(),
+    rootOverlay: createElement(DeviceMusicOverlay, { music }),
+  };
+}
