@@ -1,0 +1,37 @@
+// The "ALUBMS" tab: one card per album name, by album name.
+import { ArtworkImage } from '../app/ArtworkImage';
+import { artworkFile } from '../app/artworkFile';
+import type { LibraryDatabase } from '../library/libraryDatabase';
+import type { Song } from '../library/song';
+import { CardLine, CardTexts, GroupTab, type GroupCardParts } from './GroupGrid';
+
+const loadAlbums = (database: LibraryDatabase) => database.fetchAlbums();
+
+function albumCard(row: Song): GroupCardParts {
+  return {
+    // The artwork stretched to the box; without one, the shipped picture covering it.
+    picture: (moving) => (
+      <ArtworkImage
+        file={artworkFile(row)}
+        fit="fill"
+        fallbackFit="cover"
+        tag={moving ? (row.album ?? '') : undefined}
+      />
+    ),
+    texts: (
+      <CardTexts>
+        <CardLine sx={{ fontWeight: 700 }}>{row.album ?? ''}</CardLine>
+        <CardLine>{row.artist ?? ''}</CardLine>
+      </CardTexts>
+    ),
+    label: [row.album ?? '', row.artist ?? ''].filter((part) => part !== '').join(', '),
+  };
+}
+
+interface AlbumsTabProps {
+  database: LibraryDatabase;
+}
+
+export function AlbumsTab({ database }: AlbumsTabProps) {
+  return <GroupTab database={database} label="ALUBMS" load={loadAlbums} cardParts={albumCard} source={0} />;
+}

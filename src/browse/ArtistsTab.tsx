@@ -1,0 +1,37 @@
+// The "ARTIST" tab: one card per artist, by artist, always with the shipped artist picture.
+import { ArtworkImage } from '../app/ArtworkImage';
+import type { LibraryDatabase } from '../library/libraryDatabase';
+import type { Song } from '../library/song';
+import { CardLine, CardTexts, GroupTab, type GroupCardParts } from './GroupGrid';
+
+const loadArtists = (database: LibraryDatabase) => database.fetchArtists();
+
+function artistCard(row: Song): GroupCardParts {
+  return {
+    // Scaled to the box's width. The row's artwork is kept for the song list's header; the
+    // card never shows it.
+    picture: (moving) => (
+      <ArtworkImage
+        file={null}
+        fallback="artist"
+        fit="cover"
+        style={{ height: 'auto' }}
+        tag={moving ? (row.artist ?? '') : undefined}
+      />
+    ),
+    texts: (
+      <CardTexts>
+        <CardLine sx={{ fontWeight: 700 }}>{row.artist ?? ''}</CardLine>
+      </CardTexts>
+    ),
+    label: row.artist ?? '',
+  };
+}
+
+interface ArtistsTabProps {
+  database: LibraryDatabase;
+}
+
+export function ArtistsTab({ database }: ArtistsTabProps) {
+  return <GroupTab database={database} label="ARTIST" load={loadArtists} cardParts={artistCard} source={1} />;
+}

@@ -1,0 +1,330 @@
+// The "HOME" tab: a collapsing header with the song now playing, a caption card, three quick
+// actions and the suggestion strips. The header, the caption, the recents and the most-played
+// card follow the library model; the rest is loaded once when the page is created.
+import { Box, ButtonBase, Card, Divider, IconButton, Paper, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ArtworkImage } from '../app/ArtworkImage';
+import { sharedElementStyle } from '../app/sharedElement';
+import { artworkFile } from '../app/artworkFile';
+import { Icon } from '../app/Icon';
+import { useLibraryModel, useLibraryModelLookup } from '../app/libraryModel';
+import { LoadingIndicator } from '../app/LoadingIndicator';
+import { useNavigator } from '../app/navigation';
+import { useOrientation, useWindowSize } from '../app/orientation';
+import type { LibraryDatabase } from '../library/libraryDatabase';
+import type { Song } from '../library/song';
+import { platform } from '../platform/platform';
+import { openNowPlaying } from '../playback/playbackState';
+import { SongListScreen } from '../playlists/SongListScreen';
+import { AlbumSongsScreen } from './AlbumSongsScreen';
+import { CollapsingPage } from './CollapsingPage';
+import { CardLine, CardTexts } from './GroupGrid';
+import { useMovingElement } from './movingElement';
+import { SearchScreen } from './SearchScreen';
+
+interface HomeTabProps {
+  database: LibraryDatabase;
+  /** Opens the main screen's drawer; the header's menu button shows when given. */
+  onOpenDrawer?: () => void;
+}
+
+interface HomeState {
+  loading: boolean;
+  albumSuggestions: Song[];
+  lastPlayed: Song | null;
+  allSongs: Song[];
+  recentList: Song[];
+  mostPlayed: Song | null;
+}
+
+/** The caption beside the play icon: the artist of the song now playing, else the last played. */
+export function captionText(currentSong: Song | null, lastPlayed: Song | null): string {
+  if (currentSong) return ` By ${currentSong.artist ?? ''}`;
+  return `${lastPlayed?.title ?? ''} BY${lastPlayed?.artist ?? ''}`;
+}
+
+const stripHeight = 200;
+const stripCardWidth = 200;
+const stripPictureHeight = 120;
+const mostPlayedPictureHeight = 180;
+
+const quickActions = [
+  { icon: 0xe87e, caption: 'FAVOURITES', tag: 'FAVOURITES', listKind: 3 },
+  { icon: 0xe6e1, caption: 'TOP SONGS', tag: 'TOP', listKind: 2 },
+  { icon: 0xe043, caption: 'RANDOM', tag: 'SHUFFLE', listKind: null },
+] as const;
+
+const Heading = styled('h2')(({ theme }) => ({
+  ...theme.typography.subtitle1,
+  fontWeight: 700,
+  textAlign: 'center',
+  margin: '12px 16px',
+}));
+
+function StripItem({ children }: { children: ReactNode }) {
+  return (
+    <Paper
+      role="listitem"
+      elevation={2}
+      sx={{ flex: 'none', width: stripCardWidth, height: '100%', overflow: 'hidden', borderRadius: 1 }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+const StripCard = styled(ButtonBase)({
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+});
+
+export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
+  const navigator = useNavigator();
+  const model = useLibraryModel();
+  const newestModel = useLibraryModelLookup();
+  const orientation = useOrientation();
+  const { width: screenWidth, height: screenHeight } = useWindowSize();
+  const { movingKey, markMoving } = useMovingElement<string>();
+  const [state, setState] = useState<HomeState>({
+    loading: true,
+    albumSuggestions: [],
+    lastPlayed: null,
+    allSongs: [],
+    recentList: [],
+    mostPlayed: null,
+  });
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // Strictly one query after another. A step with nothing to take (an empty library has no
+    // recent to drop) ends the sequence, and the page stays on its indicator.
+    const loadHome = async () => {
+      const albumSuggestions = await database.fetchRandomAlbums();
+      const lastPlayed = await database.fetchLastPlayed();
+      const allSongs = await database.fetchSongs();
+      const recentList = await database.fetchRecents();
+      if (recentList.length === 0) return;
+      recentList.shift();
+      const mostPlayed = (await database.fetchTopSongs())[0];
+      if (mostPlayed === undefined) return;
+      const current = newestModel();
+      current.recentSongs = recentList;
+      void current.reloadRecents(database).catch((error: unknown) => platform().logError(error));
+      setState({ loading: false, albumSuggestions, lastPlayed, allSongs, recentList, mostPlayed });
+    };
+    loadHome().catch((error: unknown) => platform().logError(error));
+  }, [database, newestModel]);
+
+  if (state.loading || !state.mostPlayed) return <LoadingIndicator />;
+
+  const { albumSuggestions, lastPlayed, allSongs, recentList } = state;
+  const currentSong = model.currentSong;
+  const recentsShown = model.recentSongs ?? recentList;
+  const mostPlayedShown = model.topSong ?? state.mostPlayed;
+
+  const play = (key: string, songs: Song[], index: number) => {
+    markMoving(key);
+    openNowPlaying(navigator, database, songs, index);
+  };
+
+  const quickAction = (action: (typeof quickActions)[number]) => {
+    markMoving(`quick:${action.tag}`);
+    if (action.listKind === null) {
+      // A fresh draw each time, uniformly over every position of the list.
+      openNowPlaying(navigator, database, allSongs, Math.floor(Math.random() * allSongs.length));
+    } else {
+      navigator.push(
+        <SongListScreen database={database} listKind={action.listKind} orientation={orientation} />,
+      );
+    }
+  };
+
+  const openAlbum = (index: number, row: Song) => {
+    markMoving(`album:${index}`);
+    navigator.push(<AlbumSongsScreen database={database} row={row} source={0} />);
+  };
+
+  const openSearch = () => navigator.push(<SearchScreen database={database} songs={allSongs} />);
+
+  return (
+    <CollapsingPage
+      expandedHeight={screenHeight / 2.4}
+      centerTitle
+      background={<ArtworkImage file={artworkFile(currentSong)} fit="cover" tag={currentSong?.id ?? ''} />}
+      title={
+        <Typography component="h1" variant="h3" sx={{ color: '#ffffff', fontWeight: 700, lineHeight: 1 }}>
+          ZARNO
+        </Typography>
+      }
+      leading={
+        onOpenDrawer ? (
+          <IconButton edge="start" color="inherit" aria-label="OPEN MENU" onClick={onOpenDrawer}>
+            <Icon codePoint={0xe5d2} />
+          </IconButton>
+        ) : null
+      }
+      actions={
+        <IconButton edge="end" color="inherit" aria-label="SEARCH" onClick={openSearch}>
+          <Icon codePoint={0xe8b6} />
+        </IconButton>
+      }
+    >
+      <Box sx={{ pb: 12 }}>
+        <Card
+          elevation={2}
+          sx={{ m: 2, borderRadius: 4, display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
+        >
+          <Icon codePoint={0xe039} size={40} />
+          <Typography
+            sx={{
+              fontStyle: 'italic',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              whiteSpace: 'pre-wrap',
+            }}
+          >
+            {captionText(currentSong, lastPlayed)}
+          </Typography>
+        </Card>
+
+        <Heading>QUICK ACTIONS</Heading>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mb: 2 }}>
+          {quickActions.map((action) => (
+            <ButtonBase
+              key={action.tag}
+              onClick={() => quickAction(action)}
+              sx={{ flexDirection: 'column', gap: 1, borderRadius: 2, p: 1 }}
+            >
+              <Paper
+                elevation={4}
+                sx={{
+                  width: 56,
+                  height: 56,
+                  borderRadius: '50%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: 'secondary.main',
+                  color: 'secondary.contrastText',
+                }}
+                style={movingKey === `quick:${action.tag}` ? sharedElementStyle(action.tag) : undefined}
+              >
+                <Icon codePoint={action.icon} />
+              </Paper>
+              <Typography variant="caption" sx={{ fontWeight: 700 }}>
+                {action.caption}
+              </Typography>
+            </ButtonBase>
+          ))}
+        </Box>
+
+        <Divider />
+        <Heading>YOUR RECENTS!!</Heading>
+        <Strip label="YOUR RECENTS!!">
+          {recentsShown.map((song, index) => (
+            <StripItem key={index}>
+              <StripCard
+                aria-label={cardLabel(song.title, song.artist)}
+                onClick={() => play(`recent:${index}`, recentsShown, index)}
+              >
+                <Box sx={{ width: stripCardWidth, height: stripPictureHeight, flex: 'none' }}>
+                  <ArtworkImage
+                    file={artworkFile(song)}
+                    fit="cover"
+                    tag={movingKey === `recent:${index}` ? song : undefined}
+                  />
+                </Box>
+                <CardTexts>
+                  <CardLine sx={{ fontWeight: 700 }}>{song.title ?? ''}</CardLine>
+                  <CardLine>{song.artist ?? ''}</CardLine>
+                </CardTexts>
+              </StripCard>
+            </StripItem>
+          ))}
+        </Strip>
+
+        <Divider />
+        <Heading>!ALBUMS YOU MAY LIKE!</Heading>
+        <Strip label="!ALBUMS YOU MAY LIKE!">
+          {albumSuggestions.map((row, index) => (
+            <StripItem key={index}>
+              <StripCard aria-label={cardLabel(row.album, row.artist)} onClick={() => openAlbum(index, row)}>
+                <Box sx={{ width: stripCardWidth, height: stripPictureHeight, flex: 'none' }}>
+                  <ArtworkImage
+                    file={artworkFile(row)}
+                    fit="cover"
+                    tag={movingKey === `album:${index}` ? (row.album ?? '') : undefined}
+                  />
+                </Box>
+                <CardTexts>
+                  <CardLine sx={{ fontWeight: 700 }}>{row.album ?? ''}</CardLine>
+                  <CardLine>{row.artist ?? ''}</CardLine>
+                </CardTexts>
+              </StripCard>
+            </StripItem>
+          ))}
+        </Strip>
+
+        <Divider />
+        <Heading>!MOST PLAYED!</Heading>
+        <ButtonBase
+          aria-label={cardLabel(mostPlayedShown.title, mostPlayedShown.artist)}
+          onClick={() => play('top', [mostPlayedShown], 0)}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            width: screenWidth,
+            maxWidth: '100%',
+          }}
+        >
+          <Box sx={{ width: '100%', height: mostPlayedPictureHeight }}>
+            <ArtworkImage
+              file={artworkFile(mostPlayedShown)}
+              fit="cover"
+              tag={movingKey === 'top' ? (mostPlayedShown.timestamp ?? 0) : undefined}
+            />
+          </Box>
+          <CardTexts sx={{ py: 1 }}>
+            <CardLine sx={{ fontWeight: 700 }}>{mostPlayedShown.title ?? ''}</CardLine>
+            <CardLine>{mostPlayedShown.artist ?? ''}</CardLine>
+          </CardTexts>
+        </ButtonBase>
+      </Box>
+    </CollapsingPage>
+  );
+}
+
+function cardLabel(name: string | null, artist: string | null): string {
+  return [name ?? '', artist ?? ''].filter((part) => part !== '').join(', ');
+}
+
+function Strip({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      role="list"
+      aria-label={label}
+      sx={{
+        height: stripHeight,
+        display: 'flex',
+        gap: 1,
+        px: 1,
+        mb: 2,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

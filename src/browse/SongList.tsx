@@ -1,0 +1,71 @@
+// A virtualised list of song rows inside a page's scroll container: only the rows in view
+// (and a few beyond) exist, each of one fixed height.
+import { Box } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Song } from '../library/song';
+import { dividerHeight, SongRow, tileHeight } from './SongRow';
+import { observeRect, overscanRows } from './virtualList';
+
+interface SongListProps {
+  songs: readonly Song[];
+  label: string;
+  /** The page's scroll container; null until it is attached. */
+  scrollElement: HTMLDivElement | null;
+  /** Where the list starts inside the scroll container. */
+  scrollMargin?: number;
+  withDivider: boolean;
+  whiteTexts: boolean;
+  /** The row whose badge moves into the next page, if any. */
+  movingIndex: number | null;
+  onTap: (index: number) => void;
+  onLongPress?: (index: number) => void;
+}
+
+export function SongList({
+  songs,
+  label,
+  scrollElement,
+  scrollMargin = 0,
+  withDivider,
+  whiteTexts,
+  movingIndex,
+  onTap,
+  onLongPress,
+}: SongListProps) {
+  const rowHeight = tileHeight + (withDivider ? dividerHeight : 0);
+  const virtualizer = useVirtualizer({
+    count: songs.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight,
+    observeElementRect: observeRect,
+    overscan: overscanRows,
+    scrollMargin,
+  });
+  return (
+    <Box
+      role="list"
+      aria-label={label}
+      sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        // Read at drawing time: the player may reorder this very list (its queue) in place.
+        const song = songs[item.index];
+        if (!song) return null;
+        return (
+          <SongRow
+            key={item.key}
+            song={song}
+            index={item.index}
+            setSize={songs.length}
+            start={item.start - scrollMargin}
+            withDivider={withDivider}
+            whiteTexts={whiteTexts}
+            moving={movingIndex === item.index}
+            onTap={onTap}
+            onLongPress={onLongPress}
+          />
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,148 @@
+// A search bar over a filtered list of suggestions: the entries whose value matches what is
+// typed, in their own order, at most maxSuggestions of them, recomputed at every keystroke.
+import { AppBar, Box, ButtonBase, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { Icon } from '../app/Icon';
+import { useNavigator } from '../app/navigation';
+import { criterionMatcher, prepareValue } from './matchesCriterion';
+
+export interface SuggestionEntry<T> {
+  /** Handed to onChoose; its text form is what the criterion is matched against. */
+  value: T;
+  label: string;
+  /** Material Icons code point shown before the label. */
+  icon: number;
+}
+
+export interface SuggestionSearchViewProps<T> {
+  hintText?: string;
+  suggestions: readonly SuggestionEntry<T>[];
+  maxSuggestions?: number;
+  onChoose: (value: T) => void;
+  onSubmit?: (text: string) => void;
+  barColour?: string;
+  iconColour?: string;
+  /** At the start of the bar; the page's back control when absent. */
+  leadingControl?: ReactNode;
+}
+
+export const suggestionRowHeight = 56;
+
+/**
+ * The first `limit` entries whose prepared value matches the criterion, as indices into the
+ * entries. The values are prepared once per list, so a keystroke costs one compile and at most
+ * one test per entry, and stops as soon as the list is full.
+ */
+export function visibleSuggestions(prepared: readonly string[], criterion: string, limit: number): number[] {
+  const matcher = criterionMatcher(criterion);
+  const shown: number[] = [];
+  for (let i = 0; i < prepared.length && shown.length < limit; i++) {
+    if (matcher.test(prepared[i] ?? '')) shown.push(i);
+  }
+  return shown;
+}
+
+export function SuggestionSearchView<T>({
+  hintText,
+  suggestions,
+  maxSuggestions = 10,
+  onChoose,
+  onSubmit,
+  barColour = '#ffffff',
+  iconColour = '#000000',
+  leadingControl,
+}: SuggestionSearchViewProps<T>) {
+  const navigator = useNavigator();
+  const [criterion, setCriterion] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const prepared = useMemo(() => suggestions.map((entry) => prepareValue(entry.value)), [suggestions]);
+  const shown = useMemo(
+    () => visibleSuggestions(prepared, criterion, maxSuggestions),
+    [prepared, criterion, maxSuggestions],
+  );
+
+  const submit = (event: FormEvent) => {
+    // The field keeps its text; nothing else happens without a handler.
+    event.preventDefault();
+    onSubmit?.(criterion);
+  };
+
+  const clear = () => {
+    setCriterion('');
+    field.current?.focus();
+  };
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static" elevation={4} sx={{ bgcolor: barColour, color: iconColour }}>
+        <Toolbar>
+          {leadingControl ?? (
+            <IconButton
+              edge="start"
+              aria-label="BACK"
+              onClick={() => navigator.back()}
+              sx={{ color: iconColour }}
+            >
+              <Icon codePoint={0xe5c4} mirrorInRtl />
+            </IconButton>
+          )}
+          <Box component="form" role="search" onSubmit={submit} sx={{ flex: 1, minWidth: 0, ml: 2 }}>
+            <InputBase
+              inputRef={field}
+              autoFocus
+              fullWidth
+              value={criterion}
+              placeholder={hintText}
+              onChange={(event) => setCriterion(event.target.value)}
+              inputProps={{
+                'aria-label': hintText ?? 'SEARCH',
+                enterKeyHint: 'search',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                autoCapitalize: 'off',
+                spellCheck: false,
+              }}
+              sx={(theme) => ({ ...theme.typography.h6, color: iconColour })}
+            />
+          </Box>
+          {criterion !== '' ? (
+            <IconButton edge="end" aria-label="CLEAR" onClick={clear} sx={{ color: iconColour }}>
+              <Icon codePoint={0xe14c} />
+            </IconButton>
+          ) : null}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box role="list" aria-label="SUGGESTIONS">
+          {shown.map((index, position) => {
+            const entry = suggestions[index];
+            if (!entry) return null;
+            return (
+              // Two entries may carry one label; the position keeps their rows apart.
+              <Box role="listitem" key={`${position}:${index}`}>
+                <ButtonBase
+                  onClick={() => onChoose(entry.value)}
+                  sx={{
+                    width: '100%',
+                    height: suggestionRowHeight,
+                    justifyContent: 'flex-start',
+                    textAlign: 'left',
+                  }}
+                >
+                  <Box sx={{ width: 70, flex: 'none', display: 'flex', justifyContent: 'center' }}>
+                    <Icon codePoint={entry.icon} />
+                  </Box>
+                  <Typography variant="subtitle1" noWrap sx={{ flex: 1, minWidth: 0, pr: 2 }}>
+                    {entry.label}
+                  </Typography>
+                </ButtonBase>
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

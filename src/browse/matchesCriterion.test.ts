@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { criterionMatcher, matchesCriterion } from './matchesCriterion';
+
+describe('matchesCriterion', () => {
+  it.each([
+    // case and surrounding spaces
+    ['Love Me Do', 'love', true],
+    ['Love Me Do', '  LoVe  ', true],
+    ['  GLOVES  ', 'love', true],
+    ['Hello', 'love', false],
+    // a dot is any character
+    ['Lose Yourself', 'lo.e', true],
+    ['Lo', 'lo.', false],
+    // a caret anchors at the start of the trimmed title
+    ['   Love Story', '^love', true],
+    ['I Love You', '^love', false],
+    ['Only You', 'you$', true],
+    // alternation offers titles matching either side
+    ['Purple Rain', 'sun|rain', true],
+    ['Here Comes The Sun', 'sun|rain', true],
+    ['Snow', 'sun|rain', false],
+    // an expression with classes and counts
+    ['Track 07', 'track \\d{2}$', true],
+    ['Track 7', 'track \\d{2}$', false],
+    // not a valid expression: matched as plain text
+    ['Song (Live)', '(live', true],
+    ['Song [Demo]', 'g [', true],
+    ['Song', '(', false],
+    ['a+b', '+b', true],
+    // the empty criterion matches everything, the empty title too
+    ['Anything', '', true],
+    ['Anything', '   ', true],
+    ['', '', true],
+    [null, '', true],
+    [null, 'null', false],
+    // the text form of a value that is not a text
+    [1999, '^19', true],
+  ])('%j against %j gives %s', (value, criterion, expected) => {
+    expect(matchesCriterion(value, criterion)).toBe(expected);
+  });
+
+  it('runs in linear time on an expression that makes backtracking engines explode', () => {
+    expect(matchesCriterion('a'.repeat(28) + '!', '^(a+)+$')).toBe(false);
+  });
+
+  it('compiles a criterion once and tells an invalid one apart', () => {
+    expect(criterionMatcher(' Lo.e ')).toBe(criterionMatcher('lo.e'));
+    expect(criterionMatcher('lo.e').isExpression).toBe(true);
+    expect(criterionMatcher('(live').isExpression).toBe(false);
+  });
+});
