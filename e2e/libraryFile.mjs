@@ -65,7 +65,10 @@ export async function readLibrary(page, baseUrl) {
   for (const file of files) {
     if (file.path !== '/database.db' && file.path !== '/database.db-journal') continue;
     const suffix = file.path.slice('/database.db'.length);
-    sqlite3.capi.sqlite3_js_posix_create_file(name + suffix, Buffer.from(file.base64, 'base64'));
+    sqlite3.capi.sqlite3_js_posix_create_file(
+      name + suffix,
+      new Uint8Array(Buffer.from(file.base64, 'base64')),
+    );
   }
   const db = new sqlite3.oo1.DB(name, 'c');
   try {
