@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../scripts/serve.mjs';
 
-export const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+// ZARNO_DIST points the tests at another build (one made with vite build --outDir), so that a
+// run does not race a build of dist/ by someone else working in the same tree.
+export const distDir = process.env.ZARNO_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 export const fixturesDir = fileURLToPath(new URL('./fixtures', import.meta.url));
 
 export function chromiumPath() {
