@@ -2,9 +2,10 @@
 // over the origin-private file system, whose root is the app's documents directory.
 import type { SqliteService } from './sqlite';
 import { ChannelSqliteService, type BatchTransport } from './sqliteClient';
-import { SqliteError, type SqlResponse } from './sqliteCommands';
+import { SqliteError, type ChunkSink, type SqlResponse, type WorkerMessage } from './sqliteCommands';
 
 interface Waiting {
+  sink: ChunkSink;
   resolve: (responses: SqlResponse[]) => void;
   reject: (error: unknown) => void;
 }
@@ -24,7 +25,11 @@ export function createBrowserSqlite(): SqliteService {
 
   const start = (): Worker => {
     const started = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
-    started.onmessage = (event: MessageEvent<SqlResponse[]>) => waiting.shift()?.resolve(event.data);
+    started.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message.kind === 'chunk') waiting[0]?.sink(message.index, message.chunk);
+      else waiting.shift()?.resolve(message.responses);
+    };
     started.onerror = (event) => {
       event.preventDefault();
       stop(`the SQLite worker failed: ${event.message || 'it could not be loaded'}`);
@@ -33,10 +38,10 @@ export function createBrowserSqlite(): SqliteService {
     return started;
   };
 
-  const transport: BatchTransport = (batch) =>
+  const transport: BatchTransport = (batch, sink) =>
     new Promise<SqlResponse[]>((resolve, reject) => {
       worker ??= start();
-      waiting.push({ resolve, reject });
+      waiting.push({ sink, resolve, reject });
       worker.postMessage(batch);
     });
 

@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteService } from './sqlite';
 import { ChannelSqliteService } from './sqliteClient';
-import { SqliteEngine, type SqlRequest, type SqlResponse } from './sqliteCommands';
+import { SqliteEngine, type ChunkSink, type SqlRequest, type SqlResponse } from './sqliteCommands';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
 
@@ -29,11 +29,11 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): SqliteService
     (engine ??= loadSqlite().then(
       (sqlite3) => new SqliteEngine(sqlite3, () => new sqlite3.oo1.DB(':memory:')),
     ));
-  const transport = async (batch: SqlRequest[]): Promise<SqlResponse[]> => {
+  const transport = async (batch: SqlRequest[], sink: ChunkSink): Promise<SqlResponse[]> => {
     const running = await start();
     // Answer in a later turn, as a worker would, never inside the caller's own call.
     await Promise.resolve();
-    return batch.map((request): SqlResponse => {
+    return batch.map((request, index): SqlResponse => {
       try {
         options.beforeRequest?.(request);
       } catch (error) {
@@ -42,7 +42,7 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): SqliteService
           error: { code: 'sqlite', message: error instanceof Error ? error.message : String(error) },
         };
       }
-      return running.handle(request);
+      return running.handle(request, (chunk) => sink(index, chunk));
     });
   };
   return new ChannelSqliteService(transport, '/');

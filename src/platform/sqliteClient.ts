@@ -4,20 +4,32 @@
 import type { OpenOptions, QueryOptions, SqlConnection, SqliteService, SqlRow, SqlValue } from './sqlite';
 import {
   SqliteError,
+  blockRows,
   errorInfo,
+  isRowBlock,
+  type ChunkSink,
+  type RowBlock,
   type SqlCommandName,
   type SqlRequest,
   type SqlResponse,
   type SqlResult,
 } from './sqliteCommands';
 
-/** Carries one batch to the engine; answers its responses, one per request, in order. */
-export type BatchTransport = (batch: SqlRequest[]) => Promise<SqlResponse[]>;
+/**
+ * Carries one batch to the engine; answers its responses, one per request, in order. The
+ * leading parts of long results may arrive before, through `sink`.
+ */
+export type BatchTransport = (batch: SqlRequest[], sink: ChunkSink) => Promise<SqlResponse[]>;
+
+/** A command's result on this side: result rows arrive as row objects. */
+export type ClientResult<K extends SqlCommandName> = SqlResult<K> extends RowBlock ? SqlRow[] : SqlResult<K>;
 
 interface Pending {
   request: SqlRequest;
   resolve: (result: unknown) => void;
   reject: (error: unknown) => void;
+  /** Rows of the parts that came ahead of the answer. */
+  leading?: SqlRow[][];
 }
 
 export class SqlChannel {
@@ -30,8 +42,8 @@ export class SqlChannel {
    * one batch, so ten thousand statements issued without waiting make one message, not ten
    * thousand.
    */
-  send<K extends SqlCommandName>(request: SqlRequest<K>): Promise<SqlResult<K>> {
-    return new Promise<SqlResult<K>>((resolve, reject) => {
+  send<K extends SqlCommandName>(request: SqlRequest<K>): Promise<ClientResult<K>> {
+    return new Promise<ClientResult<K>>((resolve, reject) => {
       this.queue.push({ request, resolve: resolve as (result: unknown) => void, reject });
       if (this.queue.length === 1) queueMicrotask(() => this.flush());
     });
@@ -41,9 +53,17 @@ export class SqlChannel {
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
+    // Rows are made as soon as a part arrives: the page works while the engine reads on.
+    const sink: ChunkSink = (index, chunk) => {
+      const pending = batch[index];
+      if (pending) (pending.leading ??= []).push(blockRows(chunk));
+    };
     let answered: Promise<SqlResponse[]>;
     try {
-      answered = this.transport(batch.map((pending) => pending.request));
+      answered = this.transport(
+        batch.map((pending) => pending.request),
+        sink,
+      );
     } catch (error) {
       answered = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -55,10 +75,13 @@ export class SqlChannel {
             pending.reject(
               new SqliteError({ code: 'unavailable', message: 'the SQLite engine gave no answer' }),
             );
-          } else if (response.ok) {
-            pending.resolve(response.result);
-          } else {
+          } else if (!response.ok) {
             pending.reject(new SqliteError(response.error));
+          } else if (isRowBlock(response.result)) {
+            const rows = blockRows(response.result);
+            pending.resolve(pending.leading ? ([] as SqlRow[]).concat(...pending.leading, rows) : rows);
+          } else {
+            pending.resolve(response.result);
           }
         });
       },

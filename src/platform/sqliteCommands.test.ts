@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { SqlConnection } from './sqlite';
+import type { SqlConnection, SqlRow } from './sqlite';
 import { ChannelSqliteService, type BatchTransport } from './sqliteClient';
 import {
   SqliteEngine,
@@ -8,8 +8,11 @@ import {
   buildInsert,
   buildQuery,
   buildUpdate,
+  blockRows,
   isDatabaseLocked,
+  type RowBlock,
   type SqlRequest,
+  type SqlResponse,
 } from './sqliteCommands';
 
 let sqlite3: Sqlite3Static;
@@ -18,6 +21,12 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
+/** The rows of an engine answer, as the client reads them. */
+function rowsOf(response: SqlResponse | undefined): SqlRow[] {
+  if (!response?.ok) throw new Error(`the request failed: ${JSON.stringify(response)}`);
+  return blockRows(response.result as RowBlock);
+}
+
 function newEngine(): SqliteEngine {
   return new SqliteEngine(sqlite3, () => new sqlite3.oo1.DB(':memory:'));
 }
@@ -25,12 +34,16 @@ function newEngine(): SqliteEngine {
 /** A service over an engine that counts the batches it is sent. */
 function countingService(engine = newEngine()) {
   const batches: SqlRequest[][] = [];
-  const transport: BatchTransport = async (batch) => {
+  const chunks: number[] = [];
+  const transport: BatchTransport = async (batch, sink) => {
     batches.push(batch);
     await Promise.resolve();
-    return engine.handleBatch(batch);
+    return engine.handleBatch(batch, (index, chunk) => {
+      chunks.push(chunk.rowCount);
+      sink(index, chunk);
+    });
   };
-  return { service: new ChannelSqliteService(transport, '/'), batches, engine };
+  return { service: new ChannelSqliteService(transport, '/'), batches, chunks, engine };
 }
 
 const noTable = { version: 1, onCreate: async () => undefined };
@@ -53,10 +66,49 @@ describe('the engine', () => {
         sql: 'select id, name, ratio, id * 2 as twice, typeof(id) as kind from t',
       },
     ]);
-    expect(select).toEqual({
-      ok: true,
-      result: [{ Id: 1735689600123, Name: null, ratio: 0.5, twice: 3471379200246, kind: 'integer' }],
-    });
+    expect(rowsOf(select)).toEqual([
+      { Id: 1735689600123, Name: null, ratio: 0.5, twice: 3471379200246, kind: 'integer' },
+    ]);
+  });
+
+  it('answers no rows for a raw query that returns none, an UPDATE say, and still runs it', () => {
+    const engine = newEngine();
+    const responses = engine.handleBatch([
+      { command: 'open', path: '/a.db' },
+      { command: 'execute', db: 1, sql: 'create table t(id number, name text)' },
+      { command: 'insert', db: 1, table: 't', row: { id: 1, name: 'a' } },
+      { command: 'rawQuery', db: 1, sql: 'update t set name = ? where id = ?', params: ['b', 1] },
+      { command: 'rawQuery', db: 1, sql: 'select name from t where id = 2' },
+      { command: 'rawQuery', db: 1, sql: 'select name from t' },
+    ]);
+    expect(responses.slice(3).map(rowsOf)).toEqual([[], [], [{ name: 'b' }]]);
+  });
+
+  it('carries every kind of text exactly, and many rows', () => {
+    const engine = newEngine();
+    engine.handle({ command: 'open', path: '/a.db' });
+    engine.handle({ command: 'execute', db: 1, sql: 'create table t(n number, s text)' });
+    const texts = [
+      '',
+      'plain',
+      'Sinéad',
+      'Björk — Homogenic',
+      '日本語のタイトル',
+      'emoji 🎵🎶 mixed',
+      'x'.repeat(5000),
+      'a\u0000b',
+    ];
+    const responses = engine.handleBatch([
+      ...texts.map((text, n) => ({ command: 'insert' as const, db: 1, table: 't', row: { n, s: text } })),
+      { command: 'rawQuery', db: 1, sql: 'select n, s from t order by n' },
+    ]);
+    expect(rowsOf(responses.at(-1)).map((row) => row.s)).toEqual(texts);
+    for (let n = 0; n < 3000; n++)
+      engine.handle({ command: 'insert', db: 1, table: 't', row: { n: n + 100, s: `song ${n}` } });
+    const many = rowsOf(
+      engine.handle({ command: 'rawQuery', db: 1, sql: 'select n, s, null as z from t where n >= 100' }),
+    );
+    expect(many).toEqual(Array.from({ length: 3000 }, (_, n) => ({ n: n + 100, s: `song ${n}`, z: null })));
   });
 
   it('answers every request of a batch in order; a failing one does not stop the rest', () => {
@@ -77,7 +129,7 @@ describe('the engine', () => {
       error: { code: 'sqlite', message: expect.stringContaining('missing') },
     });
     expect(responses[4]).toEqual({ ok: true, result: 2 });
-    expect(responses[5]).toEqual({ ok: true, result: [{ id: 1 }, { id: 3 }] });
+    expect(rowsOf(responses[5])).toEqual([{ id: 1 }, { id: 3 }]);
     expect(responses[6]).toMatchObject({ ok: false, error: { code: 'misuse' } });
   });
 
@@ -113,10 +165,9 @@ describe('the engine', () => {
       const response = engine.handle({ command: 'execute', db: 1, sql: `insert into t values (${id})` });
       expect(response.ok).toBe(true);
     }
-    expect(engine.handle({ command: 'rawQuery', db: 1, sql: 'select count(*) as n from t' })).toEqual({
-      ok: true,
-      result: [{ n: 500 }],
-    });
+    expect(rowsOf(engine.handle({ command: 'rawQuery', db: 1, sql: 'select count(*) as n from t' }))).toEqual(
+      [{ n: 500 }],
+    );
   });
 
   it('binds every value and rejects values SQLite cannot hold', () => {
@@ -127,14 +178,13 @@ describe('the engine', () => {
     expect(engine.handle({ command: 'insert', db: 1, table: 't', row: { id: 1, name: tricky } }).ok).toBe(
       true,
     );
-    expect(
-      engine.handle({
-        command: 'query',
-        db: 1,
-        table: 't',
-        options: { where: 'name = ?', whereArgs: [tricky] },
-      }),
-    ).toEqual({ ok: true, result: [{ id: 1, name: tricky }] });
+    const found = engine.handle({
+      command: 'query',
+      db: 1,
+      table: 't',
+      options: { where: 'name = ?', whereArgs: [tricky] },
+    });
+    expect(rowsOf(found)).toEqual([{ id: 1, name: tricky }]);
     const bad = engine.handle({ command: 'insert', db: 1, table: 't', row: { id: Number.NaN, name: 'x' } });
     expect(bad).toMatchObject({ ok: false, error: { code: 'misuse' } });
   });
@@ -192,6 +242,26 @@ describe('the client channel', () => {
     expect(await db.rawQuery('select count(*) as n, max(name) as most from t')).toEqual([
       { n: 10000, most: null },
     ]);
+  });
+
+  it('delivers a long result whole and in order, its leading rows sent ahead in parts', async () => {
+    const { service, chunks } = countingService();
+    const db = await service.open('/a.db', withTable);
+    await db.transaction(async () => {
+      await Promise.all(Array.from({ length: 4500 }, (_, i) => db.insert('t', { id: i, name: `n${i}` })));
+    });
+    const [rows, short, failing] = await Promise.allSettled([
+      db.rawQuery('select id, name from t order by id desc'),
+      db.query('t', { columns: ['id'], where: 'id < 3', orderBy: 'id' }),
+      db.rawQuery('select id from t where nope'),
+    ]);
+    expect(chunks).toEqual([2000, 2000]);
+    if (rows.status !== 'fulfilled') throw rows.reason;
+    expect(rows.value).toHaveLength(4500);
+    expect(rows.value.map((row) => row.id)).toEqual(Array.from({ length: 4500 }, (_, i) => 4499 - i));
+    expect(rows.value[4499]).toEqual({ id: 0, name: 'n0' });
+    expect(short).toEqual({ status: 'fulfilled', value: [{ id: 0 }, { id: 1 }, { id: 2 }] });
+    expect(failing.status).toBe('rejected');
   });
 
   it('rejects every request of a batch the transport could not carry', async () => {

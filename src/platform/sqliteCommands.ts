@@ -13,16 +13,175 @@ export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 export interface SqlCommands {
   open: { args: { path: string }; result: number };
   execute: { args: { db: number; sql: string; params?: readonly SqlValue[] }; result: null };
-  rawQuery: { args: { db: number; sql: string; params?: readonly SqlValue[] }; result: SqlRow[] };
+  rawQuery: { args: { db: number; sql: string; params?: readonly SqlValue[] }; result: RowBlock };
   insert: { args: { db: number; table: string; row: SqlRow }; result: number };
   update: {
     args: { db: number; table: string; row: SqlRow; where: string; whereArgs?: readonly SqlValue[] };
     result: number;
   };
-  query: { args: { db: number; table: string; options?: QueryOptions }; result: SqlRow[] };
+  query: { args: { db: number; table: string; options?: QueryOptions }; result: RowBlock };
   begin: { args: { db: number; mode: TransactionMode }; result: null };
   commit: { args: { db: number }; result: null };
   rollback: { args: { db: number }; result: null };
+}
+
+/**
+ * Result rows as they travel: the column names once, then every value in flat typed arrays
+ * (moved, not copied, between threads). Sending 20,000 rows as objects cost more in copying
+ * than SQLite spent finding them.
+ */
+export interface RowBlock {
+  columns: string[];
+  rowCount: number;
+  /** Per value, row after row: 0 NULL, 1 number, 2 text. */
+  kinds: Uint8Array;
+  /** Per value: the number, when it is one. */
+  numbers: Float64Array;
+  /** The UTF-8 bytes of all text values, one after another. */
+  textBytes: Uint8Array;
+  /** Per text value: its length in bytes, and in UTF-16 code units. */
+  textByteLengths: Uint32Array;
+  textUnits: Uint32Array;
+}
+
+const KIND_NULL = 0;
+const KIND_NUMBER = 1;
+const KIND_TEXT = 2;
+
+/** The rows of a block, each an object keyed by result column name. */
+export function blockRows(block: RowBlock): SqlRow[] {
+  const { columns, rowCount, kinds, numbers, textBytes, textByteLengths, textUnits } = block;
+  // One decode for all texts; each value is then a slice of the whole. Should the lengths not
+  // add up (text that was not valid UTF-8), every text is decoded on its own instead.
+  const all = textUnits.length > 0 ? decoder.decode(textBytes) : '';
+  let units = 0;
+  for (const length of textUnits) units += length;
+  const whole = units === all.length;
+  const rows: SqlRow[] = new Array<SqlRow>(rowCount);
+  const width = columns.length;
+  let slot = 0;
+  let text = 0;
+  let unit = 0;
+  let byte = 0;
+  for (let r = 0; r < rowCount; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < width; c++, slot++) {
+      const name = columns[c] as string;
+      const kind = kinds[slot];
+      if (kind === KIND_NUMBER) {
+        row[name] = numbers[slot] as number;
+      } else if (kind === KIND_TEXT) {
+        const bytes = textByteLengths[text] as number;
+        const length = textUnits[text] as number;
+        row[name] = whole
+          ? all.slice(unit, unit + length)
+          : decoder.decode(textBytes.subarray(byte, byte + bytes));
+        unit += length;
+        byte += bytes;
+        text++;
+      } else {
+        row[name] = null;
+      }
+    }
+    rows[r] = row;
+  }
+  return rows;
+}
+
+/** The buffers of a block, which can be moved to another thread instead of copied. */
+export function blockBuffers(block: RowBlock): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>();
+  for (const view of [block.kinds, block.numbers, block.textBytes, block.textByteLengths, block.textUnits]) {
+    if (view.buffer instanceof ArrayBuffer) buffers.add(view.buffer);
+  }
+  return [...buffers];
+}
+
+/** The buffers of a batch's answers that can be moved instead of copied. */
+export function transferables(responses: readonly SqlResponse[]): ArrayBuffer[] {
+  return responses.flatMap((response) =>
+    response.ok && isRowBlock(response.result) ? blockBuffers(response.result) : [],
+  );
+}
+
+export function isRowBlock(value: unknown): value is RowBlock {
+  return typeof value === 'object' && value !== null && 'kinds' in value && 'textBytes' in value;
+}
+
+/** Gathers a block's values as rows are stepped; the arrays grow by doubling. */
+class RowBlockBuilder {
+  private kinds = new Uint8Array(256);
+  private numbers = new Float64Array(256);
+  private textBytes = new Uint8Array(4096);
+  private textByteLengths = new Uint32Array(128);
+  private textUnits = new Uint32Array(128);
+  private slots = 0;
+  private texts = 0;
+  private bytes = 0;
+  rowCount = 0;
+
+  constructor(private readonly columns: string[]) {}
+
+  private slot(kind: number): number {
+    if (this.slots === this.kinds.length) {
+      this.kinds = grown(this.kinds, this.slots * 2);
+      this.numbers = grown(this.numbers, this.slots * 2);
+    }
+    this.kinds[this.slots] = kind;
+    return this.slots++;
+  }
+
+  addNull(): void {
+    this.slot(KIND_NULL);
+  }
+
+  addNumber(value: number): void {
+    // Take the slot first: it may replace the arrays.
+    const slot = this.slot(KIND_NUMBER);
+    this.numbers[slot] = value;
+  }
+
+  /** Copies a text's UTF-8 bytes out of the engine's memory, counting its UTF-16 length. */
+  addText(heap: Uint8Array, address: number, length: number): void {
+    this.slot(KIND_TEXT);
+    if (this.texts === this.textUnits.length) {
+      this.textUnits = grown(this.textUnits, this.texts * 2);
+      this.textByteLengths = grown(this.textByteLengths, this.texts * 2);
+    }
+    if (this.bytes + length > this.textBytes.length) {
+      this.textBytes = grown(this.textBytes, Math.max(this.textBytes.length * 2, this.bytes + length));
+    }
+    const out = this.textBytes;
+    let at = this.bytes;
+    let units = 0;
+    for (let i = address, end = address + length; i < end; i++) {
+      const byte = heap[i] as number;
+      out[at++] = byte;
+      // Every byte but a continuation byte starts a character; four-byte ones take two units.
+      if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+    }
+    this.bytes = at;
+    this.textByteLengths[this.texts] = length;
+    this.textUnits[this.texts++] = units;
+  }
+
+  finish(): RowBlock {
+    return {
+      columns: this.columns,
+      rowCount: this.rowCount,
+      kinds: this.kinds.subarray(0, this.slots),
+      numbers: this.numbers.subarray(0, this.slots),
+      textBytes: this.textBytes.subarray(0, this.bytes),
+      textByteLengths: this.textByteLengths.subarray(0, this.texts),
+      textUnits: this.textUnits.subarray(0, this.texts),
+    };
+  }
+}
+
+function grown<T extends Uint8Array | Uint32Array | Float64Array>(array: T, length: number): T {
+  const bigger = new (array.constructor as new (length: number) => T)(length);
+  bigger.set(array);
+  return bigger;
 }
 
 export type SqlCommandName = keyof SqlCommands;
@@ -46,6 +205,20 @@ export interface SqlErrorInfo {
 }
 
 export type SqlResponse = { ok: true; result: unknown } | { ok: false; error: SqlErrorInfo };
+
+/**
+ * Receives the leading rows of a long result while the engine still reads the rest (for the
+ * request at `index` of its batch); the answer itself then holds only the remaining rows.
+ * The caller turns each part into rows on arrival, while the engine goes on.
+ */
+export type ChunkSink = (index: number, chunk: RowBlock) => void;
+
+/** What the worker posts: a leading part of a result, or the answers of a whole batch. */
+export type WorkerMessage =
+  { kind: 'chunk'; index: number; chunk: RowBlock } | { kind: 'responses'; responses: SqlResponse[] };
+
+/** Rows per leading part of a long result. */
+export const chunkRows = 2000;
 
 /** The error every SQLite layer failure rejects with, on the caller's side of the channel. */
 export class SqliteError extends Error {
@@ -119,6 +292,25 @@ function strippedTail(tail: string): string {
     .replace(/[\s;]+/g, '');
 }
 
+/** The stepping and column readers of the WebAssembly build, called without the JS wrappers. */
+interface NativeStatements {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+// SQLite's fundamental datatype codes.
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+const decoder = new TextDecoder();
+
 // Statements whose text carries literal values (an id spelled into the where text) would
 // otherwise pile up without end.
 const statementCacheSize = 200;
@@ -126,34 +318,97 @@ const statementCacheSize = 200;
 /** One open database and the statements prepared on it, by SQL text. */
 class EngineConnection {
   private readonly statements = new Map<string, PreparedStatement>();
+  private readonly native: NativeStatements;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.native = sqlite3.wasm.exports as NativeStatements;
+  }
 
-  /** Runs one statement to its end; answers its rows (none for statements without results). */
-  run(sql: string, params: readonly SqlValue[] | undefined, wantRows: boolean): SqlRow[] {
-    const stmt = this.statement(sql);
-    const rows: SqlRow[] = [];
+  /** Runs one statement to its end for its effect; rows it may return are dropped. */
+  run(sql: string, params?: readonly SqlValue[]): void {
+    const stmt = this.bound(sql, params);
     try {
-      if (params && params.length > 0) {
-        for (const value of params) checkBindable(value);
-        stmt.bind(params as SqlValue[]);
+      while (this.step(stmt)) {
+        // not wanted
       }
-      if (!wantRows) {
-        while (stmt.step()) {
-          // rows of a statement run for its effect are not wanted
-        }
-        return rows;
-      }
-      const names = stmt.getColumnNames();
-      const pointer = stmt.pointer as number;
-      while (stmt.step()) rows.push(this.readRow(pointer, names));
-      return rows;
     } finally {
       stmt.resetNoThrow(true);
     }
+  }
+
+  /** Runs one statement to its end and answers its rows (none for an UPDATE, say). */
+  rows(sql: string, params?: readonly SqlValue[], emit?: (chunk: RowBlock) => void): RowBlock {
+    const stmt = this.bound(sql, params);
+    try {
+      const capi = this.sqlite3.capi;
+      const width = stmt.columnCount;
+      const columns: string[] = [];
+      for (let i = 0; i < width; i++) columns.push(capi.sqlite3_column_name(stmt, i) ?? String(i));
+      let block = new RowBlockBuilder(columns);
+      // Straight to the WebAssembly exports: the wrapped C API converts every argument and
+      // result, which made reading 20,000 rows cost a quarter of a second.
+      const native = this.native;
+      const pointer = stmt.pointer as number;
+      // A view of the engine's memory; the memory growing detaches it (its length drops to 0).
+      let heap = this.sqlite3.wasm.heap8u();
+      while (this.step(stmt)) {
+        for (let i = 0; i < width; i++) {
+          switch (native.sqlite3_column_type(pointer, i)) {
+            case SQLITE_INTEGER:
+            case SQLITE_FLOAT:
+              // Integers too arrive as doubles: exact up to 2^53, and no BigInt for each one.
+              block.addNumber(native.sqlite3_column_double(pointer, i));
+              break;
+            case SQLITE_TEXT: {
+              const address = native.sqlite3_column_text(pointer, i);
+              const length = native.sqlite3_column_bytes(pointer, i);
+              if (heap.byteLength === 0) heap = this.sqlite3.wasm.heap8u();
+              block.addText(heap, address, length);
+              break;
+            }
+            case SQLITE_NULL:
+              block.addNull();
+              break;
+            default:
+              throw misuse(`column "${columns[i] ?? i}" holds a blob, which this layer does not read`);
+          }
+        }
+        if (++block.rowCount === chunkRows && emit) {
+          emit(block.finish());
+          block = new RowBlockBuilder(columns);
+        }
+      }
+      return block.finish();
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  // The oo1 step() checks and books so much that it cost more than SQLite's own work on a
+  // 20,000-row list; the statement is ours alone, so the checks are not needed.
+  private step(stmt: PreparedStatement): boolean {
+    const rc = this.native.sqlite3_step(stmt.pointer as number);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    this.sqlite3.oo1.DB.checkRc(this.db, rc);
+    throw new SqliteError({ code: 'sqlite', message: `step failed with result code ${rc}`, resultCode: rc });
+  }
+
+  private bound(sql: string, params: readonly SqlValue[] | undefined): PreparedStatement {
+    const stmt = this.statement(sql);
+    if (params && params.length > 0) {
+      try {
+        for (const value of params) checkBindable(value);
+        stmt.bind(params as SqlValue[]);
+      } catch (error) {
+        stmt.resetNoThrow(true);
+        throw error;
+      }
+    }
+    return stmt;
   }
 
   lastInsertRowid(): number {
@@ -186,31 +441,6 @@ class EngineConnection {
     }
     return stmt;
   }
-
-  // Reads the columns through the C API: integers come back as doubles (exact up to 2^53),
-  // which spares a BigInt for every integer of every row.
-  private readRow(pointer: number, names: readonly string[]): SqlRow {
-    const capi = this.sqlite3.capi;
-    const row: SqlRow = {};
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i] as string;
-      switch (capi.sqlite3_column_type(pointer, i)) {
-        case capi.SQLITE_NULL:
-          row[name] = null;
-          break;
-        case capi.SQLITE_INTEGER:
-        case capi.SQLITE_FLOAT:
-          row[name] = capi.sqlite3_column_double(pointer, i);
-          break;
-        case capi.SQLITE_TEXT:
-          row[name] = capi.sqlite3_column_text(pointer, i);
-          break;
-        default:
-          throw misuse(`column "${name}" holds a blob, which this layer does not read`);
-      }
-    }
-    return row;
-  }
 }
 
 function checkBindable(value: unknown): void {
@@ -222,7 +452,9 @@ function checkBindable(value: unknown): void {
 /** Opens the database file at an absolute path (or, in tests, an in-memory one). */
 export type DatabaseOpener = (path: string) => Database;
 
-type Handlers = { [K in SqlCommandName]: (request: SqlRequest<K>) => SqlResult<K> };
+type Handlers = {
+  [K in SqlCommandName]: (request: SqlRequest<K>, emit?: (chunk: RowBlock) => void) => SqlResult<K>;
+};
 
 export class SqliteEngine {
   private readonly connections = new Map<number, EngineConnection>();
@@ -235,15 +467,17 @@ export class SqliteEngine {
   ) {}
 
   /** Answers every request of a batch, in order; one failing request does not stop the rest. */
-  handleBatch(batch: readonly SqlRequest[]): SqlResponse[] {
-    return batch.map((request) => this.handle(request));
+  handleBatch(batch: readonly SqlRequest[], sink?: ChunkSink): SqlResponse[] {
+    return batch.map((request, index) => this.handle(request, sink && ((chunk) => sink(index, chunk))));
   }
 
-  handle(request: SqlRequest): SqlResponse {
+  /** Answers one request; `emit` (when given) receives the leading parts of a long result. */
+  handle(request: SqlRequest, emit?: (chunk: RowBlock) => void): SqlResponse {
     try {
-      const handler = this.handlers[request.command] as ((request: SqlRequest) => unknown) | undefined;
+      const handler = this.handlers[request.command] as
+        ((request: SqlRequest, emit?: (chunk: RowBlock) => void) => unknown) | undefined;
       if (!handler) throw misuse(`unknown command ${String(request.command)}`);
-      return { ok: true, result: handler(request) };
+      return { ok: true, result: handler(request, emit) };
     } catch (error) {
       return { ok: false, error: errorInfo(error) };
     }
@@ -266,17 +500,16 @@ export class SqliteEngine {
       return handle;
     },
     execute: ({ db, sql, params }) => {
-      this.connection(db).run(sql, params, false);
+      this.connection(db).run(sql, params);
       return null;
     },
-    rawQuery: ({ db, sql, params }) => this.connection(db).run(sql, params, true),
+    rawQuery: ({ db, sql, params }, emit) => this.connection(db).rows(sql, params, emit),
     insert: ({ db, table, row }) => {
       const connection = this.connection(db);
       const columns = Object.keys(row);
       connection.run(
         buildInsert(table, columns),
         columns.map((name) => row[name] ?? null),
-        false,
       );
       return connection.lastInsertRowid();
     },
@@ -284,25 +517,25 @@ export class SqliteEngine {
       const connection = this.connection(db);
       const columns = Object.keys(row);
       const params = [...columns.map((name) => row[name] ?? null), ...(whereArgs ?? [])];
-      connection.run(buildUpdate(table, columns, where), params, false);
+      connection.run(buildUpdate(table, columns, where), params);
       return connection.changes();
     },
-    query: ({ db, table, options }) => {
+    query: ({ db, table, options }, emit) => {
       const connection = this.connection(db);
-      return connection.run(buildQuery(table, options), options?.whereArgs, true);
+      return connection.rows(buildQuery(table, options), options?.whereArgs, emit);
     },
     begin: ({ db, mode }) => {
       const keyword = { deferred: 'DEFERRED', immediate: 'IMMEDIATE', exclusive: 'EXCLUSIVE' }[mode];
       if (!keyword) throw misuse(`unknown transaction mode ${String(mode)}`);
-      this.connection(db).run(`BEGIN ${keyword}`, undefined, false);
+      this.connection(db).run(`BEGIN ${keyword}`);
       return null;
     },
     commit: ({ db }) => {
-      this.connection(db).run('COMMIT', undefined, false);
+      this.connection(db).run('COMMIT');
       return null;
     },
     rollback: ({ db }) => {
-      this.connection(db).run('ROLLBACK', undefined, false);
+      this.connection(db).run('ROLLBACK');
       return null;
     },
   };

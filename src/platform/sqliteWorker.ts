@@ -1,12 +1,22 @@
 // The dedicated module worker that owns the library's database files. It keeps them in the
 // origin-private file system through the "opfs-sahpool" VFS, one connection per path, and
-// answers each batch of requests with one batch of responses, in order.
+// answers each batch of requests with one batch of responses, in order (long results send
+// their leading rows ahead).
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, SqliteError, errorInfo, type SqlRequest, type SqlResponse } from './sqliteCommands';
+import {
+  SqliteEngine,
+  SqliteError,
+  blockBuffers,
+  errorInfo,
+  transferables,
+  type SqlRequest,
+  type SqlResponse,
+  type WorkerMessage,
+} from './sqliteCommands';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest[]>) => void) | null;
-  postMessage(message: SqlResponse[]): void;
+  postMessage(message: WorkerMessage, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -72,11 +82,15 @@ scope.onmessage = (event) => {
   tail = tail.then(async () => {
     let responses: SqlResponse[];
     try {
-      responses = (await ready()).handleBatch(batch);
+      // The leading parts of a long result go out while the rest is read.
+      responses = (await ready()).handleBatch(batch, (index, chunk) =>
+        scope.postMessage({ kind: 'chunk', index, chunk }, blockBuffers(chunk)),
+      );
     } catch (error) {
       const failure: SqlResponse = { ok: false, error: errorInfo(error, 'unavailable') };
       responses = batch.map(() => failure);
     }
-    scope.postMessage(responses);
+    // Row data moves to the page instead of being copied.
+    scope.postMessage({ kind: 'responses', responses }, transferables(responses));
   });
 };
