@@ -1,0 +1,233 @@
+/* global HTMLMediaElement, MediaSession */
+// Playback in Chromium over the fixture library: the player screen, the audio element it
+// drives, the play history it stores and the Media Session it feeds.
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { assertAccessible } from './axe.mjs';
+import { stopServer } from './harness.mjs';
+import { readLibrary } from './libraryFile.mjs';
+import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
+
+// Keeps hold of the element the app plays through (it is never put in the document) and of
+// the handlers the app gives the Media Session.
+const watchPlayback = () => {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    window.__media = this;
+    return play.apply(this, args);
+  };
+  window.__handlers = {};
+  const setActionHandler = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (action, handler) {
+    window.__handlers[action] = handler;
+    return setActionHandler.call(this, action, handler);
+  };
+};
+
+const media = (page) =>
+  page.evaluate(() => {
+    const element = window.__media;
+    return element
+      ? {
+          paused: element.paused,
+          time: element.currentTime,
+          src: element.src,
+          error: element.error?.code ?? null,
+        }
+      : null;
+  });
+
+/** Waits until the audio element plays and its time has moved past `after` seconds. */
+async function waitPlaying(page, after = 0) {
+  await page.waitForFunction(
+    (least) => window.__media && !window.__media.paused && window.__media.currentTime > least,
+    after,
+    { timeout: 10000 },
+  );
+}
+
+const elapsed = (page) => page.getByLabel('ELAPSED TIME').textContent();
+const playingTitle = (page) => page.getByRole('heading', { level: 2 }).textContent();
+
+async function waitTitle(page, title) {
+  await page.getByRole('heading', { level: 2, name: title, exact: true }).waitFor({ timeout: 10000 });
+}
+
+const session = (page) =>
+  page.evaluate(() => ({
+    title: navigator.mediaSession.metadata?.title ?? null,
+    artist: navigator.mediaSession.metadata?.artist ?? null,
+    state: navigator.mediaSession.playbackState,
+    handlers: Object.keys(window.__handlers).sort(),
+  }));
+
+const pressSession = (page, action) =>
+  page.evaluate((name) => window.__handlers[name]?.({ action: name }), action);
+
+describe('playback', () => {
+  after(() => stopServer());
+
+  it('plays a song from the list, moves the time, runs into the next song and stores the plays', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      const started = Date.now();
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Tide Tables').click();
+      await waitTitle(page, 'Tide Tables');
+      await waitPlaying(page);
+      assert.match((await media(page)).src, /^blob:/);
+      assert.equal(await page.getByLabel('TOTAL TIME').textContent(), '0:00:02');
+      await page.waitForFunction(
+        () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:01',
+        null,
+        { timeout: 10000 },
+      );
+      await assertAccessible(page, 'the now-playing screen');
+
+      // Tide Tables lasts two seconds; the songs tab's list goes on with "untitled take".
+      await waitTitle(page, 'untitled take');
+      await waitPlaying(page);
+
+      // Seeking to the end completes the song; after the last entry comes the first.
+      await page.getByRole('slider', { name: 'SEEK' }).press('End');
+      await waitTitle(page, 'Blue Hour');
+      await waitPlaying(page);
+      assert.equal(await page.getByRole('button', { name: 'PAUSE', exact: true }).count(), 1);
+
+      const library = await readLibrary(page, app.baseUrl);
+      const byTitle = (title) => library.songs.filter((song) => song.title === title);
+      for (const title of ['Tide Tables', 'untitled take']) {
+        const [song] = byTitle(title);
+        assert.equal(song.count, 1, title);
+        assert.ok(song.timestamp >= started && song.timestamp <= Date.now(), `${title} timestamp`);
+      }
+      assert.equal(
+        byTitle('Blue Hour').reduce((sum, song) => sum + song.count, 0),
+        1,
+      );
+      assert.equal(byTitle('Lantern')[0].count, 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the Media Session shows the song and drives the player; the play button returns to it and, in a new run, starts the last song played', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Lantern').click();
+      await waitTitle(page, 'Lantern');
+      await waitPlaying(page);
+      assert.deepEqual(await session(page), {
+        title: 'Lantern',
+        artist: "Anna O'Neil",
+        state: 'playing',
+        handlers: ['nexttrack', 'pause', 'play', 'previoustrack'],
+      });
+
+      // The session's pause toggles the player; its play resumes where it stopped.
+      await pressSession(page, 'pause');
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      const paused = await media(page);
+      assert.equal(paused.paused, true);
+      assert.equal((await session(page)).state, 'paused');
+      await pressSession(page, 'play');
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
+      await waitPlaying(page, paused.time);
+
+      // Next and previous, also with the player screen closed.
+      await pressSession(page, 'nexttrack');
+      await waitTitle(page, 'Origami');
+      assert.equal((await session(page)).title, 'Origami');
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor();
+      await pressSession(page, 'previoustrack');
+      await page.waitForFunction(() => navigator.mediaSession.metadata?.title === 'Lantern');
+      await waitPlaying(page);
+
+      // Back to the player: the queue that plays, at the song last started, without a restart.
+      const before = (await media(page)).time;
+      await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+      await waitTitle(page, 'Lantern');
+      await waitPlaying(page, before);
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+
+      // A new run: nothing plays, and the play button falls back to the last song played.
+      await app.open();
+      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+      assert.equal(await media(page), null);
+      await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+      await waitTitle(page, 'Lantern');
+      await waitPlaying(page);
+      assert.equal((await session(page)).title, 'Lantern');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a corrupt file reads 0:00:00 and the player goes on with the next song', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      // Spoil the app's copy of "untitled take" after the import.
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await (await root.getDirectoryHandle('music')).getDirectoryHandle('Loose Ends');
+        const writable = await (await folder.getFileHandle('untitled take.mp3')).createWritable();
+        await writable.write(new Uint8Array(4096).map((_, i) => (i * 7919) % 251));
+        await writable.close();
+      });
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'untitled take').click();
+      await waitTitle(page, 'untitled take');
+      await page.waitForFunction(() => window.__media?.error || window.__media?.src === '', null, {
+        timeout: 10000,
+      });
+      assert.equal(await elapsed(page), '0:00:00');
+      assert.equal(await page.getByRole('slider', { name: 'SEEK' }).getAttribute('aria-valuenow'), '0');
+      // The icon keeps its pause symbol; the player stays usable.
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await waitTitle(page, 'Blue Hour');
+      await waitPlaying(page);
+      assert.equal((await media(page)).error, null);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lays the player out for landscape', async () => {
+    const app = await startWithFixtures({
+      initScripts: [watchPlayback],
+      viewport: { width: 900, height: 520 },
+    });
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Origami').click();
+      await waitTitle(page, 'Origami');
+      const favourite = page.getByRole('button', { name: 'ADD TO FAVOURITE', exact: true });
+      assert.equal(await favourite.getAttribute('aria-label'), 'ADD TO FAVOURITE ');
+      assert.equal((await favourite.textContent()).trim(), String.fromCodePoint(0xe03b));
+      const top = async (locator) => (await locator.boundingBox()).y;
+      const bar = page.getByRole('slider', { name: 'SEEK' });
+      assert.ok((await top(page.getByRole('heading', { level: 2 }))) < (await top(bar)));
+      const artwork = await page.locator('.zarno-page').last().locator('img').first().boundingBox();
+      assert.equal(Math.round(artwork.width), 350);
+      assert.equal(Math.round(artwork.height), Math.round((350 * 19) / 15));
+      await page.getByRole('button', { name: 'SHUFFLE' }).click();
+      await page.getByText('LIST SUFFLED').waitFor();
+      await assertAccessible(page, 'the now-playing screen in landscape');
+
+      // Turned to portrait, the same player shows the portrait layout.
+      await page.setViewportSize({ width: 412, height: 860 });
+      await page.getByRole('button', { name: 'ADD TO FAVOURITES', exact: true }).waitFor();
+      assert.ok((await top(bar)) < (await top(page.getByRole('heading', { level: 2 }))));
+      assert.equal(await playingTitle(page), 'Origami');
+    } finally {
+      await app.close();
+    }
+  });
+});
