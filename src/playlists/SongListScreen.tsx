@@ -26,6 +26,7 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
+import { useMovingElement } from '../browse/movingElement';
 import { observeRect } from '../browse/virtualList';
 import { useLongPress } from './longPress';
 
@@ -68,6 +69,8 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
   const [loading, setLoading] = useState(true);
   const [asking, setAsking] = useState<{ index: number; song: Song } | null>(null);
   const started = useRef(false);
+  // Only the tapped row's badge is named for the move into the player.
+  const { movingKey, markMoving } = useMovingElement<Song>();
 
   useEffect(() => {
     // Read once per creation of the screen.
@@ -84,7 +87,10 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
   }, [database, listKind]);
 
   const play = (index: number) => {
-    if (list.current) openNowPlaying(navigator, database, list.current, index);
+    if (!list.current) return;
+    const song = list.current[index];
+    if (song) markMoving(song);
+    openNowPlaying(navigator, database, list.current, index);
   };
 
   const removeAsked = () => {
@@ -123,6 +129,7 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
           songs={songs}
           listKind={listKind}
           label={listTitles[listKind]}
+          movingSong={movingKey}
           onPlay={play}
           onLongPress={listKind === 3 ? (index, song) => setAsking({ index, song }) : null}
         />
@@ -142,11 +149,13 @@ interface SongRowsProps {
   songs: Song[];
   listKind: ListKind;
   label: string;
+  /** The song whose badge moves into the next page. */
+  movingSong: Song | null;
   onPlay(index: number): void;
   onLongPress: ((index: number, song: Song) => void) | null;
 }
 
-function SongRows({ songs, listKind, label, onPlay, onLongPress }: SongRowsProps) {
+function SongRows({ songs, listKind, label, movingSong, onPlay, onLongPress }: SongRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: songs.length,
@@ -172,6 +181,7 @@ function SongRows({ songs, listKind, label, onPlay, onLongPress }: SongRowsProps
               index={item.index}
               trailing={listKind === 2 ? String(item.index + 1) : durationText(song.duration)}
               top={item.start}
+              moving={song === movingSong}
               onPlay={onPlay}
               onLongPress={onLongPress}
             />
@@ -187,11 +197,12 @@ interface SongRowProps {
   index: number;
   trailing: string;
   top: number;
+  moving: boolean;
   onPlay(index: number): void;
   onLongPress: ((index: number, song: Song) => void) | null;
 }
 
-function SongRow({ song, index, trailing, top, onPlay, onLongPress }: SongRowProps) {
+function SongRow({ song, index, trailing, top, moving, onPlay, onLongPress }: SongRowProps) {
   const press = useLongPress(onLongPress ? () => onLongPress(index, song) : null);
   return (
     <ListItem
@@ -209,7 +220,11 @@ function SongRow({ song, index, trailing, top, onPlay, onLongPress }: SongRowPro
     >
       <ListItemButton sx={{ height: rowHeight }} onClick={() => onPlay(index)} {...press}>
         <ListItemAvatar>
-          <ArtworkBadge file={artworkFile(song)} title={song.title} tag={song.id ?? undefined} />
+          <ArtworkBadge
+            file={artworkFile(song)}
+            title={song.title}
+            tag={moving ? (song.id ?? undefined) : undefined}
+          />
         </ListItemAvatar>
         <ListItemText
           primary={song.title ?? ''}

@@ -73,7 +73,7 @@ function ThemeDialog({ open, current, onChoose }: ThemeDialogProps) {
   return (
     <Dialog open={open} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>SELECT THEME</DialogTitle>
-      <List role="radiogroup" aria-labelledby={titleId} sx={{ minWidth: 240, pb: 2 }}>
+      <List component="div" role="radiogroup" aria-labelledby={titleId} sx={{ minWidth: 240, pb: 2 }}>
         {themeChoices.map((choice) => {
           const checked = choice.brightness === current;
           return (
@@ -135,7 +135,7 @@ export function SettingsScreen() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden', color: 'text.primary' }}>
-        <List disablePadding>
+        <List component="div" disablePadding>
           {entries.map((entry) => (
             <Fragment key={entry.title}>
               <ListItemButton onClick={entry.onTap}>
