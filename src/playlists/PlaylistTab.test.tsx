@@ -160,6 +160,22 @@ describe('PlaylistTab', () => {
       expect(top).toHaveBeenCalledTimes(2);
     });
 
+    it.each([
+      // Portrait titles keep the theme's text colour (inherited, which jsdom doesn't resolve).
+      { orientation: 'portrait', size: [400, 800], title: 'inherit', icon: 'rgb(0, 0, 0)' },
+      { orientation: 'landscape', size: [1000, 600], title: 'rgb(0, 0, 0)', icon: 'rgba(0, 0, 0, 0.54)' },
+    ] as const)('$orientation menu: titles $title, icons $icon', async ({ size, title, icon }) => {
+      setWindowSize(size[0], size[1]);
+      mountScreen(<PlaylistTab database={database} />);
+      await settle();
+      const first = entry('TOP TRACKS');
+      const titleText = first.querySelector('.MuiListItemText-primary');
+      const iconBox = first.querySelector('.MuiListItemIcon-root');
+      if (!titleText || !iconBox) throw new Error('entry parts missing');
+      expect(getComputedStyle(titleText).color).toBe(title);
+      expect(getComputedStyle(iconBox).color).toBe(icon);
+    });
+
     it('a square window is portrait', async () => {
       setWindowSize(700, 700);
       mountScreen(<PlaylistTab database={database} />);
