@@ -22,7 +22,8 @@ import {
 export type BatchTransport = (batch: SqlRequest[], sink: ChunkSink) => Promise<SqlResponse[]>;
 
 /** A command's result on this side: result rows arrive as row objects. */
-export type ClientResult<K extends SqlCommandName> = SqlResult<K> extends RowBlock ? SqlRow[] : SqlResult<K>;
+export type ClientResult<K extends SqlCommandName> =
+  SqlResult<K> extends RowBlock | SqlRow[] ? SqlRow[] : SqlResult<K>;
 
 interface Pending {
   request: SqlRequest;
@@ -77,9 +78,11 @@ export class SqlChannel {
             );
           } else if (!response.ok) {
             pending.reject(new SqliteError(response.error));
-          } else if (isRowBlock(response.result)) {
-            const rows = blockRows(response.result);
-            pending.resolve(pending.leading ? ([] as SqlRow[]).concat(...pending.leading, rows) : rows);
+          } else if (isRowBlock(response.result) || pending.leading) {
+            const rest = isRowBlock(response.result)
+              ? blockRows(response.result)
+              : (response.result as SqlRow[]);
+            pending.resolve(pending.leading ? ([] as SqlRow[]).concat(...pending.leading, rest) : rest);
           } else {
             pending.resolve(response.result);
           }

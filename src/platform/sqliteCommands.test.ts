@@ -10,7 +10,7 @@ import {
   buildUpdate,
   blockRows,
   isDatabaseLocked,
-  type RowBlock,
+  isRowBlock,
   type SqlRequest,
   type SqlResponse,
 } from './sqliteCommands';
@@ -24,7 +24,7 @@ beforeAll(async () => {
 /** The rows of an engine answer, as the client reads them. */
 function rowsOf(response: SqlResponse | undefined): SqlRow[] {
   if (!response?.ok) throw new Error(`the request failed: ${JSON.stringify(response)}`);
-  return blockRows(response.result as RowBlock);
+  return isRowBlock(response.result) ? blockRows(response.result) : (response.result as SqlRow[]);
 }
 
 function newEngine(): SqliteEngine {
@@ -131,6 +131,18 @@ describe('the engine', () => {
     expect(responses[4]).toEqual({ ok: true, result: 2 });
     expect(rowsOf(responses[5])).toEqual([{ id: 1 }, { id: 3 }]);
     expect(responses[6]).toMatchObject({ ok: false, error: { code: 'misuse' } });
+  });
+
+  it('sends long results as blocks of typed arrays and short ones as plain rows', () => {
+    const engine = newEngine();
+    engine.handle({ command: 'open', path: '/a.db' });
+    engine.handle({ command: 'execute', db: 1, sql: 'create table t(id number)' });
+    for (let id = 0; id < 1500; id++) engine.handle({ command: 'insert', db: 1, table: 't', row: { id } });
+    const short = engine.handle({ command: 'rawQuery', db: 1, sql: 'select id from t limit 3' });
+    const long = engine.handle({ command: 'rawQuery', db: 1, sql: 'select id from t' });
+    expect(short).toEqual({ ok: true, result: [{ id: 0 }, { id: 1 }, { id: 2 }] });
+    expect(long.ok && isRowBlock(long.result)).toBe(true);
+    expect(rowsOf(long)).toHaveLength(1500);
   });
 
   it('answers one handle per path', () => {

@@ -13,22 +13,23 @@ export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 export interface SqlCommands {
   open: { args: { path: string }; result: number };
   execute: { args: { db: number; sql: string; params?: readonly SqlValue[] }; result: null };
-  rawQuery: { args: { db: number; sql: string; params?: readonly SqlValue[] }; result: RowBlock };
+  rawQuery: { args: { db: number; sql: string; params?: readonly SqlValue[] }; result: RowBlock | SqlRow[] };
   insert: { args: { db: number; table: string; row: SqlRow }; result: number };
   update: {
     args: { db: number; table: string; row: SqlRow; where: string; whereArgs?: readonly SqlValue[] };
     result: number;
   };
-  query: { args: { db: number; table: string; options?: QueryOptions }; result: RowBlock };
+  query: { args: { db: number; table: string; options?: QueryOptions }; result: RowBlock | SqlRow[] };
   begin: { args: { db: number; mode: TransactionMode }; result: null };
   commit: { args: { db: number }; result: null };
   rollback: { args: { db: number }; result: null };
 }
 
 /**
- * Result rows as they travel: the column names once, then every value in flat typed arrays
+ * Long results as they travel: the column names once, then every value in flat typed arrays
  * (moved, not copied, between threads). Sending 20,000 rows as objects cost more in copying
- * than SQLite spent finding them.
+ * than SQLite spent finding them. Short results (a count, a page of recents) travel as plain
+ * rows, which are cheaper to copy than a block is to set up.
  */
 export interface RowBlock {
   columns: string[];
@@ -110,11 +111,11 @@ export function isRowBlock(value: unknown): value is RowBlock {
 
 /** Gathers a block's values as rows are stepped; the arrays grow by doubling. */
 class RowBlockBuilder {
-  private kinds = new Uint8Array(256);
-  private numbers = new Float64Array(256);
-  private textBytes = new Uint8Array(4096);
-  private textByteLengths = new Uint32Array(128);
-  private textUnits = new Uint32Array(128);
+  private kinds = new Uint8Array(64);
+  private numbers = new Float64Array(64);
+  private textBytes = new Uint8Array(1024);
+  private textByteLengths = new Uint32Array(32);
+  private textUnits = new Uint32Array(32);
   private slots = 0;
   private texts = 0;
   private bytes = 0;
@@ -216,6 +217,9 @@ export type ChunkSink = (index: number, chunk: RowBlock) => void;
 /** What the worker posts: a leading part of a result, or the answers of a whole batch. */
 export type WorkerMessage =
   { kind: 'chunk'; index: number; chunk: RowBlock } | { kind: 'responses'; responses: SqlResponse[] };
+
+/** Results of at most this many values travel as plain rows. */
+const shortResultValues = 1000;
 
 /** Rows per leading part of a long result. */
 export const chunkRows = 2000;
@@ -340,7 +344,7 @@ class EngineConnection {
   }
 
   /** Runs one statement to its end and answers its rows (none for an UPDATE, say). */
-  rows(sql: string, params?: readonly SqlValue[], emit?: (chunk: RowBlock) => void): RowBlock {
+  rows(sql: string, params?: readonly SqlValue[], emit?: (chunk: RowBlock) => void): RowBlock | SqlRow[] {
     const stmt = this.bound(sql, params);
     try {
       const capi = this.sqlite3.capi;
@@ -348,6 +352,7 @@ class EngineConnection {
       const columns: string[] = [];
       for (let i = 0; i < width; i++) columns.push(capi.sqlite3_column_name(stmt, i) ?? String(i));
       let block = new RowBlockBuilder(columns);
+      let emitted = false;
       // Straight to the WebAssembly exports: the wrapped C API converts every argument and
       // result, which made reading 20,000 rows cost a quarter of a second.
       const native = this.native;
@@ -377,11 +382,13 @@ class EngineConnection {
           }
         }
         if (++block.rowCount === chunkRows && emit) {
+          emitted = true;
           emit(block.finish());
           block = new RowBlockBuilder(columns);
         }
       }
-      return block.finish();
+      const rest = block.finish();
+      return !emitted && rest.kinds.length <= shortResultValues ? blockRows(rest) : rest;
     } finally {
       stmt.resetNoThrow(true);
     }

@@ -1,0 +1,147 @@
+// Benchmark case: the library store in Chromium (the store probe page: LibraryDatabase over
+// the SQLite worker and OPFS, persistent profile), timed inside the page from the call to its
+// completion.
+//
+// - import: 10,000 new device songs into an empty library through importSongs, one
+//   upsertSong a song started without waiting, in one transaction, until all are stored
+//   (a fresh profile each run);
+// - each list query on a library of 20,000 songs (2,000 albums, 400 artists, 300 played,
+//   200 favourites), its rows turned into Songs;
+// - opening the library of 20,000 songs on a fresh page (worker, SQLite and VFS start).
+//
+// Runs: ZARNO_BENCH_RUNS (default 5 for the import, at least 9 for the queries).
+//
+//   node bench/cases/store.mjs          (standalone: prints the table)
+import { fileURLToPath } from 'node:url';
+import { buildProbe, openProbe } from '../probe.mjs';
+
+export const name = 'store';
+export const description = 'Library store in the browser: import of 10,000 songs, list queries on 20,000';
+
+const importSongs = 10000;
+const librarySongs = 20000;
+const importTargetMs = 2000;
+const queryTargetMs = 50;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function row(figure, samples, targetMs, extra = {}) {
+  const mid = median(samples);
+  return {
+    case: figure,
+    'median ms': Number(mid.toFixed(1)),
+    'target ms': targetMs ?? '',
+    verdict: targetMs === undefined ? '' : mid <= targetMs ? 'ok' : 'OVER',
+    runs: samples.map((ms) => ms.toFixed(0)).join(' '),
+    ...extra,
+  };
+}
+
+async function measureImport(runs) {
+  const samples = [];
+  for (let run = 0; run < runs; run++) {
+    const probe = await openProbe({ prefix: 'store-import-' });
+    try {
+      const { ms, stored } = await probe.page.evaluate(async (count) => {
+        const library = await window.probe.library();
+        const songs = window.probe.deviceSongs(count);
+        const ms = await window.probe.time(() => library.importSongs(songs));
+        const [{ n }] = await window.probe.raw('SELECT COUNT(*) AS n FROM songs');
+        return { ms, stored: n };
+      }, importSongs);
+      if (stored !== importSongs) throw new Error(`the import stored ${stored} of ${importSongs} songs`);
+      samples.push(ms);
+    } finally {
+      await probe.close();
+    }
+  }
+  return samples;
+}
+
+/** The queries timed, each with the size of its answer; run in the page. */
+const queries = [
+  ['fetchSongs', 'all songs by title'],
+  ['fetchAlbums', 'albums'],
+  ['fetchArtists', 'artists'],
+  ['fetchRandomAlbums', '10 random albums'],
+  ['fetchRecents', 'recently played'],
+  ['fetchTopSongs', 'top tracks'],
+  ['fetchFavourites', 'favourites'],
+  ['fetchLastPlayed', 'last played'],
+  ['fetchAlbumSongs', 'one album'],
+  ['fetchArtistSongs', 'one artist'],
+];
+
+async function measureQueries(runs) {
+  const probe = await openProbe({ prefix: 'store-queries-' });
+  try {
+    await probe.page.evaluate(async (count) => {
+      const library = await window.probe.library();
+      const songs = window.probe.deviceSongs(count);
+      await library.importSongs(songs);
+      for (let i = 0; i < 300; i++) {
+        const song = songs[(i * 67) % count];
+        song.timestamp = Date.now() + i;
+        await library.recordPlay(song);
+      }
+      for (let i = 0; i < 200; i++) await library.addFavourite(songs[(i * 97) % count]);
+    }, librarySongs);
+    const results = await probe.page.evaluate(
+      async ({ names, runs }) => {
+        const library = await window.probe.library();
+        const args = {
+          fetchAlbumSongs: [1000 + 123],
+          fetchArtistSongs: ['Artist 42'],
+        };
+        const out = {};
+        for (const name of names) {
+          const call = () => library[name](...(args[name] ?? []));
+          const answer = await call(); // warm-up, and the size of the answer
+          const samples = [];
+          for (let i = 0; i < runs; i++) samples.push(await window.probe.time(call));
+          out[name] = { samples, size: Array.isArray(answer) ? answer.length : answer ? 1 : 0 };
+        }
+        return out;
+      },
+      { names: queries.map(([query]) => query), runs },
+    );
+    // A later start: a new page opens the library of 20,000 songs.
+    const opens = [];
+    for (let i = 0; i < Math.min(runs, 5); i++) {
+      await probe.reload();
+      opens.push(await probe.page.evaluate(() => window.probe.time(() => window.probe.library())));
+    }
+    return { results, opens };
+  } finally {
+    await probe.close();
+  }
+}
+
+/** Runs the case; answers its table rows. */
+export async function run() {
+  await buildProbe();
+  const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 5);
+  const rows = [];
+  rows.push(
+    row(
+      `import ${importSongs.toLocaleString('en')} new songs (importSongs)`,
+      await measureImport(runs),
+      importTargetMs,
+    ),
+  );
+  const { results, opens } = await measureQueries(Math.max(runs, 9));
+  for (const [query, what] of queries) {
+    const { samples, size } = results[query];
+    rows.push(row(`${query}: ${what} (${size} rows)`, samples, queryTargetMs));
+  }
+  rows.push(row(`openLibrary, ${librarySongs.toLocaleString('en')} songs, fresh page`, opens));
+  return rows;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.table(await run());
+}
