@@ -24,8 +24,8 @@ function Opener({ list, index = 0 }: { list: () => Song[]; index?: number }) {
   );
 }
 
-async function openPlayer(list: () => Song[] = () => songs, index = 0) {
-  const app = mountApp(<Opener list={list} index={index} />);
+async function openPlayer(list: () => Song[] = () => songs, index = 0, strict = false) {
+  const app = mountApp(<Opener list={list} index={index} />, { strict });
   fireEvent.click(screen.getByRole('button', { name: 'open player' }));
   await settle();
   return app;
@@ -56,6 +56,19 @@ describe('NowPlayingScreen', () => {
     expect(screen.queryByRole('button', { name: 'PLAY' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'PAUSE' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'NEXT' })).toBeNull();
+  });
+
+  it('opens one player, once, under double-run effects', async () => {
+    await openPlayer(() => songs, 1, true);
+    expect(fake.fakePlayer.handles).toHaveLength(1);
+    expect(fake.playerRequests).toEqual([
+      { method: 'stop' },
+      { method: 'play', args: { url: songs[1]?.uri, isLocal: false } },
+    ]);
+    expect(fake.logLines).toEqual(['count=null']);
+    fireEvent.click(screen.getByRole('button', { name: 'PAUSE' }));
+    expect(fake.playerRequests.at(-1)).toEqual({ method: 'pause' });
+    expect(fake.playerRequests).toHaveLength(3);
   });
 
   it('shows the times and the seek bar of the stored length, and follows position reports', async () => {

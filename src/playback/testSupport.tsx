@@ -2,7 +2,7 @@
 // moved by hand, and the app's frame around a first page.
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { act, render, type RenderResult } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { LibraryModel, LibraryModelScope } from '../app/libraryModel';
 import { PageStack } from '../app/navigation';
 import { themeFor } from '../app/theme';
@@ -92,16 +92,17 @@ export interface MountedPlayerApp extends RenderResult {
 }
 
 /** The app's frame (model scope, theme, page stack) with `first` as its first page. */
-export function mountApp(first: ReactNode): MountedPlayerApp {
+export function mountApp(first: ReactNode, options: { strict?: boolean } = {}): MountedPlayerApp {
   const model = new LibraryModel();
-  const result = render(
+  const app = (
     <LibraryModelScope model={model}>
       <ThemeProvider theme={themeFor('light')}>
         <CssBaseline />
         <PageStack initial={first} />
       </ThemeProvider>
-    </LibraryModelScope>,
+    </LibraryModelScope>
   );
+  const result = render(options.strict ? <StrictMode>{app}</StrictMode> : app);
   return Object.assign(result, { model });
 }
 
