@@ -2,7 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const browserApis = ['indexedDB', 'localStorage', 'navigator', 'Audio', 'MediaMetadata', 'showDirectoryPicker'];
+const browserApis = [
+  'indexedDB',
+  'localStorage',
+  'navigator',
+  'Audio',
+  'MediaMetadata',
+  'showDirectoryPicker',
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'public', 'e2e/fixtures', 'bench/library', 'bench/profile'] },
@@ -26,13 +33,28 @@ export default tseslint.config(
     files: ['src/{app,library,playback,browse,playlists,settings}/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': ['error', ...browserApis.map((name) => ({ name, message: 'use the adapter in src/platform' }))],
+      'no-restricted-globals': [
+        'error',
+        ...browserApis.map((name) => ({ name, message: 'use the adapter in src/platform' })),
+      ],
     },
   },
   {
     files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs', '*.js'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', performance: 'readonly', fetch: 'readonly', window: 'readonly', document: 'readonly', navigator: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        Buffer: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        performance: 'readonly',
+        fetch: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+      },
     },
   },
 );

@@ -35,7 +35,9 @@ export function createBrowserPreferences(): PreferencesService {
   let store: Promise<PreferencesStore> | undefined;
   return {
     openStore() {
-      store ??= new Promise<PreferencesStore>((resolve) => resolve(new LocalStorageStore(window.localStorage)));
+      store ??= new Promise<PreferencesStore>((resolve) =>
+        resolve(new LocalStorageStore(window.localStorage)),
+      );
       return store;
     },
   };

@@ -1,6 +1,15 @@
 // Holds the app's brightness, builds the app from the matching theme, and keeps the user's
 // choice under "isDark" so that it survives a restart.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Theme } from '@mui/material/styles';
 import type { Brightness } from '../app/theme';
 import { platform } from '../platform/platform';
