@@ -109,61 +109,105 @@ export function isRowBlock(value: unknown): value is RowBlock {
   return typeof value === 'object' && value !== null && 'kinds' in value && 'textBytes' in value;
 }
 
-/** Gathers a block's values as rows are stepped; the arrays grow by doubling. */
+/** The stepping and column readers of the WebAssembly build, called without the JS wrappers. */
+interface NativeStatements {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+/** A view of the engine's memory, renewed when the memory has grown (which detaches the old). */
+type MemoryView = () => Uint8Array;
+
+/**
+ * Gathers a block's values as rows are stepped. Sized up front from what the statement
+ * answered last time (lists are read again and again); the arrays grow by doubling.
+ */
 class RowBlockBuilder {
-  private kinds = new Uint8Array(64);
-  private numbers = new Float64Array(64);
-  private textBytes = new Uint8Array(1024);
-  private textByteLengths = new Uint32Array(32);
-  private textUnits = new Uint32Array(32);
+  private kinds: Uint8Array;
+  private numbers: Float64Array;
+  private textByteLengths: Uint32Array;
+  private textUnits: Uint32Array;
+  private textBytes: Uint8Array;
   private slots = 0;
   private texts = 0;
   private bytes = 0;
   rowCount = 0;
 
-  constructor(private readonly columns: string[]) {}
-
-  private slot(kind: number): number {
-    if (this.slots === this.kinds.length) {
-      this.kinds = grown(this.kinds, this.slots * 2);
-      this.numbers = grown(this.numbers, this.slots * 2);
-    }
-    this.kinds[this.slots] = kind;
-    return this.slots++;
+  constructor(
+    private readonly columns: string[],
+    rows: number,
+    bytes: number,
+  ) {
+    const values = Math.max(1, rows) * Math.max(1, columns.length);
+    this.kinds = new Uint8Array(values);
+    this.numbers = new Float64Array(values);
+    // At most one text a value.
+    this.textByteLengths = new Uint32Array(values);
+    this.textUnits = new Uint32Array(values);
+    this.textBytes = new Uint8Array(Math.max(256, bytes));
   }
 
-  addNull(): void {
-    this.slot(KIND_NULL);
+  get textSize(): number {
+    return this.bytes;
   }
 
-  addNumber(value: number): void {
-    // Take the slot first: it may replace the arrays.
-    const slot = this.slot(KIND_NUMBER);
-    this.numbers[slot] = value;
+  /** Reads the current row of a stepped statement, straight from the engine's exports. */
+  readRow(native: NativeStatements, statement: number, memory: MemoryView): void {
+    const width = this.columns.length;
+    if (this.slots + width > this.kinds.length) this.growValues(this.slots + width);
+    const { kinds, numbers, textByteLengths, textUnits } = this;
+    let slot = this.slots;
+    let text = this.texts;
+    for (let column = 0; column < width; column++, slot++) {
+      const type = native.sqlite3_column_type(statement, column);
+      if (type === SQLITE_TEXT) {
+        const address = native.sqlite3_column_text(statement, column);
+        const length = native.sqlite3_column_bytes(statement, column);
+        if (this.bytes + length > this.textBytes.length) this.growText(this.bytes + length);
+        const heap = memory();
+        const out = this.textBytes;
+        let at = this.bytes;
+        let units = 0;
+        for (let i = address, end = address + length; i < end; i++) {
+          const byte = heap[i] as number;
+          out[at++] = byte;
+          // Every byte but a continuation byte starts a character; four-byte ones take two units.
+          if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+        }
+        this.bytes = at;
+        kinds[slot] = KIND_TEXT;
+        textByteLengths[text] = length;
+        textUnits[text++] = units;
+      } else if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
+        // Integers too arrive as doubles: exact up to 2^53, and no BigInt for each one.
+        kinds[slot] = KIND_NUMBER;
+        numbers[slot] = native.sqlite3_column_double(statement, column);
+      } else if (type === SQLITE_NULL) {
+        kinds[slot] = KIND_NULL;
+      } else {
+        throw misuse(
+          `column "${this.columns[column] ?? column}" holds a blob, which this layer does not read`,
+        );
+      }
+    }
+    this.slots = slot;
+    this.texts = text;
+    this.rowCount++;
   }
 
-  /** Copies a text's UTF-8 bytes out of the engine's memory, counting its UTF-16 length. */
-  addText(heap: Uint8Array, address: number, length: number): void {
-    this.slot(KIND_TEXT);
-    if (this.texts === this.textUnits.length) {
-      this.textUnits = grown(this.textUnits, this.texts * 2);
-      this.textByteLengths = grown(this.textByteLengths, this.texts * 2);
-    }
-    if (this.bytes + length > this.textBytes.length) {
-      this.textBytes = grown(this.textBytes, Math.max(this.textBytes.length * 2, this.bytes + length));
-    }
-    const out = this.textBytes;
-    let at = this.bytes;
-    let units = 0;
-    for (let i = address, end = address + length; i < end; i++) {
-      const byte = heap[i] as number;
-      out[at++] = byte;
-      // Every byte but a continuation byte starts a character; four-byte ones take two units.
-      if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
-    }
-    this.bytes = at;
-    this.textByteLengths[this.texts] = length;
-    this.textUnits[this.texts++] = units;
+  private growValues(needed: number): void {
+    const length = Math.max(needed, this.kinds.length * 2);
+    this.kinds = grown(this.kinds, length);
+    this.numbers = grown(this.numbers, length);
+    this.textByteLengths = grown(this.textByteLengths, length);
+    this.textUnits = grown(this.textUnits, length);
+  }
+
+  private growText(needed: number): void {
+    this.textBytes = grown(this.textBytes, Math.max(needed, this.textBytes.length * 2));
   }
 
   finish(): RowBlock {
@@ -296,15 +340,6 @@ function strippedTail(tail: string): string {
     .replace(/[\s;]+/g, '');
 }
 
-/** The stepping and column readers of the WebAssembly build, called without the JS wrappers. */
-interface NativeStatements {
-  sqlite3_step(statement: number): number;
-  sqlite3_column_type(statement: number, column: number): number;
-  sqlite3_column_double(statement: number, column: number): number;
-  sqlite3_column_text(statement: number, column: number): number;
-  sqlite3_column_bytes(statement: number, column: number): number;
-}
-
 // SQLite's fundamental datatype codes.
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
@@ -322,7 +357,14 @@ const statementCacheSize = 200;
 /** One open database and the statements prepared on it, by SQL text. */
 class EngineConnection {
   private readonly statements = new Map<string, PreparedStatement>();
+  /** How long each statement's last answer was, to size the next one's arrays. */
+  private readonly resultSizes = new WeakMap<PreparedStatement, { rows: number; bytes: number }>();
   private readonly native: NativeStatements;
+  private heapView: Uint8Array | undefined;
+  private readonly memory: MemoryView = () => {
+    if (!this.heapView || this.heapView.byteLength === 0) this.heapView = this.sqlite3.wasm.heap8u();
+    return this.heapView;
+  };
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -343,52 +385,35 @@ class EngineConnection {
     }
   }
 
-  /** Runs one statement to its end and answers its rows (none for an UPDATE, say). */
+  /**
+   * Runs one statement to its end and answers its rows (none for an UPDATE, say). `emit`
+   * (when given) receives the leading parts of a long result while the rest is read.
+   */
   rows(sql: string, params?: readonly SqlValue[], emit?: (chunk: RowBlock) => void): RowBlock | SqlRow[] {
     const stmt = this.bound(sql, params);
     try {
       const capi = this.sqlite3.capi;
-      const width = stmt.columnCount;
       const columns: string[] = [];
-      for (let i = 0; i < width; i++) columns.push(capi.sqlite3_column_name(stmt, i) ?? String(i));
-      let block = new RowBlockBuilder(columns);
-      let emitted = false;
-      // Straight to the WebAssembly exports: the wrapped C API converts every argument and
-      // result, which made reading 20,000 rows cost a quarter of a second.
-      const native = this.native;
+      for (let i = 0; i < stmt.columnCount; i++) columns.push(capi.sqlite3_column_name(stmt, i) ?? String(i));
+      const last = this.resultSizes.get(stmt);
+      let block = new RowBlockBuilder(columns, Math.min(last?.rows ?? 16, chunkRows), last?.bytes ?? 0);
+      let emitted = 0;
       const pointer = stmt.pointer as number;
-      // A view of the engine's memory; the memory growing detaches it (its length drops to 0).
-      let heap = this.sqlite3.wasm.heap8u();
       while (this.step(stmt)) {
-        for (let i = 0; i < width; i++) {
-          switch (native.sqlite3_column_type(pointer, i)) {
-            case SQLITE_INTEGER:
-            case SQLITE_FLOAT:
-              // Integers too arrive as doubles: exact up to 2^53, and no BigInt for each one.
-              block.addNumber(native.sqlite3_column_double(pointer, i));
-              break;
-            case SQLITE_TEXT: {
-              const address = native.sqlite3_column_text(pointer, i);
-              const length = native.sqlite3_column_bytes(pointer, i);
-              if (heap.byteLength === 0) heap = this.sqlite3.wasm.heap8u();
-              block.addText(heap, address, length);
-              break;
-            }
-            case SQLITE_NULL:
-              block.addNull();
-              break;
-            default:
-              throw misuse(`column "${columns[i] ?? i}" holds a blob, which this layer does not read`);
-          }
-        }
-        if (++block.rowCount === chunkRows && emit) {
-          emitted = true;
+        block.readRow(this.native, pointer, this.memory);
+        if (block.rowCount === chunkRows && emit) {
+          emitted += chunkRows;
+          const bytes = block.textSize;
           emit(block.finish());
-          block = new RowBlockBuilder(columns);
+          block = new RowBlockBuilder(columns, chunkRows, bytes);
         }
       }
       const rest = block.finish();
-      return !emitted && rest.kinds.length <= shortResultValues ? blockRows(rest) : rest;
+      this.resultSizes.set(stmt, {
+        rows: emitted + rest.rowCount,
+        bytes: Math.max(rest.textBytes.length, last?.bytes ?? 0),
+      });
+      return emitted === 0 && rest.kinds.length <= shortResultValues ? blockRows(rest) : rest;
     } finally {
       stmt.resetNoThrow(true);
     }
