@@ -156,18 +156,34 @@ function chunk(id, body) {
 
 /**
  * A square JPEG cover: a diagonal gradient between two colours with concentric rings, so
- * covers of different albums look different. Colours are [r, g, b].
+ * covers of different albums look different. Colours are [r, g, b]; `grain` (0–255) adds noise.
  */
-export function cover({ size = 300, from = [40, 40, 40], to = [200, 200, 200], rings = 6, quality = 80 }) {
+export function cover({
+  size = 300,
+  from = [40, 40, 40],
+  to = [200, 200, 200],
+  rings = 6,
+  quality = 80,
+  grain = 0,
+}) {
   const data = Buffer.alloc(size * size * 4);
   const centre = size / 2;
+  // A fixed pseudo-random grain makes a photo-sized file out of a plain picture.
+  let seed = 12345;
+  const noise = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return ((seed >>> 16) / 65536 - 0.5) * grain;
+  };
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const t = (x + y) / (2 * size);
       const r = Math.hypot(x - centre, y - centre) / centre;
       const ring = Math.cos(r * rings * Math.PI) > 0.6 ? 0.75 : 1;
       const at = (y * size + x) * 4;
-      for (let c = 0; c < 3; c++) data[at + c] = Math.round((from[c] + (to[c] - from[c]) * t) * ring);
+      for (let c = 0; c < 3; c++) {
+        const value = (from[c] + (to[c] - from[c]) * t) * ring + (grain ? noise() : 0);
+        data[at + c] = Math.max(0, Math.min(255, Math.round(value)));
+      }
       data[at + 3] = 255;
     }
   }

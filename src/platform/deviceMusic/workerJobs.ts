@@ -20,11 +20,22 @@ export interface JobEnvironment {
   writeFile(path: string, data: Blob | Uint8Array): Promise<void>;
 }
 
-export function bytesOf(blob: Blob): ByteSource {
+/** A file's bytes, each read into a buffer of its own; `release` frees them all at once. */
+export function bytesOf(blob: Blob): ByteSource & { release(): void } {
+  const buffers: ArrayBuffer[] = [];
   return {
     size: blob.size,
     async read(start, end) {
-      return new Uint8Array(await blob.slice(start, end).arrayBuffer());
+      const buffer = await blob.slice(start, end).arrayBuffer();
+      buffers.push(buffer);
+      return new Uint8Array(buffer);
+    },
+    release() {
+      // Detaching frees a buffer's memory now, not at the next collection, which a worker
+      // that makes little garbage otherwise puts off until hundreds of heads have piled up.
+      for (const buffer of buffers.splice(0)) {
+        (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+      }
     },
   };
 }
@@ -48,7 +59,9 @@ export function jobHandler(env: JobEnvironment): (request: WorkerRequest) => Pro
     }
     if (request.copyTo) await env.writeFile(request.copyTo, blob);
     const name = request.path.slice(request.path.lastIndexOf('/') + 1);
-    const { cover, ...tags } = await readTrack(bytesOf(blob), name);
+    const bytes = bytesOf(blob);
+    // Everything kept from the file (texts, the cover) is a copy, so its heads can go.
+    const { cover, ...tags } = await readTrack(bytes, name).finally(() => bytes.release());
     const key = albumKey({ path: request.path, album: tags.album, albumArtist: tags.albumArtist });
     const report: TrackReport = { tags, cover: null };
     if (cover && !coversSent.has(key)) {

@@ -34,6 +34,7 @@ export class TagWorkerPool implements JobRunner {
     transfer: Transferable[];
     resolve(reply: WorkerReply): void;
   }[] = [];
+  private readonly writes: typeof this.queue = [];
   private nextJob = 1;
   private running = 0;
   private closed = false;
@@ -53,12 +54,16 @@ export class TagWorkerPool implements JobRunner {
     }
   }
 
-  /** Sends a request to the least busy worker once a slot is free; answers its reply. */
+  /**
+   * Sends a request to the least busy worker once a slot is free; answers its reply. Writes
+   * go before the reads still waiting, so that covers are stored while the scan reads on
+   * (and their bytes don't wait in memory).
+   */
   run(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerReply> {
     if (this.closed)
       return Promise.resolve({ job: 0, ok: false, error: 'the scan was closed', unreadable: false });
     return new Promise((resolve) => {
-      this.queue.push({ body, transfer, resolve });
+      (body.type === 'read' ? this.queue : this.writes).push({ body, transfer, resolve });
       this.pump();
     });
   }
@@ -69,13 +74,13 @@ export class TagWorkerPool implements JobRunner {
     for (const [job, pending] of this.pending)
       pending.resolve({ job, ok: false, error: 'the scan was closed', unreadable: false });
     this.pending.clear();
-    for (const queued of this.queue.splice(0))
+    for (const queued of [...this.writes.splice(0), ...this.queue.splice(0)])
       queued.resolve({ job: 0, ok: false, error: 'the scan was closed', unreadable: false });
   }
 
   private pump(): void {
-    while (this.running < this.options.inFlight && this.queue.length > 0) {
-      const next = this.queue.shift()!;
+    while (this.running < this.options.inFlight && this.writes.length + this.queue.length > 0) {
+      const next = (this.writes.shift() ?? this.queue.shift())!;
       let index = -1;
       for (let i = 0; i < this.busy.length; i++) {
         if (!this.dead.has(i) && (index < 0 || this.busy[i]! < this.busy[index]!)) index = i;

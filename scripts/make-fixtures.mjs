@@ -1,0 +1,130 @@
+// Makes the music library of the end-to-end tests (e2e/fixtures/music/, not committed) and
+// e2e/fixtures/manifest.json, the rows a scan of it must give, in their order. Also an empty
+// folder (e2e/fixtures/empty-music/). Takes about a second; does nothing when up to date.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cover, encodeMp3, taggedMp3, tone, wav } from './lib/audioFiles.mjs';
+
+const fixturesDir = fileURLToPath(new URL('../e2e/fixtures/', import.meta.url));
+const musicDir = join(fixturesDir, 'music');
+const manifestFile = join(fixturesDir, 'manifest.json');
+const sources = [
+  fileURLToPath(import.meta.url),
+  fileURLToPath(new URL('./lib/audioFiles.mjs', import.meta.url)),
+];
+const version = createHash('sha256')
+  .update(sources.map((file) => readFileSync(file, 'utf8')).join('\0'))
+  .digest('hex')
+  .slice(0, 16);
+
+const harbour = { album: 'Harbour Lights', artist: "Anna O'Neil" };
+const paper = { album: 'Paper Moons', artist: 'The "Quoted" Band' };
+const seconds = (s, frequency) => tone({ seconds: s, frequency });
+
+/**
+ * Each entry: the file, how to make it, and the row expected of it (none for a file the scan
+ * leaves out). albumArt: "embedded", "folder" (the picture beside the file) or "none".
+ */
+function library() {
+  const red = cover({ size: 200, from: [180, 20, 30], to: [250, 120, 90], rings: 4 });
+  const green = cover({ size: 200, from: [20, 120, 60], to: [150, 230, 120], rings: 7 });
+  const mp3 = (s, f, tags) => taggedMp3(encodeMp3(seconds(s, f)), tags);
+  return [
+    {
+      path: 'Harbour Lights/02 Blue Hour.mp3',
+      bytes: mp3(3, 392, { ...harbour, title: 'Blue Hour', track: '2/3', cover: { data: red } }),
+      row: { ...harbour, title: 'Blue Hour', seconds: 3, albumArt: 'embedded' },
+    },
+    {
+      path: 'Harbour Lights/01 Tide Tables.mp3',
+      bytes: mp3(2, 330, { ...harbour, title: 'Tide Tables', track: '1/3', cover: { data: red } }),
+      row: { ...harbour, title: 'Tide Tables', seconds: 2, albumArt: 'embedded' },
+    },
+    {
+      path: 'Harbour Lights/03 Lantern.mp3',
+      bytes: mp3(2.5, 440, { ...harbour, title: 'Lantern', track: '3/3', cover: { data: red } }),
+      row: { ...harbour, title: 'Lantern', seconds: 2.5, albumArt: 'embedded' },
+    },
+    {
+      path: 'Loose Ends/Field Recording.wav',
+      bytes: wav(seconds(1.5, 262)),
+      row: { album: 'Loose Ends', artist: null, title: 'Field Recording', seconds: 1.5, albumArt: 'none' },
+    },
+    {
+      path: 'Loose Ends/broken.mp3',
+      bytes: Buffer.from('this is no audio, only words. '.repeat(200)),
+      row: null,
+    },
+    { path: 'Loose Ends/notes.txt', bytes: Buffer.from('Liner notes: not a song.\n'), row: null },
+    {
+      path: 'Loose Ends/untitled take.mp3',
+      bytes: encodeMp3(seconds(2, 494)),
+      row: { album: 'Loose Ends', artist: null, title: 'untitled take', seconds: 2, albumArt: 'none' },
+    },
+    {
+      path: 'Paper Moons/1 Blue Hour.mp3',
+      bytes: mp3(2, 523, { ...paper, title: 'Blue Hour', track: 1 }),
+      row: { ...paper, title: 'Blue Hour', seconds: 2, albumArt: 'folder' },
+    },
+    {
+      path: 'Paper Moons/2 Origami.mp3',
+      bytes: mp3(3, 587, { ...paper, title: 'Origami', track: 2 }),
+      row: { ...paper, title: 'Origami', seconds: 3, albumArt: 'folder' },
+    },
+    { path: 'Paper Moons/cover.jpg', bytes: green, row: null },
+  ];
+}
+
+function upToDate() {
+  try {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    return manifest.version === version && manifest.files.every((file) => existsSync(join(musicDir, file)));
+  } catch {
+    return false;
+  }
+}
+
+if (upToDate()) {
+  console.log('test fixtures: up to date');
+} else {
+  const entries = library();
+  rmSync(musicDir, { recursive: true, force: true });
+  for (const { path, bytes } of entries) {
+    mkdirSync(dirname(join(musicDir, path)), { recursive: true });
+    writeFileSync(join(musicDir, path), bytes);
+  }
+  mkdirSync(join(fixturesDir, 'empty-music'), { recursive: true });
+  // Rows in the order a scan answers them: folder, then track number, then file name.
+  const rows = entries
+    .filter((entry) => entry.row)
+    .map(({ path, row }) => ({
+      path,
+      title: row.title,
+      artist: row.artist,
+      album: row.album,
+      // Encoders pad the last frame; a scan estimates from sizes. Either way within 100 ms.
+      durationMs: [Math.round(row.seconds * 1000) - 100, Math.round(row.seconds * 1000) + 100],
+      albumArt: row.albumArt,
+    }))
+    .sort((a, b) => {
+      const folder = (p) => p.slice(0, p.lastIndexOf('/'));
+      const trackNo = (p) => Number(/\/(\d+) /.exec(p)?.[1] ?? Infinity);
+      return (
+        folder(a.path).localeCompare(folder(b.path)) ||
+        trackNo(a.path) - trackNo(b.path) ||
+        a.path.localeCompare(b.path)
+      );
+    });
+  const manifest = {
+    version,
+    description: 'The rows a scan of e2e/fixtures/music gives, in order; durationMs is a [min, max] range.',
+    files: entries.map((entry) => entry.path),
+    rows,
+    leftOut: ['Loose Ends/broken.mp3'],
+    ignored: ['Loose Ends/notes.txt', 'Paper Moons/cover.jpg'],
+  };
+  writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+  console.log(`test fixtures: ${entries.length} files, ${rows.length} songs in ${musicDir}`);
+}
