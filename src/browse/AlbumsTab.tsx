@@ -3,7 +3,7 @@ import { ArtworkImage } from '../app/ArtworkImage';
 import { artworkFile } from '../app/artworkFile';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
-import { CardLine, CardTexts, GroupTab, type GroupCardParts } from './GroupGrid';
+import { CardCaption, GroupTab, type GroupCardParts } from './GroupGrid';
 
 const loadAlbums = (database: LibraryDatabase) => database.fetchAlbums();
 
@@ -18,13 +18,7 @@ function albumCard(row: Song): GroupCardParts {
         tag={moving ? (row.album ?? '') : undefined}
       />
     ),
-    texts: (
-      <CardTexts>
-        <CardLine sx={{ fontWeight: 700 }}>{row.album ?? ''}</CardLine>
-        <CardLine>{row.artist ?? ''}</CardLine>
-      </CardTexts>
-    ),
-    label: [row.album ?? '', row.artist ?? ''].filter((part) => part !== '').join(', '),
+    texts: <CardCaption lines={[row.album, row.artist]} fallback="ALBUM" />,
   };
 }
 

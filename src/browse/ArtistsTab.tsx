@@ -2,7 +2,7 @@
 import { ArtworkImage } from '../app/ArtworkImage';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
-import { CardLine, CardTexts, GroupTab, type GroupCardParts } from './GroupGrid';
+import { CardCaption, GroupTab, type GroupCardParts } from './GroupGrid';
 
 const loadArtists = (database: LibraryDatabase) => database.fetchArtists();
 
@@ -19,12 +19,7 @@ function artistCard(row: Song): GroupCardParts {
         tag={moving ? (row.artist ?? '') : undefined}
       />
     ),
-    texts: (
-      <CardTexts>
-        <CardLine sx={{ fontWeight: 700 }}>{row.artist ?? ''}</CardLine>
-      </CardTexts>
-    ),
-    label: row.artist ?? '',
+    texts: <CardCaption lines={[row.artist]} fallback="ARTIST" />,
   };
 }
 

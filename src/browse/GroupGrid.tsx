@@ -2,9 +2,18 @@
 // 4 in landscape, each cell 0.8 times as wide as high, virtualised by grid row. Also the page
 // frame the two tabs share: load once, the indicator meanwhile, open the song list on a tap.
 import { Box, ButtonBase, Paper } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import { useNavigator } from '../app/navigation';
 import { useOrientation, useWindowSize, type Orientation } from '../app/orientation';
@@ -27,10 +36,8 @@ const cellPadding = 4;
 export interface GroupCardParts {
   /** The picture, with its shared-element tag when `moving`. */
   picture(moving: boolean): ReactNode;
-  /** The text block below the picture. */
+  /** The text block below the picture (a CardCaption); also the card's accessible name. */
   texts: ReactNode;
-  /** The card's accessible name. */
-  label: string;
 }
 
 const Cell = styled('div')({ padding: cellPadding, boxSizing: 'border-box', flex: 'none' });
@@ -45,8 +52,8 @@ const CardButton = styled(ButtonBase)({
   textAlign: 'left',
 });
 
-/** The text block of a card: on the dark bar under the picture, so that white reads on it. */
-export const CardTexts = styled('span')(({ theme }) => ({
+// The text block of a card: on the dark bar under the picture, so that white reads on it.
+const CardTexts = styled('span')(({ theme }) => ({
   flex: 1,
   minHeight: 0,
   display: 'flex',
@@ -58,13 +65,48 @@ export const CardTexts = styled('span')(({ theme }) => ({
   ...theme.typography.body2,
 }));
 
-/** One line of a card's text block. */
-export const CardLine = styled('span')({
+const CardLine = styled('span')({
   display: 'block',
   overflow: 'hidden',
   whiteSpace: 'nowrap',
   textOverflow: 'ellipsis',
 });
+
+const unseen = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+interface CardCaptionProps {
+  /** The lines of the block, the first in bold; absent texts give empty lines. */
+  lines: readonly (string | null)[];
+  /** Names the card for assistive technology when every line is empty. */
+  fallback: string;
+  sx?: SxProps<Theme>;
+}
+
+/**
+ * A card's text block; it also names the card (its visible text, lines apart), so a card
+ * whose lines are all empty (the songs without an album or artist) gets an unseen name.
+ */
+export function CardCaption({ lines, fallback, sx }: CardCaptionProps) {
+  const empty = lines.every((line) => !line || line.trim() === '');
+  return (
+    <CardTexts sx={sx}>
+      {lines.map((line, index) => (
+        <Fragment key={index}>
+          {index > 0 ? ' ' : null}
+          <CardLine style={index === 0 ? { fontWeight: 700 } : undefined}>{line ?? ''}</CardLine>
+        </Fragment>
+      ))}
+      {empty ? <span style={unseen}>{fallback}</span> : null}
+    </CardTexts>
+  );
+}
 
 interface GroupCardProps {
   index: number;
@@ -90,7 +132,7 @@ const GroupCard = memo(function GroupCard({
   return (
     <Cell role="listitem" style={{ width, height }}>
       <Paper elevation={3} sx={{ width: '100%', height: '100%', overflow: 'hidden', borderRadius: 1 }}>
-        <CardButton onClick={() => onOpen(index)} aria-label={parts.label}>
+        <CardButton onClick={() => onOpen(index)}>
           <span
             style={{
               display: 'flex',

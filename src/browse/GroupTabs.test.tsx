@@ -28,10 +28,15 @@ describe('AlbumsTab', () => {
     renderPage(<AlbumsTab database={database} />);
     expect(screen.getByRole('progressbar', { name: 'LOADING' })).toBeInTheDocument();
     const grid = await screen.findByRole('list', { name: 'ALUBMS' });
-    const labels = cards(grid).map((card) => card.getAttribute('aria-label'));
-    expect(labels).toHaveLength(5);
-    expect(labels.map((label) => label?.split(', ')[0])).toEqual(['Amber', 'Blue', 'Green', 'Red', 'White']);
-    expect(cards(grid)[3]).toHaveTextContent('RedAmy');
+    expect(cards(grid)).toHaveLength(5);
+    expect(cards(grid).map((card) => card.querySelector('span > span')?.textContent)).toEqual([
+      'Amber',
+      'Blue',
+      'Green',
+      'Red',
+      'White',
+    ]);
+    expect(cards(grid)[3]).toHaveAccessibleName('Red Amy');
   });
 
   it('re-flows 2 columns in portrait to 4 in landscape without loading again', async () => {
@@ -69,6 +74,13 @@ describe('AlbumsTab', () => {
     expect(visibleHeadings(container)).toEqual(['Red']);
   });
 
+  it('names a card whose texts are all empty by what it stands for', async () => {
+    const { database } = await storeLibrary([{ id: 1, title: 't', artist: null, album: null }]);
+    renderPage(<AlbumsTab database={database} />);
+    const grid = await screen.findByRole('list', { name: 'ALUBMS' });
+    expect(cards(grid)[0]).toHaveAccessibleName('ALBUM');
+  });
+
   it('shows an empty grid for an empty library', async () => {
     const { database } = await storeLibrary([]);
     renderPage(<AlbumsTab database={database} />);
@@ -84,13 +96,7 @@ describe('ArtistsTab', () => {
     fake.fakeImages.urls.set('/art/red.jpg', 'blob:red');
     renderPage(<ArtistsTab database={database} />);
     const grid = await screen.findByRole('list', { name: 'ARTIST' });
-    expect(cards(grid).map((card) => card.getAttribute('aria-label'))).toEqual([
-      'Amy',
-      'Bob',
-      'Cat',
-      'Dan',
-      'Zed',
-    ]);
+    expect(cards(grid).map((card) => card.textContent)).toEqual(['Amy', 'Bob', 'Cat', 'Dan', 'Zed']);
     for (const card of cards(grid)) expect(card.querySelector('img')).toHaveAttribute('src', images.artist);
     expect(fake.fakeImages.requested).toEqual([]);
   });

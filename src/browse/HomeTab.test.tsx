@@ -94,7 +94,7 @@ describe('HomeTab', () => {
     for (const heading of ['QUICK ACTIONS', 'YOUR RECENTS!!', '!ALBUMS YOU MAY LIKE!', '!MOST PLAYED!'])
       expect(screen.getByRole('heading', { level: 2, name: heading })).toBeInTheDocument();
     expect(stripCards('YOUR RECENTS!!')).toHaveLength(6);
-    expect(stripCards('YOUR RECENTS!!')[0]).toHaveAccessibleName('Echo, Eve');
+    expect(stripCards('YOUR RECENTS!!')[0]).toHaveAccessibleName('Echo Eve');
     expect(stripCards('!ALBUMS YOU MAY LIKE!')).toHaveLength(7);
   });
 
@@ -118,16 +118,14 @@ describe('HomeTab', () => {
     await loaded();
     const header = () => container.querySelector('header img');
     expect(header()).toHaveAttribute('src', images.back);
-    const albums = stripCards('!ALBUMS YOU MAY LIKE!').map((card) => card.getAttribute('aria-label'));
+    const albums = stripCards('!ALBUMS YOU MAY LIKE!').map((card) => card.textContent);
     const played = (await database.fetchSongs()).find((s) => s.id === 3)!;
     await act(() => model.setCurrentSong(played, database));
     expect(caption().textContent).toBe(' By Cid');
     await waitFor(() => expect(header()).toHaveAttribute('src', 'blob:three'));
-    expect(stripCards('!ALBUMS YOU MAY LIKE!').map((card) => card.getAttribute('aria-label'))).toEqual(
-      albums,
-    );
+    expect(stripCards('!ALBUMS YOU MAY LIKE!').map((card) => card.textContent)).toEqual(albums);
     // The model's recents now begin with the newest play, which the page's own list had dropped.
-    expect(stripCards('YOUR RECENTS!!')[0]).toHaveAccessibleName('Charlie, Cid');
+    expect(stripCards('YOUR RECENTS!!')[0]).toHaveAccessibleName('Charlie Cid');
   });
 
   it("plays the model's recents from index 4 when the fifth recents card is tapped", async () => {
@@ -160,7 +158,7 @@ describe('HomeTab', () => {
     await loaded();
     const section = screen.getByRole('heading', { name: '!MOST PLAYED!' });
     const card = section.nextElementSibling as HTMLElement;
-    expect(card).toHaveAccessibleName('Echo, Eve');
+    expect(card).toHaveAccessibleName('Echo Eve');
     fireEvent.click(card);
     const [, , queue, index] = vi.mocked(openNowPlaying).mock.calls[0]!;
     expect(queue.map((s) => s.id)).toEqual([5]);
@@ -205,7 +203,7 @@ describe('HomeTab', () => {
     expect(await screen.findByRole('textbox', { name: 'SEARCH SONGS' })).toBeInTheDocument();
     act(() => void screen.getByRole('button', { name: 'BACK' }).click());
     const card = stripCards('!ALBUMS YOU MAY LIKE!')[0]!;
-    const album = card.getAttribute('aria-label')!.split(', ')[0]!;
+    const album = card.querySelector('span > span')!.textContent!;
     fireEvent.click(card);
     expect(await screen.findByRole('list', { name: `${album} SONGS` })).toBeInTheDocument();
     expect(visibleHeadings(container)).toEqual([album]);

@@ -19,7 +19,7 @@ import { openNowPlaying } from '../playback/playbackState';
 import { SongListScreen } from '../playlists/SongListScreen';
 import { AlbumSongsScreen } from './AlbumSongsScreen';
 import { CollapsingPage } from './CollapsingPage';
-import { CardLine, CardTexts } from './GroupGrid';
+import { CardCaption } from './GroupGrid';
 import { useMovingElement } from './movingElement';
 import { SearchScreen } from './SearchScreen';
 
@@ -233,10 +233,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
         <Strip label="YOUR RECENTS!!">
           {recentsShown.map((song, index) => (
             <StripItem key={index}>
-              <StripCard
-                aria-label={cardLabel(song.title, song.artist)}
-                onClick={() => play(`recent:${index}`, recentsShown, index)}
-              >
+              <StripCard onClick={() => play(`recent:${index}`, recentsShown, index)}>
                 <Box sx={{ width: stripCardWidth, height: stripPictureHeight, flex: 'none' }}>
                   <ArtworkImage
                     file={artworkFile(song)}
@@ -244,10 +241,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
                     tag={movingKey === `recent:${index}` ? song : undefined}
                   />
                 </Box>
-                <CardTexts>
-                  <CardLine sx={{ fontWeight: 700 }}>{song.title ?? ''}</CardLine>
-                  <CardLine>{song.artist ?? ''}</CardLine>
-                </CardTexts>
+                <CardCaption lines={[song.title, song.artist]} fallback="SONG" />
               </StripCard>
             </StripItem>
           ))}
@@ -258,7 +252,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
         <Strip label="!ALBUMS YOU MAY LIKE!">
           {albumSuggestions.map((row, index) => (
             <StripItem key={index}>
-              <StripCard aria-label={cardLabel(row.album, row.artist)} onClick={() => openAlbum(index, row)}>
+              <StripCard onClick={() => openAlbum(index, row)}>
                 <Box sx={{ width: stripCardWidth, height: stripPictureHeight, flex: 'none' }}>
                   <ArtworkImage
                     file={artworkFile(row)}
@@ -266,10 +260,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
                     tag={movingKey === `album:${index}` ? (row.album ?? '') : undefined}
                   />
                 </Box>
-                <CardTexts>
-                  <CardLine sx={{ fontWeight: 700 }}>{row.album ?? ''}</CardLine>
-                  <CardLine>{row.artist ?? ''}</CardLine>
-                </CardTexts>
+                <CardCaption lines={[row.album, row.artist]} fallback="ALBUM" />
               </StripCard>
             </StripItem>
           ))}
@@ -278,7 +269,6 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
         <Divider />
         <Heading>!MOST PLAYED!</Heading>
         <ButtonBase
-          aria-label={cardLabel(mostPlayedShown.title, mostPlayedShown.artist)}
           onClick={() => play('top', [mostPlayedShown], 0)}
           sx={{
             display: 'flex',
@@ -295,18 +285,15 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
               tag={movingKey === 'top' ? (mostPlayedShown.timestamp ?? 0) : undefined}
             />
           </Box>
-          <CardTexts sx={{ py: 1 }}>
-            <CardLine sx={{ fontWeight: 700 }}>{mostPlayedShown.title ?? ''}</CardLine>
-            <CardLine>{mostPlayedShown.artist ?? ''}</CardLine>
-          </CardTexts>
+          <CardCaption
+            lines={[mostPlayedShown.title, mostPlayedShown.artist]}
+            fallback="SONG"
+            sx={{ py: 1 }}
+          />
         </ButtonBase>
       </Box>
     </CollapsingPage>
   );
-}
-
-function cardLabel(name: string | null, artist: string | null): string {
-  return [name ?? '', artist ?? ''].filter((part) => part !== '').join(', ');
 }
 
 function Strip({ label, children }: { label: string; children: ReactNode }) {

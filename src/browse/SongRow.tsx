@@ -119,9 +119,8 @@ export const SongRow = memo(function SongRow({
       <Tile onClick={() => onTap(index)} {...press}>
         <ArtworkBadge file={artworkFile(song)} title={song.title} tag={moving ? song.id : undefined} />
         <Texts>
-          <Title>{song.title ?? ''}</Title>
-          <Subtitle white={whiteTexts}>{song.artist ?? ''}</Subtitle>
-        </Texts>
+          <Title>{song.title ?? ''}</Title> <Subtitle white={whiteTexts}>{song.artist ?? ''}</Subtitle>
+        </Texts>{' '}
         <Trailing white={whiteTexts}>{durationText(song.duration)}</Trailing>
       </Tile>
     </RowFrame>

@@ -43,12 +43,12 @@ describe('SongsTab', () => {
     const list = await shownList();
     const texts = rowButtons(list).map((row) => row.textContent);
     expect(texts).toEqual([
-      'AAlphaA1:02:03',
-      'AAlphaA20:00:00',
-      'BBravoB0:00:00',
-      'CCharlieC0:00:00',
-      'DDeltaD0:00:00',
-      'EEchoE0:03:25',
+      'AAlpha A 1:02:03',
+      'AAlpha A2 0:00:00',
+      'BBravo B 0:00:00',
+      'CCharlie C 0:00:00',
+      'DDelta D 0:00:00',
+      'EEcho E 0:03:25',
     ]);
     expect(fetchSongs).toHaveBeenCalledTimes(1);
   });

@@ -134,7 +134,12 @@ export function SuggestionSearchView<T>({
                   <Box sx={{ width: 70, flex: 'none', display: 'flex', justifyContent: 'center' }}>
                     <Icon codePoint={entry.icon} />
                   </Box>
-                  <Typography variant="subtitle1" noWrap sx={{ flex: 1, minWidth: 0, pr: 2 }}>
+                  <Typography
+                    variant="subtitle1"
+                    component="span"
+                    noWrap
+                    sx={{ flex: 1, minWidth: 0, pr: 2 }}
+                  >
                     {entry.label}
                   </Typography>
                 </ButtonBase>
