@@ -145,6 +145,20 @@ describe('the engine', () => {
     expect(rowsOf(long)).toHaveLength(1500);
   });
 
+  it('names the columns afresh when the schema under a kept statement changed', () => {
+    const engine = newEngine();
+    const responses = engine.handleBatch([
+      { command: 'open', path: '/a.db' },
+      { command: 'execute', db: 1, sql: 'create table t(id number)' },
+      { command: 'insert', db: 1, table: 't', row: { id: 1 } },
+      { command: 'rawQuery', db: 1, sql: 'select * from t' },
+      { command: 'execute', db: 1, sql: 'alter table t add column name text' },
+      { command: 'rawQuery', db: 1, sql: 'select * from t' },
+    ]);
+    expect(rowsOf(responses[3])).toEqual([{ id: 1 }]);
+    expect(rowsOf(responses[5])).toEqual([{ id: 1, name: null }]);
+  });
+
   it('answers one handle per path', () => {
     const engine = newEngine();
     const handles = engine

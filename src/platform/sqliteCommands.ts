@@ -392,31 +392,46 @@ class EngineConnection {
   rows(sql: string, params?: readonly SqlValue[], emit?: (chunk: RowBlock) => void): RowBlock | SqlRow[] {
     const stmt = this.bound(sql, params);
     try {
-      const capi = this.sqlite3.capi;
-      const columns: string[] = [];
-      for (let i = 0; i < stmt.columnCount; i++) columns.push(capi.sqlite3_column_name(stmt, i) ?? String(i));
-      const last = this.resultSizes.get(stmt);
-      let block = new RowBlockBuilder(columns, Math.min(last?.rows ?? 16, chunkRows), last?.bytes ?? 0);
-      let emitted = 0;
       const pointer = stmt.pointer as number;
+      const last = this.resultSizes.get(stmt);
+      let block: RowBlockBuilder | undefined;
+      let columns: string[] = [];
+      let emitted = 0;
+      let firstBytes: number | undefined;
       while (this.step(stmt)) {
+        // Named once a row is there: a statement SQLite had to prepare again (the schema
+        // changed) may answer other columns than the last time.
+        block ??= new RowBlockBuilder(
+          (columns = this.columnNames(stmt)),
+          Math.min(last?.rows ?? 16, chunkRows),
+          last?.bytes ?? 0,
+        );
         block.readRow(this.native, pointer, this.memory);
         if (block.rowCount === chunkRows && emit) {
           emitted += chunkRows;
           const bytes = block.textSize;
+          firstBytes ??= bytes;
           emit(block.finish());
           block = new RowBlockBuilder(columns, chunkRows, bytes);
         }
       }
+      if (!block) return [];
       const rest = block.finish();
       this.resultSizes.set(stmt, {
         rows: emitted + rest.rowCount,
-        bytes: Math.max(rest.textBytes.length, last?.bytes ?? 0),
+        bytes: firstBytes ?? rest.textBytes.length,
       });
       return emitted === 0 && rest.kinds.length <= shortResultValues ? blockRows(rest) : rest;
     } finally {
       stmt.resetNoThrow(true);
     }
+  }
+
+  private columnNames(stmt: PreparedStatement): string[] {
+    const capi = this.sqlite3.capi;
+    const names: string[] = [];
+    for (let i = 0; i < stmt.columnCount; i++) names.push(capi.sqlite3_column_name(stmt, i) ?? String(i));
+    return names;
   }
 
   // The oo1 step() checks and books so much that it cost more than SQLite's own work on a
