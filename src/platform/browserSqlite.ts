@@ -41,8 +41,9 @@ export function createBrowserSqlite(): SqliteService {
   const transport: BatchTransport = (batch, sink) =>
     new Promise<SqlResponse[]>((resolve, reject) => {
       worker ??= start();
-      waiting.push({ sink, resolve, reject });
+      // Posting throws when a request cannot be copied; then no answer is to be waited for.
       worker.postMessage(batch);
+      waiting.push({ sink, resolve, reject });
     });
 
   return new ChannelSqliteService(transport, '/');
