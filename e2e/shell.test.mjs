@@ -1,11 +1,11 @@
-/* global getComputedStyle, MutationObserver, Worker, atob, localStorage, Navigator */
+/* global getComputedStyle, MutationObserver, Worker, atob, localStorage, Navigator, caches */
 // The application shell in Chromium on the built app: the first-start import through the
 // folder picker and the folder input, later starts, the no-songs and refused cases, the theme
 // read at start, back handling, closing, a tab closed mid-import, two tabs, the offline start
 // and the page's security policy.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -367,6 +367,58 @@ describe('installable app', () => {
       assert.deepEqual(await page.evaluate(() => window.__violations), ['script-src-elem inline']);
     } finally {
       await app.close();
+    }
+  });
+
+  test('a new build reaches a visitor on the next start, the build before stays cached', async () => {
+    const site = mkdtempSync(join(tmpdir(), 'zarno-site-'));
+    cpSync(distDir, site, { recursive: true });
+    const { server, url } = await serveStatic(site);
+    const userDataDir = mkdtempSync(join(tmpdir(), 'zarno-e2e-'));
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: chromiumArgs,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+        timeout,
+      });
+
+      // The next build: another page and, as the build writes it, another worker version.
+      const index = join(site, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zarno-build" content="two" />'),
+      );
+      const worker = join(site, 'sw.js');
+      writeFileSync(
+        worker,
+        readFileSync(worker, 'utf8').replace(/"version":"([0-9a-f]+)"/, '"version":"$1-two"'),
+      );
+
+      // A start checks for a new worker; it installs and takes over in the background.
+      await page.reload();
+      const updated = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const installed = (await caches.keys()).some((name) => name.endsWith('-two'));
+          return installed && !registration.installing && registration.active?.state === 'activated';
+        });
+      for (const start = Date.now(); !(await updated());) {
+        assert.ok(Date.now() - start < timeout, 'the new worker took over');
+        await page.waitForTimeout(100);
+      }
+      await page.reload();
+      assert.equal(await page.locator('meta[name="zarno-build"]').count(), 1, 'the new build is served');
+      assert.equal((await page.evaluate(() => caches.keys())).length, 2, 'this build and the one before');
+    } finally {
+      await context.close();
+      await new Promise((done) => server.close(done));
+      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(site, { recursive: true, force: true });
     }
   });
 

@@ -1,7 +1,9 @@
 // The app's service worker (dist/sw.js; the build puts `build` = { version, assets } above this
 // text). Cache-first for the app shell: every built file is stored when the worker installs,
 // so after the first visit the app starts without a network. Each build has its own cache;
-// the new worker takes over on the next start and drops the caches of older builds.
+// the new worker takes over on the next start. The cache of the build before stays one more
+// generation: a page still running that build may yet ask for a file it loads late (the tag
+// reader's parsers, say), which the new build no longer has.
 // Only same-origin GET requests under the app's scope are answered; blob: URLs and the
 // origin-private file system never pass through here.
 /* global self, caches, fetch, URL, Request, Response, Headers, build */
@@ -22,9 +24,9 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith('zarno-') && name !== cacheName) await caches.delete(name);
-      }
+      // Cache names come back in the order they were made: keep this build's and the one before.
+      const older = (await caches.keys()).filter((name) => name.startsWith('zarno-') && name !== cacheName);
+      for (const name of older.slice(0, -1)) await caches.delete(name);
       await self.clients.claim();
     })(),
   );
@@ -43,7 +45,7 @@ async function answer(request, url) {
   // A page of the app: its query string only carries state, and a folder means its index.
   const key = request.mode === 'navigate' && url.pathname.endsWith('/') ? new URL('index.html', url) : url;
   key.search = '';
-  const stored = await cache.match(key.href);
+  const stored = (await cache.match(key.href)) ?? (await caches.match(key.href));
   if (!stored) return fetch(request);
   const range = request.headers.get('range');
   return range ? partial(stored, range) : stored;
