@@ -342,6 +342,42 @@ describe('two tabs', () => {
   });
 });
 
+describe('security policy', () => {
+  test('the whole app runs under it: SQLite, tag workers, fonts, covers and audio', async () => {
+    const app = await launch([fakePicker]);
+    try {
+      await fillPickedFolder(app.page, musicDir);
+      const page = await app.open();
+      await allowMusic(page);
+      await mainScreen(page).waitFor({ timeout });
+      await page.getByRole('button', { name: 'SONGS', exact: true }).click();
+      await page.getByRole('listitem').filter({ hasText: 'Tide Tables' }).click({ timeout });
+      // Playing: the elapsed time moves on.
+      await page
+        .getByLabel('ELAPSED TIME')
+        .filter({ hasText: /^0:00:0[1-9]$/ })
+        .waitFor({ timeout });
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      // The embedded covers shown as pictures of the app's storage.
+      await page.locator('img[src^="blob:"]').first().waitFor({ timeout });
+      const fontLoaded = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (face) => face.family.replace(/"/g, '') === 'Raleway' && face.status === 'loaded',
+        );
+      });
+      assert.equal(fontLoaded, true, 'the Raleway font of the app itself');
+      await assertNoViolations(page);
+      assert.deepEqual(
+        app.logs.filter((line) => /Content Security Policy|Refused to/i.test(line)),
+        [],
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('installable app', () => {
   test('the manifest names the app and its icons', async () => {
     const app = await launch();
