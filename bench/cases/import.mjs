@@ -6,7 +6,10 @@
 // workers, covers, rows) and LibraryDatabase.importSongs, in the device music probe page.
 //
 // Files: 2,000, and 10,000 when ZARNO_BENCH_10K=1 (its library takes 1.6 GB and its first
-// copy a minute or two). Runs per size: ZARNO_BENCH_RUNS (default 3; the median is shown).
+// copy about a minute); ZARNO_BENCH_SIZES=2000,10000 chooses the sizes outright. Runs per size: ZARNO_BENCH_RUNS (default 3; the median is shown).
+// "read floor": the median time the browser alone takes to list the folder and read each
+// file's head (64 KB, 16 at a time, nothing parsed), measured before each run: the machine's
+// own limit, against which the import's time can be read.
 // Peak JS heap: page and every worker (tag workers, SQLite), summed, sampled every 100 ms
 // over the DevTools protocol; ArrayBuffer backing stores are shown beside it.
 //
@@ -141,7 +144,11 @@ async function measure(count, runs, build = true) {
   try {
     await ensureCopied(probe, dir, count, folder);
     const results = [];
+    const floors = [];
     for (let run = 0; run < runs; run++) {
+      // What the browser alone needs to list the folder and read every head, just before.
+      const floor = await probe.page.evaluate((path) => window.musicProbe.readFloor(path), folder);
+      floors.push(floor.walk + floor.read);
       const sampler = await heapSampler(probe.context, probe.page);
       const outcome = await probe.page.evaluate(() => window.musicProbe.benchImport());
       const heap = await sampler.stop();
@@ -150,7 +157,7 @@ async function measure(count, runs, build = true) {
       results.push({ ...outcome.value, heap });
       if (process.env.ZARNO_BENCH_VERBOSE) console.error(JSON.stringify(results.at(-1)));
     }
-    return results;
+    return { results, floor: median(floors) };
   } finally {
     await probe.close();
   }
@@ -158,12 +165,14 @@ async function measure(count, runs, build = true) {
 
 /** Runs the case; answers the table rows (one a library size). */
 export async function run() {
-  const sizes = [2000, ...(process.env.ZARNO_BENCH_10K === '1' ? [10000] : [])];
+  const sizes = process.env.ZARNO_BENCH_SIZES
+    ? process.env.ZARNO_BENCH_SIZES.split(',').map(Number)
+    : [2000, ...(process.env.ZARNO_BENCH_10K === '1' ? [10000] : [])];
   const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 3);
   const rows = [];
   let built = false;
   for (const count of sizes) {
-    const results = await measure(count, runs, !built);
+    const { results, floor } = await measure(count, runs, !built);
     built = true;
     const mid = [...results].sort((a, b) => a.total - b.total)[Math.floor(results.length / 2)];
     const heap = Math.max(...results.map((r) => r.heap.usedMiB));
@@ -172,6 +181,7 @@ export async function run() {
       case: `import ${count.toLocaleString('en')} files`,
       'median s': (median(results.map((r) => r.total)) / 1000).toFixed(2),
       'target s': targets[count],
+      'read floor s': (floor / 1000).toFixed(2),
       runs: results.map((r) => (r.total / 1000).toFixed(2)).join(' '),
       // Stages overlap (tags are read while the walk goes on): each share is the stretch of
       // the median run from the end of the stage before to the end of this one.

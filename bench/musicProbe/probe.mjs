@@ -4,10 +4,11 @@
 // file system as the folder picker's answer, files copied into that storage, and permission
 // answers that can be changed.
 import { chromium } from 'playwright-core';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, chromiumPath } from '../../e2e/harness.mjs';
+import { fillStorage } from '../../e2e/musicHooks.mjs';
 import { serveStatic } from '../../scripts/serve.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -61,56 +62,7 @@ export function freshProfile(prefix = 'music-') {
   return mkdtempSync(join(profilesDir, prefix));
 }
 
-/**
- * An init script: the folder picker answers the OPFS folder at `folder` (a path below the
- * storage's root); `window.__pickerCancels = true` makes it answer as a cancelled picker.
- */
-export function pickerAnswers(folder) {
-  return `(() => {
-    window.showDirectoryPicker = async () => {
-      if (window.__pickerCancels) throw new DOMException('The user aborted a request.', 'AbortError');
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ${JSON.stringify(folder)}.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-      return dir;
-    };
-  })();`;
-}
-
-/** An init script: no folder picker, as in Firefox and Safari (the folder input serves). */
-export const noPicker = 'delete window.showDirectoryPicker; delete Window.prototype.showDirectoryPicker;';
-
-/**
- * An init script: every handle's queryPermission answers localStorage "permission" (default
- * "granted"), as a browser does after a restart with "prompt"; requestPermission answers
- * localStorage "request" (default "granted") and, when granted, grants until the next reload.
- */
-export const permissionAnswers = `(() => {
-  let granted = false;
-  const proto = FileSystemHandle.prototype;
-  proto.queryPermission = async function () {
-    return granted ? 'granted' : (localStorage.getItem('permission') ?? 'granted');
-  };
-  proto.requestPermission = async function () {
-    const answer = localStorage.getItem('request') ?? 'granted';
-    window.__permissionRequests = (window.__permissionRequests ?? 0) + 1;
-    if (answer === 'granted') granted = true;
-    return answer;
-  };
-})();`;
-
-/** The files below a folder, as "/"-separated relative paths. */
-export function filesBelow(dir) {
-  const out = [];
-  const walk = (at) => {
-    for (const name of readdirSync(at)) {
-      const path = join(at, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else out.push(relative(dir, path).split(sep).join('/'));
-    }
-  };
-  walk(dir);
-  return out.sort();
-}
+export { filesBelow, noPicker, permissionAnswers, pickerAnswers } from '../../e2e/musicHooks.mjs';
 
 /**
  * Opens the probe page in a persistent profile (fresh unless `userDataDir` is given).
@@ -147,13 +99,7 @@ export async function openMusicProbe(options = {}) {
       await ready();
     },
     /** Copies a folder of this machine into the profile's OPFS at `folder`. */
-    async fillStorage(dir, folder) {
-      const files = filesBelow(dir).map((path) => [
-        `${folder}/${path}`,
-        readFileSync(join(dir, path)).toString('base64'),
-      ]);
-      await page.evaluate((list) => window.musicProbe.writeFiles(list), files);
-    },
+    fillStorage: (dir, folder) => fillStorage(page, dir, folder),
     async close() {
       await context.close();
       if (!options.userDataDir && !options.keepProfile) rmSync(userDataDir, { recursive: true, force: true });

@@ -210,7 +210,43 @@ async function benchImport(): Promise<Outcome<Record<string, number>>> {
   });
 }
 
+/**
+ * The floor under a scan: the time to list a folder of the app's storage and read the head of
+ * each file in it, `inFlight` reads at a time, with nothing parsed. Milliseconds.
+ */
+async function readFloor(
+  path: string,
+  bytes = 65536,
+  inFlight = 16,
+): Promise<{ walk: number; read: number; files: number }> {
+  const start = performance.now();
+  let folder = await navigator.storage.getDirectory();
+  for (const part of path.split('/').filter(Boolean)) folder = await folder.getDirectoryHandle(part);
+  const files: FileSystemFileHandle[] = [];
+  type Entry = FileSystemFileHandle | FileSystemDirectoryHandle;
+  const walk = async (at: FileSystemDirectoryHandle): Promise<void> => {
+    const below: Promise<void>[] = [];
+    for await (const entry of (at as unknown as { values(): AsyncIterable<Entry> }).values()) {
+      if (entry.kind === 'directory') below.push(walk(entry));
+      else if (!entry.name.startsWith('.')) files.push(entry);
+    }
+    await Promise.all(below);
+  };
+  await walk(folder);
+  const walked = performance.now();
+  let next = 0;
+  const reader = async () => {
+    while (next < files.length) {
+      const buffer = await (await files[next++]!.getFile()).slice(0, bytes).arrayBuffer();
+      (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, reader));
+  return { walk: walked - start, read: performance.now() - walked, files: files.length };
+}
+
 const musicProbe = {
+  readFloor,
   music,
   startGetSongs,
   songs,

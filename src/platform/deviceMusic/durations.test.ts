@@ -7,6 +7,7 @@ import {
   id3v2Size,
   oggDurationMs,
   oggLastGranule,
+  mp4AtomAt,
   parseId3v1,
   wavDurationMs,
 } from './durations';
@@ -122,5 +123,36 @@ describe('wavDurationMs', () => {
 
   it('answers null for a file that is not RIFF WAVE', () => {
     expect(wavDurationMs(data(100), 100)).toBeNull();
+  });
+});
+
+describe('mp4AtomAt', () => {
+  const header = (size: number, type: string, large?: number) => {
+    const bytes = new Uint8Array(16);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, size);
+    bytes.set(
+      Uint8Array.from(type, (c) => c.charCodeAt(0)),
+      4,
+    );
+    if (large !== undefined) {
+      view.setUint32(8, Math.floor(large / 2 ** 32));
+      view.setUint32(12, large % 2 ** 32);
+    }
+    return bytes;
+  };
+
+  it.each([
+    ['a 32-bit size', header(4096, 'mdat'), { type: 'mdat', start: 100, size: 4096 }],
+    [
+      'a 64-bit size',
+      header(1, 'mdat', 5 * 2 ** 32 + 7),
+      { type: 'mdat', start: 100, size: 5 * 2 ** 32 + 7 },
+    ],
+    ['size 0: to the end of the file', header(0, 'moov'), { type: 'moov', start: 100, size: 900 }],
+    ['a type that is no text', header(16, '\u0001\u0002ab'), null],
+    ['a size below a header', header(4, 'free'), null],
+  ])('%s', (_case, bytes, expected) => {
+    expect(mp4AtomAt(bytes, 100, 1000)).toEqual(expected);
   });
 });

@@ -205,3 +205,33 @@ export function wavDurationMs(head: Uint8Array, fileSize: number): number | null
   }
   return null;
 }
+
+function u32be(bytes: Uint8Array, at: number): number {
+  return (
+    (bytes[at] ?? 0) * 0x1000000 +
+    (((bytes[at + 1] ?? 0) << 16) | ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0))
+  );
+}
+
+export interface Mp4Atom {
+  type: string;
+  /** Offset of the atom's header in the file. */
+  start: number;
+  /** Header and body; an atom of size 0 runs to the end of the file. */
+  size: number;
+}
+
+/** The top-level MP4 atom whose header is at the start of `header` (16 bytes at `start`). */
+export function mp4AtomAt(header: Uint8Array, start: number, fileSize: number): Mp4Atom | null {
+  if (header.length < 8) return null;
+  const type = String.fromCharCode(...header.subarray(4, 8));
+  if (!/^[\x20-\x7e©]{4}$/.test(type)) return null;
+  let size = u32be(header, 0);
+  if (size === 1) {
+    if (header.length < 16) return null;
+    size = u32be(header, 8) * 0x100000000 + u32be(header, 12);
+  } else if (size === 0) {
+    size = fileSize - start;
+  }
+  return size >= 8 ? { type, start, size } : null;
+}

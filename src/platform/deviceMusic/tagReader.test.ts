@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cover, encodeMp3, taggedMp3, tone, wav } from '../../../scripts/lib/audioFiles.mjs';
 import { headBytes, readTrack, UnreadableFileError, type ByteSource } from './tagReader';
+import { m4aMoovLast } from './testing/mp4Atoms';
 import { concat, fakeOpusFile } from './testing/oggPages';
 
 /** A file in memory that counts its reads and the bytes they returned. */
@@ -126,5 +127,16 @@ describe('readTrack', () => {
       [0, headBytes],
       [bytes.length - 16 * 1024, bytes.length],
     ]);
+  });
+});
+
+describe('readTrack on MP4', () => {
+  it('hops to an index written after the audio instead of reading the whole file', async () => {
+    const bytes = m4aMoovLast(3 * 1024 * 1024, 7, 'Late index', 'Muxer');
+    const file = memoryFile(bytes);
+    const tags = await readTrack(file.source, 'late.m4a');
+    expect(tags).toMatchObject({ title: 'Late index', artist: 'Muxer', duration: 7000 });
+    const bytesRead = file.reads.reduce((sum, [start, end]) => sum + end - start, 0);
+    expect(bytesRead).toBeLessThan(headBytes + 4096);
   });
 });

@@ -1,12 +1,13 @@
 // Reads one audio file's tags, length and cover with as few reads as the format allows: the
 // head in one read (the whole file when it is small), an Ogg file's last page, an MP3's
-// ID3v1 tag when it has no ID3v2 tag. Small slices are what cost in a browser, so the parser
-// only ever sees bytes already in memory.
+// ID3v1 tag when it has no ID3v2 tag, an MP4's index where it follows the audio. Small slices
+// are what cost in a browser, so the parser only ever sees bytes already in memory.
 import { parseBuffer, type IAudioMetadata } from 'music-metadata';
 import {
   cbrDurationMs,
   hasFrameCountHeader,
   id3v2Size,
+  mp4AtomAt,
   oggDurationMs,
   parseId3v1,
   wavDurationMs,
@@ -91,6 +92,40 @@ function isAudio(meta: IAudioMetadata): boolean {
   return (meta.format.sampleRate ?? 0) > 0 || (meta.format.duration ?? 0) > 0;
 }
 
+/** Index atoms past this size are left to the whole-file read. */
+const moovLimit = 16 * 1024 * 1024;
+
+/**
+ * An MP4 file's leading "ftyp" atom followed by its "moov" atom, read from wherever that
+ * sits (a few small reads along the top-level atoms), or null when there is none.
+ */
+async function readMoov(source: ByteSource, head: Uint8Array): Promise<Uint8Array | null> {
+  let ftyp: Uint8Array = new Uint8Array(0);
+  let at = 0;
+  for (let hops = 0; hops < 64 && at + 8 <= source.size; hops++) {
+    const header =
+      at + 16 <= head.length
+        ? head.subarray(at, at + 16)
+        : await source.read(at, Math.min(source.size, at + 16));
+    const atom = mp4AtomAt(header, at, source.size);
+    if (!atom) return null;
+    if (atom.type === 'ftyp' && at === 0 && atom.size <= head.length) ftyp = head.subarray(0, atom.size);
+    if (atom.type === 'moov') {
+      if (atom.size > moovLimit || at + atom.size > source.size) return null;
+      const moov =
+        at + atom.size <= head.length
+          ? head.subarray(at, at + atom.size)
+          : await source.read(at, at + atom.size);
+      const joined = new Uint8Array(ftyp.length + moov.length);
+      joined.set(ftyp, 0);
+      joined.set(moov, ftyp.length);
+      return joined;
+    }
+    at += atom.size;
+  }
+  return null;
+}
+
 /** Reads one file; rejects with UnreadableFileError when it holds no audio it can read. */
 export async function readTrack(source: ByteSource, name: string): Promise<ReadTags> {
   const extension = extensionOf(name);
@@ -100,6 +135,7 @@ export async function readTrack(source: ByteSource, name: string): Promise<ReadT
   const isOgg = mimeType === 'audio/ogg';
   const isMp3 = extension === 'mp3';
   const isWav = extension === 'wav';
+  const isMp4 = mimeType === 'audio/mp4';
   /** MPEG audio streams (MP3, ADTS AAC) without a frame count: their size gives the length. */
   const isStream = isMp3 || extension === 'aac';
 
@@ -112,41 +148,49 @@ export async function readTrack(source: ByteSource, name: string): Promise<ReadT
   let whole = bytes.length >= size;
   let audioStart = tagEnd;
 
-  let meta: IAudioMetadata | null = null;
+  let failure: unknown = null;
+  const attempt = (input: Uint8Array, type = mimeType) =>
+    parse(input, type, name).catch((error: unknown) => {
+      failure ??= error;
+      return null;
+    });
+  let meta = await attempt(bytes);
+  const lacksLength = () => !meta?.format.duration;
+  if (!whole && isMp4 && lacksLength()) {
+    // The index ("moov") of an MP4 written in one pass comes after the audio: hop to it
+    // along the top-level atoms, and let the parser see the file without its audio.
+    const moov = await readMoov(source, bytes);
+    const found = moov && (await attempt(moov));
+    if (found?.format.duration) meta = found;
+  }
+  // A head that ends before what the parser needed (a large FLAC picture, an MP4 whose index
+  // can't be reached) gives no length, or fails: read the whole file once, except where the
+  // length comes from elsewhere (Ogg's last page, an MPEG stream's size, a WAV's chunk header).
+  const lengthElsewhere = isOgg || isStream || isWav;
+  if (!whole && size <= wholeFileLimit && (meta ? lacksLength() && !lengthElsewhere : !isStream)) {
+    bytes = await source.read(0, size);
+    whole = true;
+    meta = (await attempt(bytes)) ?? meta;
+  }
   let tagsBroken = false;
-  try {
-    meta = await parse(bytes, mimeType, name);
-    // A head that ends before what the parser needed (an MP4 index at the end, a large FLAC
-    // picture) gives no length: read the whole file once, except where the length comes from
-    // elsewhere (Ogg's last page, an MPEG stream's size, a WAV's chunk header).
-    if (!whole && !isOgg && !isStream && !isWav && !meta.format.duration && size <= wholeFileLimit) {
-      bytes = await source.read(0, size);
-      whole = true;
-      meta = await parse(bytes, mimeType, name);
+  if (!meta && tagEnd > 0) {
+    // Broken tags in front of good audio: list the file by its name. A tag whose size
+    // can't be right leaves the parser to find the first frame after its header.
+    audioStart = tagEnd < bytes.length ? tagEnd : 10;
+    meta = await attempt(bytes.subarray(audioStart), 'audio/mpeg');
+    if (meta && !isAudio(meta)) meta = null;
+    if (meta) {
+      tagsBroken = true;
+      meta.common.title = undefined;
+      meta.common.artist = undefined;
+      meta.common.album = undefined;
+      meta.common.albumartist = undefined;
+      meta.common.picture = undefined;
     }
-  } catch (error) {
-    if (!whole && size <= wholeFileLimit && !isStream) {
-      bytes = await source.read(0, size);
-      whole = true;
-      meta = await parse(bytes, mimeType, name).catch(() => null);
-    }
-    if (!meta && tagEnd > 0) {
-      // Broken tags in front of good audio: list the file by its name. A tag whose size
-      // can't be right leaves the parser to find the first frame after its header.
-      audioStart = tagEnd < bytes.length ? tagEnd : 10;
-      meta = await parse(bytes.subarray(audioStart), 'audio/mpeg', name).catch(() => null);
-      if (meta && !isAudio(meta)) meta = null;
-      if (meta) {
-        tagsBroken = true;
-        meta.common.title = undefined;
-        meta.common.artist = undefined;
-        meta.common.album = undefined;
-        meta.common.albumartist = undefined;
-        meta.common.picture = undefined;
-      }
-    }
-    if (!meta)
-      throw new UnreadableFileError(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!meta) {
+    const reason = failure instanceof Error ? failure.message : String(failure ?? 'no audio found');
+    throw new UnreadableFileError(`${name}: ${reason}`);
   }
 
   let duration: number | null = null;
