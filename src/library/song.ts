@@ -2,9 +2,6 @@
 
 export type SongRow = Record<string, unknown>;
 
-const integerFields = ['id', 'albumId', 'duration', 'isFav', 'timestamp', 'count'] as const;
-const textFields = ['artist', 'title', 'album', 'uri', 'albumArt'] as const;
-
 /** Field order; also the key order of toRow. */
 export const songFields = [
   'id',
@@ -69,22 +66,20 @@ function describe(value: unknown): string {
 
 /** Makes a new Song from a row; a key the row lacks leaves its field empty. */
 export function fromRow(row: SongRow): Song {
-  const song: Song = {
-    id: null,
-    artist: null,
-    title: null,
-    album: null,
-    albumId: null,
-    duration: null,
-    uri: null,
-    albumArt: null,
-    isFav: 0,
-    timestamp: 0,
-    count: 0,
+  // Spelled out key by key: this runs for every row of every list, 20,000 at a time.
+  return {
+    id: integerValue('id', row.id),
+    artist: textValue('artist', row.artist),
+    title: textValue('title', row.title),
+    album: textValue('album', row.album),
+    albumId: integerValue('albumId', row.albumId),
+    duration: integerValue('duration', row.duration),
+    uri: textValue('uri', row.uri),
+    albumArt: textValue('albumArt', row.albumArt),
+    isFav: integerValue('isFav', row.isFav),
+    timestamp: integerValue('timestamp', row.timestamp),
+    count: integerValue('count', row.count),
   };
-  for (const key of integerFields) song[key] = integerValue(key, row[key]);
-  for (const key of textFields) song[key] = textValue(key, row[key]);
-  return song;
 }
 
 /** All eleven keys in field order; an empty field gives null. */
