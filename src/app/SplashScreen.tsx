@@ -4,12 +4,10 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { platform } from '../platform/platform';
-import { listDeviceSongs } from './deviceSongs';
+import { failedToGetSongs, listDeviceSongs } from './deviceSongs';
 import { useTransientMessages } from './messages';
 import { useIsTopPage, useNavigator, type Navigator } from './navigation';
 import { MainScreen } from './MainScreen';
-
-export const failedToGetSongs = 'failed to get songs';
 
 interface SplashHooks {
   setLoading(loading: boolean): void;

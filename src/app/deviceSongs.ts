@@ -2,6 +2,9 @@
 import { fromRow, type Song } from '../library/song';
 import { platform } from '../platform/platform';
 
+/** The log line of a device song request that failed (a refused permission included). */
+export const failedToGetSongs = 'failed to get songs';
+
 export const getSongsArgs = { handlePermissions: true, executeAfterPermissionGranted: true } as const;
 
 /** Asks the device for every song (with the permission request); rejects on any failure. */

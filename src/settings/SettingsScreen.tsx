@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useId, useState } from 'react';
-import { listDeviceSongs } from '../app/deviceSongs';
+import { failedToGetSongs, listDeviceSongs } from '../app/deviceSongs';
 import { Icon } from '../app/Icon';
 import { useLibraryModelLookup } from '../app/libraryModel';
 import { useBackHandler, useNavigator } from '../app/navigation';
@@ -26,8 +26,6 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
 import { useThemeSwitcher } from './themeSwitcher';
-
-export const failedToGetSongs = 'failed to get songs';
 
 const checkMark = 0xe5ca;
 
