@@ -139,7 +139,11 @@ async function measure(count, runs, build = true) {
     // The copy in the profile's storage belongs to the origin: keep the port.
     port: Number(process.env.ZARNO_BENCH_PORT ?? 41731),
     initScripts: [pickerAnswers(folder)],
-    query: process.env.ZARNO_BENCH_WORKERS ? `?workers=${process.env.ZARNO_BENCH_WORKERS}` : '',
+    // Pool settings to try: ZARNO_BENCH_WORKERS, ZARNO_BENCH_IN_FLIGHT.
+    query: `?${new URLSearchParams({
+      ...(process.env.ZARNO_BENCH_WORKERS ? { workers: process.env.ZARNO_BENCH_WORKERS } : {}),
+      ...(process.env.ZARNO_BENCH_IN_FLIGHT ? { inFlight: process.env.ZARNO_BENCH_IN_FLIGHT } : {}),
+    })}`,
   });
   try {
     await ensureCopied(probe, dir, count, folder);

@@ -39,7 +39,10 @@ const probePlatform: Platform = {
 setPlatform(probePlatform);
 
 const params = new URLSearchParams(location.search);
-const music = new DeviceMusic({ workers: params.has('workers') ? Number(params.get('workers')) : undefined });
+const music = new DeviceMusic({
+  workers: params.has('workers') ? Number(params.get('workers')) : undefined,
+  inFlight: params.has('inFlight') ? Number(params.get('inFlight')) : undefined,
+});
 
 function describeError(error: unknown): { name: string; message: string } {
   const { name, message } = error as { name?: unknown; message?: unknown };
