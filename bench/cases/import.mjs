@@ -15,7 +15,7 @@
 //
 //   node bench/cases/import.mjs          (standalone: prints the table)
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URLSearchParams } from 'node:url';
 import { benchTrack, makeBenchLibrary } from '../../scripts/make-bench-library.mjs';
 import {
   buildMusicProbe,
