@@ -3,18 +3,8 @@
 import type { DeviceSongRow } from '../playerService';
 import { assignIds } from './ids';
 
-export const audioExtensions = [
-  'mp3',
-  'm4a',
-  'aac',
-  'mp4',
-  'flac',
-  'ogg',
-  'oga',
-  'opus',
-  'wav',
-  'webm',
-] as const;
+/** Audio only: an .mp4 is most often a video, so it isn't taken for a song. */
+export const audioExtensions = ['mp3', 'm4a', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'webm'] as const;
 const imageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'gif'];
 /** Names of the cover pictures that sit beside the audio files, best first. */
 const coverNames = ['cover', 'folder', 'front', 'album', 'albumart'];

@@ -54,7 +54,6 @@ const wholeFileLimit = 96 * 1024 * 1024;
 const mimeTypes: Record<string, string> = {
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
-  mp4: 'audio/mp4',
   aac: 'audio/aac',
   flac: 'audio/flac',
   ogg: 'audio/ogg',
