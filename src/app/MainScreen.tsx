@@ -21,7 +21,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
-import { resumeNowPlaying, stopPlayback } from '../playback/playbackState';
+import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
 import { HomeTab } from '../browse/HomeTab';
 import { AlbumsTab } from '../browse/AlbumsTab';
 import { SongsTab } from '../browse/SongsTab';
@@ -97,9 +97,21 @@ export function MainScreen() {
   };
 
   const play = () => {
-    // Before the library is read there's nothing to hand the player.
-    if (!state.database) return;
-    resumeNowPlaying(navigator, state.database, state.lastPlayed);
+    const { database, lastPlayed } = state;
+    // Before the library is open there's nothing to hand the player.
+    if (!database) return;
+    if (lastPlayed || (currentPlayback.currentQueue?.length ?? 0) > 0) {
+      resumeNowPlaying(navigator, database, lastPlayed);
+      return;
+    }
+    // On the very first start this screen may have read the library before the import had
+    // stored anything; look again rather than leave the button dead.
+    database.fetchLastPlayed().then(
+      (song) => {
+        if (song) resumeNowPlaying(navigator, database, song);
+      },
+      (error: unknown) => platform().log(String(error)),
+    );
   };
 
   const openDrawer = () => setDrawerOpen(true);
