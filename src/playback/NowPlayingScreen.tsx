@@ -103,7 +103,18 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
         position="absolute"
         elevation={0}
         color="transparent"
-        sx={{ top: 0, left: 0, right: 0, pt: 'env(safe-area-inset-top)', boxShadow: 'none' }}
+        sx={{
+          top: 0,
+          left: 0,
+          right: 0,
+          pt: 'env(safe-area-inset-top)',
+          boxShadow: 'none',
+          // The bar lies over the artwork: a glow in the page colour keeps it readable on any picture.
+          '& .MuiTypography-root, & .material-icons': {
+            textShadow: (theme) =>
+              `0 0 6px ${theme.palette.background.default}, 0 0 2px ${theme.palette.background.default}`,
+          },
+        }}
       >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="CLOSE" onClick={() => navigator.pop()}>
