@@ -20,18 +20,7 @@ export const songFields = [
 export type SongField = (typeof songFields)[number];
 
 /** The columns the named-column queries select: every field but "count". */
-export const songColumns: readonly string[] = [
-  'id',
-  'artist',
-  'title',
-  'album',
-  'albumId',
-  'duration',
-  'uri',
-  'albumArt',
-  'isFav',
-  'timestamp',
-];
+export const songColumns: readonly string[] = songFields.filter((field) => field !== 'count');
 
 export interface Song {
   id: number | null;
