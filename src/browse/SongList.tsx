@@ -1,9 +1,9 @@
 // A virtualised list of song rows inside a page's scroll container: only the rows in view
 // (and a few beyond) exist, each of one fixed height.
-import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Song } from '../library/song';
-import { dividerHeight, SongRow, tileHeight } from './SongRow';
+import { dividerHeight, songListColours, SongRow, tileHeight } from './SongRow';
 import { observeRect, overscanRows } from './virtualList';
 
 interface SongListProps {
@@ -32,6 +32,7 @@ export function SongList({
   onTap,
   onLongPress,
 }: SongListProps) {
+  const theme = useTheme();
   const rowHeight = tileHeight + (withDivider ? dividerHeight : 0);
   const virtualizer = useVirtualizer({
     count: songs.length,
@@ -42,10 +43,15 @@ export function SongList({
     scrollMargin,
   });
   return (
-    <Box
+    <div
       role="list"
       aria-label={label}
-      sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: virtualizer.getTotalSize(),
+        ...songListColours(theme, whiteTexts),
+      }}
     >
       {virtualizer.getVirtualItems().map((item) => {
         // Read at drawing time: the player may reorder this very list (its queue) in place.
@@ -59,13 +65,12 @@ export function SongList({
             setSize={songs.length}
             start={item.start - scrollMargin}
             withDivider={withDivider}
-            whiteTexts={whiteTexts}
             moving={movingIndex === item.index}
             onTap={onTap}
             onLongPress={onLongPress}
           />
         );
       })}
-    </Box>
+    </div>
   );
 }

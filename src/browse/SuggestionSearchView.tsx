@@ -1,6 +1,7 @@
 // A search bar over a filtered list of suggestions: the entries whose value matches what is
 // typed, in their own order, at most maxSuggestions of them, recomputed at every keystroke.
-import { AppBar, Box, ButtonBase, IconButton, InputBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, IconButton, InputBase, Toolbar } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Icon } from '../app/Icon';
 import { useNavigator } from '../app/navigation';
@@ -40,6 +41,39 @@ export function visibleSuggestions(prepared: readonly string[], criterion: strin
     if (matcher.test(prepared[i] ?? '')) shown.push(i);
   }
   return shown;
+}
+
+// Rows are made anew at each keystroke: styles made once for all of them.
+const RowButton = styled(ButtonBase)({
+  width: '100%',
+  height: suggestionRowHeight,
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+});
+
+const IconBox = styled('span')({ width: 70, flex: 'none', display: 'flex', justifyContent: 'center' });
+
+const Label = styled('span')(({ theme }) => ({
+  ...theme.typography.subtitle1,
+  flex: 1,
+  minWidth: 0,
+  paddingRight: 16,
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+}));
+
+function SuggestionRow<T>({ entry, onChoose }: { entry: SuggestionEntry<T>; onChoose: (value: T) => void }) {
+  return (
+    <div role="listitem">
+      <RowButton onClick={() => onChoose(entry.value)}>
+        <IconBox>
+          <Icon codePoint={entry.icon} />
+        </IconBox>
+        <Label>{entry.label}</Label>
+      </RowButton>
+    </div>
+  );
 }
 
 export function SuggestionSearchView<T>({
@@ -119,32 +153,8 @@ export function SuggestionSearchView<T>({
           {shown.map((index, position) => {
             const entry = suggestions[index];
             if (!entry) return null;
-            return (
-              // Two entries may carry one label; the position keeps their rows apart.
-              <Box role="listitem" key={`${position}:${index}`}>
-                <ButtonBase
-                  onClick={() => onChoose(entry.value)}
-                  sx={{
-                    width: '100%',
-                    height: suggestionRowHeight,
-                    justifyContent: 'flex-start',
-                    textAlign: 'left',
-                  }}
-                >
-                  <Box sx={{ width: 70, flex: 'none', display: 'flex', justifyContent: 'center' }}>
-                    <Icon codePoint={entry.icon} />
-                  </Box>
-                  <Typography
-                    variant="subtitle1"
-                    component="span"
-                    noWrap
-                    sx={{ flex: 1, minWidth: 0, pr: 2 }}
-                  >
-                    {entry.label}
-                  </Typography>
-                </ButtonBase>
-              </Box>
-            );
+            // Two entries may carry one label; the position keeps their rows apart.
+            return <SuggestionRow key={`${position}:${index}`} entry={entry} onChoose={onChoose} />;
           })}
         </Box>
       </Box>

@@ -2,7 +2,7 @@
 import { observeElementRect, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 
 /** Rows drawn beyond each end of the visible part, so a fling does not show empty space. */
-export const overscanRows = 6;
+export const overscanRows = 2;
 
 /**
  * The scroll container's size as the virtualiser sees it. A container that has not been laid

@@ -1,0 +1,279 @@
+/* global MutationObserver, PerformanceObserver, requestAnimationFrame, addEventListener */
+// Benchmark case: browsing a library of 20,000 songs.
+//
+// 1. A tap on the "SONGS" tab to its first rows painted, and on the "ALUBMS" tab to its first
+//    cards painted: the click's event time to the frame after the rows are in the document
+//    (each tab switch makes the page anew, so every tap loads and lays out the whole list).
+// 2. One keystroke in the search field (over all 20,000 titles) to the suggestions updated:
+//    the keystroke's beforeinput event time to the suggestion list's change in the document
+//    (the keydown of a key driven over the DevTools protocol comes a message earlier); the next
+//    frame is shown beside it. Two keystrokes: one that narrows a plain text (the list fills
+//    after a few titles), and one that completes an expression matching no title (every one
+//    of the 20,000 titles is tested).
+// 3. A fling through the whole songs list, top to bottom at 4,000 px a frame: the longest
+//    task (PerformanceObserver "longtask") and the number over 50 ms.
+//
+// The library is filled through the store probe on the app's origin (as in the start-up case).
+// Runs of 1 and 2: ZARNO_BENCH_RUNS (default 7; the median is shown).
+//
+//   node bench/cases/browse.mjs          (standalone: prints the table; needs `vite build`)
+import { chromium } from 'playwright-core';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumArgs, chromiumPath, distDir } from '../../e2e/harness.mjs';
+import { serveStatic } from '../../scripts/serve.mjs';
+import { buildProbe, freshProfile, probeDir } from '../probe.mjs';
+
+export const name = 'browse';
+export const description = 'Browsing 20,000 songs: tab → first rows, keystroke → suggestions, a fling';
+
+const songCount = 20000;
+const plays = 100;
+const targets = { tab: 200, keystroke: 16, longTask: 50 };
+const flingStep = 4000;
+
+async function launch(userDataDir) {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+    viewport: { width: 412, height: 860 },
+  });
+}
+
+/** Fills the profile's library through the probe page, on the app's origin. */
+async function fillLibrary(userDataDir, probeUrl) {
+  const context = await launch(userDataDir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(probeUrl);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const stored = await page.evaluate(
+      async ({ songCount, plays }) => {
+        const database = await window.probe.library();
+        const songs = window.probe.deviceSongs(songCount);
+        await database.importSongs(songs);
+        const now = Date.now();
+        for (let i = 0; i < plays; i++) {
+          const song = songs[(i * 197) % songs.length];
+          song.timestamp = now - i * 60000;
+          await database.recordPlay(song);
+        }
+        return (await database.fetchSongs()).length;
+      },
+      { songCount, plays },
+    );
+    if (stored !== songCount) throw new Error(`the library holds ${stored} songs, not ${songCount}`);
+  } finally {
+    await context.close();
+  }
+}
+
+// In the page: the event times of clicks and keydowns, the long tasks, and a watch that
+// resolves at the frame after an element appears or a list changes.
+function watchBrowsing() {
+  window.__bench = { clicks: [], keys: [], longTasks: [] };
+  addEventListener('click', (event) => window.__bench.clicks.push(event.timeStamp), true);
+  // The keystroke's text arriving at the field (a driven key's keydown comes a message earlier).
+  addEventListener('beforeinput', (event) => window.__bench.keys.push(event.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const afterFrame = (resolve, marks) =>
+    requestAnimationFrame(() => setTimeout(() => resolve({ ...marks, painted: performance.now() }), 0));
+  /** Resolves once `selector` matches, at the next frame: { present, painted }. */
+  window.__benchAppear = (selector) =>
+    new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        afterFrame(resolve, { present: performance.now() });
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+  /** Resolves at the first change under `selector`, then at the next frame: { changed, painted }. */
+  window.__benchChange = (selector) =>
+    new Promise((resolve, reject) => {
+      const target = document.querySelector(selector);
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        afterFrame(resolve, { changed: performance.now() });
+      });
+      observer.observe(target, { subtree: true, childList: true, characterData: true });
+      setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`no change under ${selector}`));
+      }, 5000);
+    });
+}
+
+/** A tap on a tab: the time from the click to the first entries of its list painted. */
+async function tapTab(page, tab, listName) {
+  const selector = `[role="list"][aria-label="${listName}"] [role="listitem"]`;
+  const watch = page.evaluate((s) => {
+    window.__benchPending = window.__benchAppear(s);
+  }, selector);
+  await watch;
+  await page.getByRole('button', { name: tab, exact: true }).click();
+  const marks = await page.evaluate(() => window.__benchPending);
+  const tap = await page.evaluate(() => window.__bench.clicks.at(-1));
+  return marks.painted - tap;
+}
+
+/** One keystroke after `before` is in the field: { updated, painted } in ms from its beforeinput. */
+async function keystroke(page, before, key) {
+  const field = page.getByRole('textbox', { name: 'SEARCH SONGS' });
+  await field.fill(before);
+  await page.waitForTimeout(50);
+  await page.evaluate(() => {
+    window.__benchPending = window.__benchChange('[role="list"][aria-label="SUGGESTIONS"]');
+  });
+  await field.press(key);
+  const marks = await page.evaluate(() => window.__benchPending);
+  const down = await page.evaluate(() => window.__bench.keys.at(-1));
+  return { updated: marks.changed - down, painted: marks.painted - down };
+}
+
+/** Scrolls the songs list from top to bottom, `step` px a frame; answers the long tasks meanwhile. */
+async function fling(page, step) {
+  return page.evaluate(async (step) => {
+    const list = document.querySelector('[role="list"][aria-label="SONGS"]');
+    const scroller = list.parentElement;
+    scroller.scrollTop = 0;
+    await new Promise((done) => setTimeout(done, 300));
+    // Those of the start and the taps before: shows that the observer reports at all.
+    const earlier = window.__bench.longTasks.length;
+    window.__bench.longTasks = [];
+    let frames = 0;
+    const started = performance.now();
+    await new Promise((resolve) => {
+      const tick = () => {
+        frames++;
+        scroller.scrollTop += step;
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const seconds = (performance.now() - started) / 1000;
+    // Long tasks are reported after they end.
+    await new Promise((done) => setTimeout(done, 300));
+    const last = [...list.querySelectorAll('[role="listitem"]')].map((row) =>
+      Number(row.getAttribute('aria-posinset')),
+    );
+    return { longTasks: window.__bench.longTasks, earlier, frames, seconds, lastRow: Math.max(...last) };
+  }, step);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (value) => `${Math.round(value)} ms`;
+const ms1 = (value) => `${value.toFixed(1)} ms`;
+
+export async function run() {
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('no built app in dist/: run `npx vite build`');
+  await buildProbe();
+  const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 7);
+  const root = mkdtempSync(join(tmpdir(), 'zarno-browse-'));
+  symlinkSync(distDir, join(root, 'app'), 'dir');
+  symlinkSync(probeDir, join(root, 'probe'), 'dir');
+  const { server, url } = await serveStatic(root);
+  const userDataDir = freshProfile('browse-');
+  try {
+    await fillLibrary(userDataDir, `${url}probe/`);
+    const context = await launch(userDataDir);
+    try {
+      await context.addInitScript(watchBrowsing);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.goto(`${url}app/`);
+      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
+      await page.getByRole('button', { name: 'OPEN MENU' }).waitFor({ timeout: 60000 });
+
+      // A warm-up of each, then the runs; the playlist tab lies between taps.
+      const songsTaps = [];
+      const albumTaps = [];
+      for (let i = 0; i <= runs; i++) {
+        await page.getByRole('button', { name: 'PLAYLIST', exact: true }).click();
+        const songs = await tapTab(page, 'SONGS', 'SONGS');
+        await page.getByRole('button', { name: 'PLAYLIST', exact: true }).click();
+        const albums = await tapTab(page, 'ALUBMS', 'ALUBMS');
+        if (i > 0) {
+          songsTaps.push(songs);
+          albumTaps.push(albums);
+        }
+      }
+
+      // The search over every title, from the main screen's bar.
+      await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
+      await page.getByRole('textbox', { name: 'SEARCH SONGS' }).waitFor();
+      const narrowing = [];
+      const scanning = [];
+      for (let i = 0; i <= runs; i++) {
+        // "track 0" offers Track 000000 on; each digit after it offers other titles.
+        const plain = await keystroke(page, 'track 0', String(1 + (i % 9)));
+        const full = await keystroke(page, '(a+)+', '$');
+        if (i > 0) {
+          narrowing.push(plain);
+          scanning.push(full);
+        }
+      }
+      await page.getByRole('button', { name: 'BACK' }).click();
+
+      await page.getByRole('button', { name: 'SONGS', exact: true }).click();
+      await page.getByRole('list', { name: 'SONGS', exact: true }).getByRole('listitem').first().waitFor();
+      const flung = await fling(page, flingStep);
+      if (flung.lastRow !== songCount) throw new Error(`the fling ended on row ${flung.lastRow}`);
+      if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+
+      const keystrokeRow = (label, samples) => ({
+        case: label,
+        median: ms1(median(samples.map((s) => s.updated))),
+        target: `≤ ${targets.keystroke} ms`,
+        runs: samples.map((s) => s.updated.toFixed(1)).join(' '),
+        'to next frame': ms1(median(samples.map((s) => s.painted))),
+      });
+      const longest = Math.max(0, ...flung.longTasks);
+      return [
+        {
+          case: 'tap SONGS → first rows painted',
+          median: ms(median(songsTaps)),
+          target: `≤ ${targets.tab} ms`,
+          runs: songsTaps.map(Math.round).join(' '),
+        },
+        {
+          case: 'tap ALUBMS → first cards painted',
+          median: ms(median(albumTaps)),
+          target: `≤ ${targets.tab} ms`,
+          runs: albumTaps.map(Math.round).join(' '),
+        },
+        keystrokeRow('keystroke → suggestions, plain text', narrowing),
+        keystrokeRow('keystroke → suggestions, no title matches', scanning),
+        {
+          case: `fling through ${songCount.toLocaleString('en')} songs: longest task`,
+          median: ms(longest),
+          target: `≤ ${targets.longTask} ms`,
+          runs: `${flung.longTasks.filter((d) => d > targets.longTask).length} over ${targets.longTask} ms, ${flung.frames} frames in ${flung.seconds.toFixed(1)} s (${flung.earlier} long tasks before it)`,
+        },
+      ];
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await new Promise((done) => server.close(done));
+    rmSync(userDataDir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.table(await run());
+}
