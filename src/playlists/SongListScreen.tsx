@@ -1,23 +1,12 @@
 // One of the three lists drawn from play history and favourite marks: recently played, top
 // tracks, favourites. A page of its own in portrait (with a title bar), or the right pane of
 // the landscape playlist tab (without).
-import {
-  AppBar,
-  Box,
-  IconButton,
-  ListItem,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ArtworkBadge } from '../app/ArtworkBadge';
 import { artworkFile } from '../app/artworkFile';
 import { ConfirmDialog } from '../app/ConfirmDialog';
-import { Icon } from '../app/Icon';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import { useNavigator } from '../app/navigation';
 import type { Orientation } from '../app/orientation';
@@ -29,6 +18,7 @@ import { openNowPlaying } from '../playback/playbackState';
 import { useMovingElement } from '../browse/movingElement';
 import { observeRect } from '../browse/virtualList';
 import { useLongPress } from './longPress';
+import { PageTitleBar } from '../app/PageTitleBar';
 
 export type ListKind = 1 | 2 | 3;
 
@@ -110,18 +100,7 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
     <Box
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      {orientation === 'portrait' ? (
-        <AppBar position="static" color="primary" enableColorOnDark>
-          <Toolbar>
-            <IconButton color="inherit" edge="start" aria-label="BACK" onClick={() => navigator.back()}>
-              <Icon codePoint={0xe5c4} mirrorInRtl />
-            </IconButton>
-            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 2 }}>
-              {listTitles[listKind]}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      ) : null}
+      {orientation === 'portrait' ? <PageTitleBar title={listTitles[listKind]} centred={false} /> : null}
       {loading || !songs ? (
         <LoadingIndicator />
       ) : (

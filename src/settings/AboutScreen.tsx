@@ -1,9 +1,9 @@
 // The logo and the way to the maker's website.
-import { AppBar, Avatar, Box, Card, IconButton, Toolbar, Typography } from '@mui/material';
+import { Avatar, Box, Card, IconButton, Typography } from '@mui/material';
 import { Icon } from '../app/Icon';
-import { useNavigator } from '../app/navigation';
 import { images } from '../assets';
 import { platform } from '../platform/platform';
+import { PageTitleBar } from '../app/PageTitleBar';
 
 /** The maker's website, set when the app is built. */
 export const websiteAddress: string = __WEBSITE_ADDRESS__;
@@ -18,24 +18,13 @@ export async function openWebsite(address: string = websiteAddress): Promise<voi
 }
 
 export function AboutScreen() {
-  const navigator = useNavigator();
   // A failure is nobody's to handle: it goes to the error log, and the page stays as it is.
   const onOpen = () => void openWebsite().catch((error: unknown) => platform().logError(error));
   return (
     <Box
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" color="primary" enableColorOnDark>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="BACK" onClick={() => navigator.back()}>
-            <Icon codePoint={0xe5c4} mirrorInRtl />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            ABOUT
-          </Typography>
-          <Box sx={{ width: 48 }} />
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="ABOUT" />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}

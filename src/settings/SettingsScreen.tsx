@@ -1,17 +1,14 @@
 // Theme choice, rebuilding the library from the device, and the way to the about page.
 import {
-  AppBar,
   Box,
   CircularProgress,
   Dialog,
   DialogTitle,
   Divider,
-  IconButton,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -26,6 +23,7 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
 import { useThemeSwitcher } from './themeSwitcher';
+import { PageTitleBar } from '../app/PageTitleBar';
 
 const checkMark = 0xe5ca;
 
@@ -120,18 +118,7 @@ export function SettingsScreen() {
     <Box
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" color="primary" enableColorOnDark>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label="BACK" onClick={() => navigator.back()}>
-            <Icon codePoint={0xe5c4} mirrorInRtl />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            SETTINGS
-          </Typography>
-          {/* Keeps the title centred against the back control. */}
-          <Box sx={{ width: 48 }} />
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="SETTINGS" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden', color: 'text.primary' }}>
         <List component="div" disablePadding>
           {entries.map((entry) => (
