@@ -1,3 +1,4 @@
+/* global getComputedStyle */
 // Browsing in Chromium over the fixture library: the home, albums, songs and artists tabs, an
 // album's and an artist's song list, search by title, and what each of these plays or changes.
 // Every screen is checked with axe as well.
@@ -102,6 +103,26 @@ async function gridShape(name) {
     });
 }
 
+/**
+ * Fails when two shown elements carry one view-transition name (which aborts a page
+ * transition); the elements of covered pages are hidden and don't count.
+ */
+async function assertTransitionNamesUnique(screenName) {
+  const names = await page.evaluate(() =>
+    [...document.querySelectorAll('.zarno-page')]
+      .filter((frame) => frame.style.contentVisibility !== 'hidden')
+      .flatMap((frame) => [...frame.querySelectorAll('*')])
+      .map((element) => getComputedStyle(element).viewTransitionName)
+      .filter((name) => name && name !== 'none'),
+  );
+  assert.deepEqual(
+    names.filter((name, i) => names.indexOf(name) !== i),
+    [],
+    `transition names on ${screenName}`,
+  );
+  return names;
+}
+
 async function caption() {
   return page.locator('.MuiCard-root p').first().textContent();
 }
@@ -130,6 +151,8 @@ describe('the browse tabs', () => {
     assert.equal((await buttonNames('YOUR RECENTS!!')).length, 6);
     assert.deepEqual([...(await buttonNames('!ALBUMS YOU MAY LIKE!'))].sort(), albumCards);
     await assertAccessible(page, 'the home tab');
+    // Only the header picture is named until a card is tapped.
+    assert.equal((await assertTransitionNamesUnique('the home tab')).length, 1);
   });
 
   test('the albums tab: one card per album name, in name order, 2 columns in portrait and 4 in landscape', async () => {
@@ -197,6 +220,7 @@ describe('album and artist song lists', () => {
       'Tide Tables',
     ]);
     await assertAccessible(page, 'the album songs');
+    await assertTransitionNamesUnique('the album songs');
     await page.getByRole('button', { name: 'BACK' }).click();
     await list('ALUBMS').waitFor({ timeout });
   });
