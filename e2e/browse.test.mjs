@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertAccessible } from './axe.mjs';
 import { stopServer } from './harness.mjs';
-import { longPress, openTab, startWithFixtures } from './withFixtureLibrary.mjs';
+import { longPress, openSettings, openTab, startWithFixtures } from './withFixtureLibrary.mjs';
 
 const timeout = 20000;
 const portrait = { width: 412, height: 860 };
@@ -331,5 +331,34 @@ describe('favourites', () => {
     await page.getByRole('button', { name: 'FAVOURITES', exact: true }).click();
     await page.getByRole('heading', { name: 'FAVOURITES' }).waitFor({ timeout });
     assert.deepEqual(await songRowTitles('FAVOURITES'), ['Lantern']);
+  });
+});
+
+describe('the dark theme', () => {
+  test('every browse screen stays legible (axe) in the dark theme', async () => {
+    await openSettings(page);
+    await page.getByRole('button', { name: 'THEME' }).click();
+    const dialog = page.getByRole('dialog', { name: 'SELECT THEME' });
+    await dialog.getByRole('radio', { name: 'DARK' }).click();
+    await dialog.waitFor({ state: 'hidden', timeout });
+    await top().getByRole('button', { name: 'BACK' }).click();
+    await goHome();
+    await assertAccessible(page, 'the home tab, dark');
+    for (const [tab, name] of [
+      ['ALUBMS', 'ALUBMS'],
+      ['SONGS', 'SONGS'],
+      ['ARTIST', 'ARTIST'],
+    ]) {
+      await openTab(page, tab);
+      await list(name).getByRole('listitem').first().waitFor({ timeout });
+      await assertAccessible(page, `the ${tab} tab, dark`);
+    }
+    await page.getByRole('button', { name: "Anna O'Neil", exact: true }).click();
+    await list("Anna O'Neil SONGS").getByRole('listitem').first().waitFor({ timeout });
+    await assertAccessible(page, 'the artist songs, dark');
+    await page.getByRole('button', { name: 'BACK' }).click();
+    await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
+    await page.getByRole('textbox', { name: 'SEARCH SONGS' }).fill('blue');
+    await assertAccessible(page, 'the search, dark');
   });
 });
