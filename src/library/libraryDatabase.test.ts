@@ -413,6 +413,8 @@ describe('queries', () => {
     ['Joni', [1, 7]],
     ['joni', [2]],
     ["' or 1=1 --", []],
+    // The artists list groups the songs without an artist into one card; it opens those songs.
+    [null, [5]],
   ])('fetchArtistSongs(%s) lists exactly that artist', async (artist, expected) => {
     const library = await fixtureLibrary();
     const songs = await library.fetchArtistSongs(artist);

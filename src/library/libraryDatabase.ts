@@ -187,7 +187,9 @@ export class LibraryDatabase {
 
   async fetchArtistSongs(artist: string | null): Promise<Song[]> {
     const whereArgs: SqlValue[] = [artist];
-    return songs(await this.db().query('songs', { columns: songColumns, where: 'artist = ?', whereArgs }));
+    // IS rather than =: equal for any name, and it also finds the songs without an artist,
+    // which the artists list shows as one group of their own.
+    return songs(await this.db().query('songs', { columns: songColumns, where: 'artist IS ?', whereArgs }));
   }
 
   async addFavourite(song: Song): Promise<string> {

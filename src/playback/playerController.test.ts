@@ -53,6 +53,15 @@ const play = (song: Song | undefined) => ['play', { url: song?.uri, isLocal: fal
 
 afterEach(() => vi.restoreAllMocks());
 
+describe('the library model', () => {
+  it('reloads its lists after the play is written, so they start with the song just started', async () => {
+    const { songs, model } = await setup({ count: 3, index: 2 });
+    expect(model.currentSong).toBe(songs[2]);
+    expect(model.recentSongs?.[0]?.id).toBe(songs[2]?.id);
+    expect(model.topSong?.id).toBe(songs[2]?.id);
+  });
+});
+
 describe('opening', () => {
   it.each([
     { startMode: 0 as const, index: 1, expected: (s: Song[]) => [['stop', undefined], play(s[1])] },

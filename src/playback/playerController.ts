@@ -133,10 +133,13 @@ export class PlayerController {
     this.queueIndex = p;
     song.timestamp = Math.trunc(platform().now());
     platform().log('count=' + (song.count === null ? 'null' : String(song.count)));
-    this.database.recordPlay(song).catch((error: unknown) => platform().logError(error));
+    const recorded = this.database.recordPlay(song).catch((error: unknown) => platform().logError(error));
     this.send(this.player?.play({ url: song.uri ?? '', isLocal: false }));
-    this.model()
-      .setCurrentSong(song, this.database)
+    // The model reloads the recents and the most played from the table: it reads them once this
+    // play is written, so the home page lists the song that has just started.
+    const model = this.model();
+    recorded
+      .then(() => model.setCurrentSong(song, this.database))
       .catch((error: unknown) => platform().logError(error));
     this.icon?.animateTo(0);
     void this.showNotificationOf(song);
