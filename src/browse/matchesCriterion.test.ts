@@ -22,6 +22,12 @@ describe('matchesCriterion', () => {
     // an expression with classes and counts
     ['Track 07', 'track \\d{2}$', true],
     ['Track 7', 'track \\d{2}$', false],
+    // the case of an escape is its meaning, and survives the lower-casing
+    ['Track7', '^track\\D', false],
+    ['Tracks', '^track\\D', true],
+    ['Two Words', 'two\\Swords', false],
+    ['Éclair', '^\\p{Ll}', true],
+    ['Éclair', '^\\P{Ll}', false],
     // not a valid expression: matched as plain text
     ['Song (Live)', '(live', true],
     ['Song [Demo]', 'g [', true],

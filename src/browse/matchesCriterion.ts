@@ -47,9 +47,38 @@ function compile(source: string): CriterionMatcher {
   }
 }
 
+/**
+ * The criterion lower-cased as the titles are, but for what follows a backslash: the case of
+ * an escape is its meaning (\D is "not a digit", \d "a digit"; \p{Lu} names a class).
+ */
+export function prepareCriterion(criterion: string): string {
+  let out = '';
+  for (let i = 0; i < criterion.length; i++) {
+    const c = criterion.charAt(i);
+    if (c !== '\\' || i + 1 >= criterion.length) {
+      out += c.toLowerCase();
+      continue;
+    }
+    const escaped = criterion.charAt(i + 1);
+    out += c + escaped;
+    i++;
+    if ((escaped === 'p' || escaped === 'P') && criterion.charAt(i + 1) === '{') {
+      const close = criterion.indexOf('}', i + 1);
+      if (close > 0) {
+        out += criterion.slice(i + 1, close + 1);
+        i = close;
+      }
+    } else if ((escaped === 'p' || escaped === 'P') && i + 1 < criterion.length) {
+      out += criterion.charAt(i + 1);
+      i++;
+    }
+  }
+  return out.trim();
+}
+
 /** The matcher of a criterion, compiled once and kept for the next calls with the same text. */
 export function criterionMatcher(criterion: string): CriterionMatcher {
-  const source = criterion.toLowerCase().trim();
+  const source = prepareCriterion(criterion);
   let matcher = cache.get(source);
   if (matcher) {
     // Most recently used last.
