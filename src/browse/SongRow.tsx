@@ -8,7 +8,7 @@ import { ArtworkBadge } from '../app/ArtworkBadge';
 import { artworkFile } from '../app/artworkFile';
 import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
-import { useLongPress } from '../playlists/longPress';
+import { useLongPress } from '../app/longPress';
 import './songRow.css';
 
 export const tileHeight = 72;

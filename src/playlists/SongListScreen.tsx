@@ -17,7 +17,7 @@ import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
 import { useMovingElement } from '../browse/movingElement';
 import { observeRect } from '../browse/virtualList';
-import { useLongPress } from './longPress';
+import { useLongPress } from '../app/longPress';
 import { PageTitleBar } from '../app/PageTitleBar';
 
 export type ListKind = 1 | 2 | 3;
