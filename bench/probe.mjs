@@ -1,15 +1,16 @@
 // Node side of the store probe: builds the probe page (bench/vite.config.ts), serves it, and
 // opens it in headless Chromium with a persistent profile, so OPFS behaves as in an installed
 // app (without a profile an autocommit write costs about ten times as much).
-import { chromium } from 'playwright-core';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath } from '../e2e/harness.mjs';
+import { distDir } from '../e2e/harness.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
+import { appViewport, dropProfile, freshProfile, launchProfile, onceServed, probeReady } from './lib.mjs';
 
+export { profilesDir } from './lib.mjs';
 export const probeDir = fileURLToPath(new URL('../node_modules/.cache/zarno-store-probe', import.meta.url));
-export const profilesDir = fileURLToPath(new URL('./profile', import.meta.url));
 const configFile = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
 
 let built;
@@ -24,28 +25,10 @@ export async function ensureProbe() {
   if (!existsSync(join(probeDir, 'index.html'))) await buildProbe();
 }
 
-let served;
+const served = onceServed();
 /** One static server of the probe build for the whole process; answers its URL. */
-export async function probeUrl() {
-  served ??= serveStatic(probeDir).then((started) => {
-    started.server.unref();
-    return started;
-  });
-  return (await served).url;
-}
-
-export async function stopProbeServer() {
-  if (!served) return;
-  const { server } = await served;
-  served = undefined;
-  await new Promise((done) => server.close(done));
-}
-
-/** A new, empty profile directory under bench/profile. */
-export function freshProfile(prefix = 'probe-') {
-  mkdirSync(profilesDir, { recursive: true });
-  return mkdtempSync(join(profilesDir, prefix));
-}
+export const probeUrl = () => served.url(probeDir);
+export const stopProbeServer = () => served.stop();
 
 /**
  * Opens the probe page in Chromium with a persistent profile (a fresh one unless
@@ -53,17 +36,13 @@ export function freshProfile(prefix = 'probe-') {
  */
 export async function openProbe(options = {}) {
   const url = await probeUrl();
-  const userDataDir = options.userDataDir ?? freshProfile(options.prefix);
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-  });
+  const userDataDir = options.userDataDir ?? freshProfile(options.prefix ?? 'probe-');
+  const context = await launchProfile(userDataDir);
   const errors = [];
   const load = async (page) => {
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(url);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await probeReady(page);
     return page;
   };
   const page = await load(context.pages()[0] ?? (await context.newPage()));
@@ -78,11 +57,69 @@ export async function openProbe(options = {}) {
     /** Reloads a page and waits until the probe is ready again. */
     reload: async (target = page) => {
       await target.reload();
-      await target.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      await probeReady(target);
     },
     async close() {
       await context.close();
-      if (!options.userDataDir && !options.keepProfile) rmSync(userDataDir, { recursive: true, force: true });
+      dropProfile(userDataDir, options);
     },
   };
+}
+
+/**
+ * The built app and the probe served from one origin (app/ and probe/ of one server), so the
+ * probe can fill the very library the app opens, and a fresh profile for both (`name` names
+ * it). Answers { appUrl, probeUrl, userDataDir, close() }.
+ */
+export async function serveAppWithProbe(name) {
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('no built app in dist/: run `npx vite build`');
+  await buildProbe();
+  const root = mkdtempSync(join(tmpdir(), `zarno-${name}-`));
+  symlinkSync(distDir, join(root, 'app'), 'dir');
+  symlinkSync(probeDir, join(root, 'probe'), 'dir');
+  const { server, url } = await serveStatic(root);
+  const userDataDir = freshProfile(`${name}-`);
+  return {
+    appUrl: `${url}app/`,
+    probeUrl: `${url}probe/`,
+    userDataDir,
+    async close() {
+      await new Promise((done) => server.close(done));
+      rmSync(userDataDir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** In the probe page: `songCount` device songs imported, then `plays` plays; answers the songs stored. */
+async function songsWithPlays({ songCount, plays }) {
+  const database = await window.probe.library();
+  const songs = window.probe.deviceSongs(songCount);
+  await database.importSongs(songs);
+  const now = Date.now();
+  for (let i = 0; i < plays; i++) {
+    const song = songs[(i * 197) % songs.length];
+    song.timestamp = now - i * 60000;
+    await database.recordPlay(song);
+  }
+  return (await database.fetchSongs()).length;
+}
+
+/**
+ * Fills the library of `served` (serveAppWithProbe) through the probe page, on the app's
+ * origin, in a browser process of its own: `fill({ songCount, ...args })` runs in the page
+ * and answers the number of songs stored, which must be `songCount`.
+ */
+export async function fillLibrary(served, songCount, args = {}, fill = songsWithPlays) {
+  const context = await launchProfile(served.userDataDir, { viewport: appViewport });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(served.probeUrl);
+    await probeReady(page);
+    const stored = await page.evaluate(fill, { songCount, ...args });
+    if (stored !== songCount) throw new Error(`the library holds ${stored} songs, not ${songCount}`);
+  } finally {
+    await context.close();
+  }
 }

@@ -17,14 +17,9 @@
 // Runs of 1 and 2: ZARNO_BENCH_RUNS (default 7; the median is shown).
 //
 //   node bench/cases/browse.mjs          (standalone: prints the table; needs `vite build`)
-import { chromium } from 'playwright-core';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath, distDir } from '../../e2e/harness.mjs';
-import { serveStatic } from '../../scripts/serve.mjs';
-import { buildProbe, freshProfile, probeDir } from '../probe.mjs';
+import { median, openApp } from '../lib.mjs';
+import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
 
 export const name = 'browse';
 export const description = 'Browsing 20,000 songs: tab → first rows, keystroke → suggestions, a fling';
@@ -33,43 +28,6 @@ const songCount = 20000;
 const plays = 100;
 const targets = { tab: 200, keystroke: 16, longTask: 50 };
 const flingStep = 4000;
-
-async function launch(userDataDir) {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-    viewport: { width: 412, height: 860 },
-  });
-}
-
-/** Fills the profile's library through the probe page, on the app's origin. */
-async function fillLibrary(userDataDir, probeUrl) {
-  const context = await launch(userDataDir);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(probeUrl);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const stored = await page.evaluate(
-      async ({ songCount, plays }) => {
-        const database = await window.probe.library();
-        const songs = window.probe.deviceSongs(songCount);
-        await database.importSongs(songs);
-        const now = Date.now();
-        for (let i = 0; i < plays; i++) {
-          const song = songs[(i * 197) % songs.length];
-          song.timestamp = now - i * 60000;
-          await database.recordPlay(song);
-        }
-        return (await database.fetchSongs()).length;
-      },
-      { songCount, plays },
-    );
-    if (stored !== songCount) throw new Error(`the library holds ${stored} songs, not ${songCount}`);
-  } finally {
-    await context.close();
-  }
-}
 
 // In the page: the event times of clicks and keydowns, the long tasks, and a watch that
 // resolves at the frame after an element appears or a list changes.
@@ -167,34 +125,16 @@ async function fling(page, step) {
   }, step);
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const ms = (value) => `${Math.round(value)} ms`;
 const ms1 = (value) => `${value.toFixed(1)} ms`;
 
 export async function run() {
-  if (!existsSync(join(distDir, 'index.html')))
-    throw new Error('no built app in dist/: run `npx vite build`');
-  await buildProbe();
   const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 7);
-  const root = mkdtempSync(join(tmpdir(), 'zarno-browse-'));
-  symlinkSync(distDir, join(root, 'app'), 'dir');
-  symlinkSync(probeDir, join(root, 'probe'), 'dir');
-  const { server, url } = await serveStatic(root);
-  const userDataDir = freshProfile('browse-');
+  const served = await serveAppWithProbe('browse');
   try {
-    await fillLibrary(userDataDir, `${url}probe/`);
-    const context = await launch(userDataDir);
+    await fillLibrary(served, songCount, { plays });
+    const { context, page, errors } = await openApp(served.userDataDir, served.appUrl, watchBrowsing);
     try {
-      await context.addInitScript(watchBrowsing);
-      const page = context.pages()[0] ?? (await context.newPage());
-      const errors = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
-      await page.goto(`${url}app/`);
       await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
       await page.getByRole('button', { name: 'OPEN MENU' }).waitFor({ timeout: 60000 });
 
@@ -268,9 +208,7 @@ export async function run() {
       await context.close();
     }
   } finally {
-    await new Promise((done) => server.close(done));
-    rmSync(userDataDir, { recursive: true, force: true });
-    rmSync(root, { recursive: true, force: true });
+    await served.close();
   }
 }
 

@@ -17,6 +17,7 @@
 import { join } from 'node:path';
 import { fileURLToPath, URLSearchParams } from 'node:url';
 import { benchTrack, makeBenchLibrary } from '../../scripts/make-bench-library.mjs';
+import { median } from '../lib.mjs';
 import {
   buildMusicProbe,
   openMusicProbe,
@@ -119,12 +120,6 @@ async function ensureCopied(probe, dir, count, folder) {
   console.error(
     `import bench: copied ${count} files into the profile's storage in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const pct = (part, total) => `${Math.round((100 * part) / total)}%`;

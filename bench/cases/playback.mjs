@@ -14,15 +14,10 @@
 // Taps: ZARNO_BENCH_RUNS (default 7; the median is shown).
 //
 //   node bench/cases/playback.mjs          (standalone: prints the table; needs `vite build`)
-import { chromium } from 'playwright-core';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath, distDir } from '../../e2e/harness.mjs';
 import { encodeMp3, tone } from '../../scripts/lib/audioFiles.mjs';
-import { serveStatic } from '../../scripts/serve.mjs';
-import { buildProbe, freshProfile, probeDir } from '../probe.mjs';
+import { median, openApp } from '../lib.mjs';
+import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
 
 export const name = 'playback';
 export const description = 'Player with 20,000 songs: tap → audio playing; JS heap over 200 songs in a row';
@@ -33,46 +28,25 @@ const inARow = 200;
 const targetTapMs = 150;
 const targetHeapMB = 5;
 
-async function launch(userDataDir) {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-    viewport: { width: 412, height: 860 },
-  });
-}
-
-/** Fills the profile's library and the app's music folder through the probe page. */
-async function fillLibrary(userDataDir, probeUrl) {
-  const mp3 = Buffer.from(encodeMp3(tone({ seconds: 10, frequency: 330 }), { kbps: 128 })).toString('base64');
-  const context = await launch(userDataDir);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(probeUrl);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const stored = await page.evaluate(
-      async ({ songCount, files, mp3 }) => {
-        const bytes = Uint8Array.from(atob(mp3), (c) => c.charCodeAt(0));
-        const root = await navigator.storage.getDirectory();
-        const music = await root.getDirectoryHandle('music', { create: true });
-        const folder = await music.getDirectoryHandle('bench', { create: true });
-        for (let i = 0; i < files; i++) {
-          const writable = await (await folder.getFileHandle(`${i}.mp3`, { create: true })).createWritable();
-          await writable.write(bytes);
-          await writable.close();
-        }
-        const database = await window.probe.library();
-        const songs = window.probe.deviceSongs(songCount);
-        songs.forEach((song, i) => (song.uri = `opfs:/music/bench/${i % files}.mp3`));
-        await database.importSongs(songs);
-        return (await database.fetchSongs()).length;
-      },
-      { songCount, files, mp3 },
-    );
-    if (stored !== songCount) throw new Error(`the library holds ${stored} songs, not ${songCount}`);
-  } finally {
-    await context.close();
+/**
+ * In the probe page: the MP3 (base64) copied `files` times into the app's music folder, and
+ * `songCount` device songs naming those copies in turn; answers the songs stored.
+ */
+async function songsOnFiles({ songCount, files, mp3 }) {
+  const bytes = Uint8Array.from(atob(mp3), (c) => c.charCodeAt(0));
+  const root = await navigator.storage.getDirectory();
+  const music = await root.getDirectoryHandle('music', { create: true });
+  const folder = await music.getDirectoryHandle('bench', { create: true });
+  for (let i = 0; i < files; i++) {
+    const writable = await (await folder.getFileHandle(`${i}.mp3`, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
   }
+  const database = await window.probe.library();
+  const songs = window.probe.deviceSongs(songCount);
+  songs.forEach((song, i) => (song.uri = `opfs:/music/bench/${i % files}.mp3`));
+  await database.importSongs(songs);
+  return (await database.fetchSongs()).length;
 }
 
 // The taps' event times and the element's "playing" times, in the page's clock.
@@ -102,31 +76,16 @@ async function heapUsed(cdp) {
   return usedSize;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 export async function run() {
-  if (!existsSync(join(distDir, 'index.html')))
-    throw new Error('no built app in dist/: run `npx vite build`');
-  await buildProbe();
   const taps = Number(process.env.ZARNO_BENCH_RUNS ?? 7);
-  const root = mkdtempSync(join(tmpdir(), 'zarno-playback-'));
-  symlinkSync(distDir, join(root, 'app'), 'dir');
-  symlinkSync(probeDir, join(root, 'probe'), 'dir');
-  const { server, url } = await serveStatic(root);
-  const userDataDir = freshProfile('playback-');
+  const served = await serveAppWithProbe('playback');
   try {
-    await fillLibrary(userDataDir, `${url}probe/`);
-    const context = await launch(userDataDir);
+    const mp3 = Buffer.from(encodeMp3(tone({ seconds: 10, frequency: 330 }), { kbps: 128 })).toString(
+      'base64',
+    );
+    await fillLibrary(served, songCount, { files, mp3 }, songsOnFiles);
+    const { context, page, errors } = await openApp(served.userDataDir, served.appUrl, watchPlayback);
     try {
-      await context.addInitScript(watchPlayback);
-      const page = context.pages()[0] ?? (await context.newPage());
-      const errors = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
-      await page.goto(`${url}app/`);
       await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
       await page.getByRole('button', { name: 'SONGS', exact: true }).click();
       const rows = page.getByRole('list', { name: 'SONGS', exact: true }).getByRole('listitem');
@@ -177,9 +136,7 @@ export async function run() {
       await context.close();
     }
   } finally {
-    await new Promise((done) => server.close(done));
-    rmSync(userDataDir, { recursive: true, force: true });
-    rmSync(root, { recursive: true, force: true });
+    await served.close();
   }
 }
 

@@ -11,14 +11,9 @@
 // Runs: ZARNO_BENCH_RUNS (default 5; the median is shown).
 //
 //   node bench/cases/startup.mjs          (standalone: prints the table; needs `vite build`)
-import { chromium } from 'playwright-core';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumArgs, chromiumPath, distDir } from '../../e2e/harness.mjs';
-import { serveStatic } from '../../scripts/serve.mjs';
-import { buildProbe, freshProfile, probeDir } from '../probe.mjs';
+import { median, openApp } from '../lib.mjs';
+import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
 
 export const name = 'startup';
 export const description = 'Start-up with 20,000 songs: navigation → main screen painted';
@@ -49,52 +44,10 @@ function watchMainPainted() {
   });
 }
 
-async function launch(userDataDir) {
-  return chromium.launchPersistentContext(userDataDir, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs,
-    viewport: { width: 412, height: 860 },
-  });
-}
-
-/** Fills the profile's library through the probe page, on the app's origin. */
-async function fillLibrary(userDataDir, probeUrl) {
-  const context = await launch(userDataDir);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(probeUrl);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const stored = await page.evaluate(
-      async ({ songCount, plays }) => {
-        const database = await window.probe.library();
-        const songs = window.probe.deviceSongs(songCount);
-        await database.importSongs(songs);
-        const now = Date.now();
-        for (let i = 0; i < plays; i++) {
-          const song = songs[(i * 197) % songs.length];
-          song.timestamp = now - i * 60000;
-          await database.recordPlay(song);
-        }
-        return (await database.fetchSongs()).length;
-      },
-      { songCount, plays },
-    );
-    if (stored !== songCount) throw new Error(`the library holds ${stored} songs, not ${songCount}`);
-  } finally {
-    await context.close();
-  }
-}
-
 /** One start in a new browser process: its milestones, in milliseconds from the navigation's start. */
 async function start(userDataDir, appUrl) {
-  const context = await launch(userDataDir);
+  const { context, page, errors } = await openApp(userDataDir, appUrl, watchMainPainted);
   try {
-    await context.addInitScript(watchMainPainted);
-    const errors = [];
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(appUrl);
     const painted = await Promise.race([
       page.evaluate(() => window.__mainPainted),
       new Promise((_, reject) =>
@@ -109,28 +62,16 @@ async function start(userDataDir, appUrl) {
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** Runs the case; answers its table row. */
 export async function run() {
-  if (!existsSync(join(distDir, 'index.html')))
-    throw new Error('no built app in dist/: run `npx vite build`');
-  await buildProbe();
   const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 5);
-  const root = mkdtempSync(join(tmpdir(), 'zarno-startup-'));
-  symlinkSync(distDir, join(root, 'app'), 'dir');
-  symlinkSync(probeDir, join(root, 'probe'), 'dir');
-  const { server, url } = await serveStatic(root);
-  const userDataDir = freshProfile('startup-');
+  const served = await serveAppWithProbe('startup');
+  const { userDataDir, appUrl } = served;
   try {
-    await fillLibrary(userDataDir, `${url}probe/`);
-    const first = await start(userDataDir, `${url}app/`);
+    await fillLibrary(served, songCount, { plays });
+    const first = await start(userDataDir, appUrl);
     const starts = [];
-    for (let i = 0; i < runs; i++) starts.push(await start(userDataDir, `${url}app/`));
+    for (let i = 0; i < runs; i++) starts.push(await start(userDataDir, appUrl));
     const mid = (key) => Math.round(median(starts.map((marks) => marks[key])));
     return [
       {
@@ -144,9 +85,7 @@ export async function run() {
       },
     ];
   } finally {
-    await new Promise((done) => server.close(done));
-    rmSync(userDataDir, { recursive: true, force: true });
-    rmSync(root, { recursive: true, force: true });
+    await served.close();
   }
 }
 

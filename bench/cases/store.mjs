@@ -13,6 +13,7 @@
 //
 //   node bench/cases/store.mjs          (standalone: prints the table)
 import { fileURLToPath } from 'node:url';
+import { median } from '../lib.mjs';
 import { buildProbe, openProbe } from '../probe.mjs';
 
 export const name = 'store';
@@ -22,12 +23,6 @@ const importSongs = 10000;
 const librarySongs = 20000;
 const importTargetMs = 2000;
 const queryTargetMs = 50;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function row(figure, samples, targetMs, extra = {}) {
   const mid = median(samples);
