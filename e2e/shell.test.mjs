@@ -92,6 +92,35 @@ async function launch(initScripts = []) {
   return app;
 }
 
+/** Runs `body(app)` with Chromium on a profile of its own (as `launch` starts it), closed after. */
+async function withApp(initScripts, body) {
+  const app = await launch(initScripts);
+  try {
+    return await body(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/** Chromium on a fresh profile for a test with a server of its own: { context, page, close() }. */
+async function ownBrowser(initScripts = []) {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'zarno-e2e-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs,
+  });
+  for (const script of initScripts) await context.addInitScript(script);
+  return {
+    context,
+    page: context.pages()[0] ?? (await context.newPage()),
+    async close() {
+      await context.close();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Copies a fixture folder into the origin-private file system as the folder "picked". */
 async function fillPickedFolder(page, source) {
   const files = filesUnder(source).map((file) => ({
@@ -120,6 +149,15 @@ async function allowMusic(page) {
   await permissionDialog(page).getByRole('button', { name: 'ALLOW' }).click({ timeout });
 }
 
+/** Imports the fixture folder as the folder picked, from a first start; answers the page on the main screen. */
+async function importFixtures(app) {
+  await fillPickedFolder(app.page, musicDir);
+  const page = await app.open();
+  await allowMusic(page);
+  await mainScreen(page).waitFor({ timeout });
+  return page;
+}
+
 async function assertNoViolations(page) {
   assert.deepEqual(await page.evaluate(() => window.__violations ?? []), []);
 }
@@ -137,13 +175,9 @@ function assertImported(library) {
 }
 
 describe('first start', () => {
-  test('imports every song of the picked folder, opens the main screen, and a later start does not ask again', async () => {
-    const app = await launch([fakePicker]);
-    try {
-      await fillPickedFolder(app.page, musicDir);
-      const page = await app.open();
-      await allowMusic(page);
-      await mainScreen(page).waitFor({ timeout });
+  test('imports every song of the picked folder, opens the main screen, and a later start does not ask again', () =>
+    withApp([fakePicker], async (app) => {
+      const page = await importFixtures(app);
       assert.equal(await page.evaluate(() => window.__pickerCalls), 1);
       await assertNoViolations(page);
 
@@ -153,14 +187,10 @@ describe('first start', () => {
       assert.equal(await page.evaluate(() => window.__pickerCalls), 0);
 
       assertImported(await readLibrary(page, app.baseUrl));
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 
-  test('imports the folder given to the folder input, a corrupt file left out and an untagged one named by its file', async () => {
-    const app = await launch([noPicker]);
-    try {
+  test('imports the folder given to the folder input, a corrupt file left out and an untagged one named by its file', () =>
+    withApp([noPicker], async (app) => {
       const page = await app.open();
       const chooser = page.waitForEvent('filechooser', { timeout });
       await allowMusic(page);
@@ -175,14 +205,10 @@ describe('first start', () => {
         !titles.some((title) => /broken|notes/.test(title)),
         'the corrupt file and the text file are left out',
       );
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 
-  test('an empty folder says "No songs found" and its "Ok" closes the app; the next start asks the device again', async () => {
-    const app = await launch([fakePicker]);
-    try {
+  test('an empty folder says "No songs found" and its "Ok" closes the app; the next start asks the device again', () =>
+    withApp([fakePicker], async (app) => {
       await fillPickedFolder(app.page, emptyDir);
       const page = await app.open();
       await allowMusic(page);
@@ -196,14 +222,10 @@ describe('first start', () => {
       await page.getByText('No songs found').waitFor({ timeout });
       const library = await readLibrary(page, app.baseUrl);
       assert.deepEqual(library?.songs, []);
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 
-  test('"DENY" logs "failed to get songs" and the splash screen stays', async () => {
-    const app = await launch([fakePicker]);
-    try {
+  test('"DENY" logs "failed to get songs" and the splash screen stays', () =>
+    withApp([fakePicker], async (app) => {
       const page = await app.open();
       await permissionDialog(page).getByRole('button', { name: 'DENY' }).click({ timeout });
       await app.waitForLog('failed to get songs');
@@ -211,16 +233,12 @@ describe('first start', () => {
       assert.equal(await page.getByText('LOADING...').isVisible(), true);
       assert.equal(await page.getByRole('progressbar', { name: 'LOADING' }).isVisible(), true);
       assert.equal(await mainScreen(page).count(), 0);
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 });
 
 describe('later starts', () => {
-  test('a stored dark theme comes up light, then dark, on the splash screen', async () => {
-    const app = await launch([fakePicker, watchBackground]);
-    try {
+  test('a stored dark theme comes up light, then dark, on the splash screen', () =>
+    withApp([fakePicker, watchBackground], async (app) => {
       await app.page.evaluate(() => localStorage.setItem('zarno.isDark', 'true'));
       const page = await app.open();
       await page.waitForFunction(() => window.__backgrounds.includes('rgb(18, 18, 18)'), null, { timeout });
@@ -229,18 +247,11 @@ describe('later starts', () => {
       );
       assert.deepEqual(backgrounds, ['rgb(255, 255, 255)', 'rgb(18, 18, 18)']);
       assert.equal(await page.getByRole('heading', { name: 'ZARNO' }).isVisible(), true);
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 
-  test('back on "SONGS" goes to "HOME", a second back asks "ARE YOU SURE?", and "YES" closes the app', async () => {
-    const app = await launch([fakePicker]);
-    try {
-      await fillPickedFolder(app.page, musicDir);
-      const page = await app.open();
-      await allowMusic(page);
-      await mainScreen(page).waitFor({ timeout });
+  test('back on "SONGS" goes to "HOME", a second back asks "ARE YOU SURE?", and "YES" closes the app', () =>
+    withApp([fakePicker], async (app) => {
+      const page = await importFixtures(app);
       await page.getByRole('button', { name: 'SONGS', exact: true }).click();
       await page.getByRole('heading', { name: 'SONGS' }).waitFor({ timeout });
 
@@ -259,14 +270,10 @@ describe('later starts', () => {
       await exit.getByRole('button', { name: 'YES' }).click({ timeout });
       await page.getByRole('heading', { name: 'ZARNO is closed' }).waitFor({ timeout });
       await assertNoViolations(page);
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 
-  test('a tab closed in the middle of the import leaves the library empty and the next start imports again', async () => {
-    const app = await launch([fakePicker]);
-    try {
+  test('a tab closed in the middle of the import leaves the library empty and the next start imports again', () =>
+    withApp([fakePicker], async (app) => {
       await fillPickedFolder(app.page, musicDir);
       const first = await app.context.newPage();
       await first.addInitScript(holdImportCommit);
@@ -281,20 +288,13 @@ describe('later starts', () => {
       // The folder is still granted, so the import runs again without asking.
       await mainScreen(page).waitFor({ timeout });
       assertImported(await readLibrary(page, app.baseUrl));
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 });
 
 describe('two tabs', () => {
-  test('a second tab says the app is open elsewhere and takes over when the first closes', async () => {
-    const app = await launch([fakePicker]);
-    try {
-      await fillPickedFolder(app.page, musicDir);
-      const first = await app.open();
-      await allowMusic(first);
-      await mainScreen(first).waitFor({ timeout });
+  test('a second tab says the app is open elsewhere and takes over when the first closes', () =>
+    withApp([fakePicker], async (app) => {
+      const first = await importFixtures(app);
 
       const second = await app.context.newPage();
       await second.goto(app.baseUrl);
@@ -310,18 +310,11 @@ describe('two tabs', () => {
       assert.equal(await second.getByRole('alertdialog').count(), 0);
       await assertNoViolations(second);
       assertImported(await readLibrary(second, app.baseUrl));
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 
-  test('a tab that finds the storage held without the lock waits until it is free', async () => {
-    const app = await launch([fakePicker]);
-    try {
-      await fillPickedFolder(app.page, musicDir);
-      const first = await app.open();
-      await allowMusic(first);
-      await mainScreen(first).waitFor({ timeout });
+  test('a tab that finds the storage held without the lock waits until it is free', () =>
+    withApp([fakePicker], async (app) => {
+      const first = await importFixtures(app);
 
       // A browser without Web Locks: the app starts and meets the database storage held.
       const second = await app.context.newPage();
@@ -336,20 +329,13 @@ describe('two tabs', () => {
       await mainScreen(second).waitFor({ timeout });
       assert.equal(await second.getByRole('alertdialog').count(), 0);
       assertImported(await readLibrary(second, app.baseUrl));
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 });
 
 describe('security policy', () => {
-  test('the whole app runs under it: SQLite, tag workers, fonts, covers and audio', async () => {
-    const app = await launch([fakePicker]);
-    try {
-      await fillPickedFolder(app.page, musicDir);
-      const page = await app.open();
-      await allowMusic(page);
-      await mainScreen(page).waitFor({ timeout });
+  test('the whole app runs under it: SQLite, tag workers, fonts, covers and audio', () =>
+    withApp([fakePicker], async (app) => {
+      const page = await importFixtures(app);
       await page.getByRole('button', { name: 'SONGS', exact: true }).click();
       await page.getByRole('listitem').filter({ hasText: 'Tide Tables' }).click({ timeout });
       // Playing: the elapsed time moves on.
@@ -372,16 +358,12 @@ describe('security policy', () => {
         app.logs.filter((line) => /Content Security Policy|Refused to/i.test(line)),
         [],
       );
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 });
 
 describe('installable app', () => {
-  test('the manifest names the app and its icons', async () => {
-    const app = await launch();
-    try {
+  test('the manifest names the app and its icons', () =>
+    withApp([], async (app) => {
       const page = await app.open();
       const href = await page.locator('link[rel="manifest"]').getAttribute('href');
       const response = await page.request.get(new URL(href, app.baseUrl).href);
@@ -401,23 +383,14 @@ describe('installable app', () => {
       });
       assert.equal(await page.evaluate(() => window.__ran ?? false), false);
       assert.deepEqual(await page.evaluate(() => window.__violations), ['script-src-elem inline']);
-    } finally {
-      await app.close();
-    }
-  });
+    }));
 
   test('a new build reaches a visitor on the next start, the build before stays cached', async () => {
     const site = mkdtempSync(join(tmpdir(), 'zarno-site-'));
     cpSync(distDir, site, { recursive: true });
     const { server, url } = await serveStatic(site);
-    const userDataDir = mkdtempSync(join(tmpdir(), 'zarno-e2e-'));
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: chromiumArgs,
-    });
+    const { page, close } = await ownBrowser();
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(url);
       await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
         timeout,
@@ -451,25 +424,16 @@ describe('installable app', () => {
       assert.equal(await page.locator('meta[name="zarno-build"]').count(), 1, 'the new build is served');
       assert.equal((await page.evaluate(() => caches.keys())).length, 2, 'this build and the one before');
     } finally {
-      await context.close();
+      await close();
       await new Promise((done) => server.close(done));
-      rmSync(userDataDir, { recursive: true, force: true });
       rmSync(site, { recursive: true, force: true });
     }
   });
 
   test('after the first visit the app starts without its server', async () => {
     const { server, url } = await serveStatic(distDir);
-    const userDataDir = mkdtempSync(join(tmpdir(), 'zarno-e2e-'));
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: chromiumArgs,
-    });
+    const { page, close } = await ownBrowser([fakePicker, watchPolicy]);
     try {
-      await context.addInitScript(fakePicker);
-      await context.addInitScript(watchPolicy);
-      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(url);
       await permissionDialog(page).waitFor({ timeout });
       await page.evaluate(async () => {
@@ -487,8 +451,7 @@ describe('installable app', () => {
       await mainScreen(page).waitFor({ timeout });
       await assertNoViolations(page);
     } finally {
-      await context.close();
-      rmSync(userDataDir, { recursive: true, force: true });
+      await close();
       if (server.listening) server.close();
     }
   });
