@@ -4,7 +4,7 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import type { FakePlatform } from '../platform/fakes';
 import { currentPlayback } from './currentPlayback';
-import { PlayerController, seekSeconds, type StartMode } from './playerController';
+import { PlayerController, seekSeconds, type PlayerDatabase, type StartMode } from './playerController';
 import { freshRun, libraryOf, ManualClock, songRow, storedById } from './testSupport';
 
 async function flush(turns = 15): Promise<void> {
@@ -47,6 +47,16 @@ async function setup(
 /** The player requests from the first one on, as [method, args] pairs. */
 function requests(fake: FakePlatform, from = 0): Array<[string, unknown]> {
   return fake.playerRequests.slice(from).map((request) => [request.method, request.args]);
+}
+
+/** A controller over `queue` with a model of its own, not yet opened. */
+function controllerOver(
+  database: PlayerDatabase,
+  queue: Song[],
+  index = 0,
+  startMode: StartMode = 0,
+): PlayerController {
+  return new PlayerController({ database, queue, index, startMode, model: () => new LibraryModel() });
 }
 
 const play = (song: Song | undefined) => ['play', { url: song?.uri, isLocal: false }];
@@ -98,13 +108,7 @@ describe('opening', () => {
     let release: () => void = () => undefined;
     const realStore = fake.preferences.openStore();
     fake.preferences = { openStore: () => new Promise((done) => (release = () => done(realStore))) };
-    const controller = new PlayerController({
-      database,
-      queue: songs,
-      index: 0,
-      startMode: 0,
-      model: () => new LibraryModel(),
-    });
+    const controller = controllerOver(database, songs);
     expect(fake.fakePlayer.handles).toHaveLength(0);
     controller.open();
     controller.open();
@@ -131,13 +135,7 @@ describe('opening', () => {
     const fake = freshRun();
     const { database, songs } = await libraryOf([songRow(1)]);
     fake.preferences = { openStore: () => Promise.reject(new Error('no store')) };
-    const controller = new PlayerController({
-      database,
-      queue: songs,
-      index: 0,
-      startMode: 0,
-      model: () => new LibraryModel(),
-    });
+    const controller = controllerOver(database, songs);
     controller.open();
     await flush();
     expect(fake.playerRequests).toEqual([]);
@@ -304,13 +302,7 @@ describe('play and pause', () => {
     const fake = freshRun();
     fake.fakeNotification.showFailure = new Error('no notification');
     const { database, songs } = await libraryOf([songRow(1)]);
-    const controller = new PlayerController({
-      database,
-      queue: songs,
-      index: 0,
-      startMode: 0,
-      model: () => new LibraryModel(),
-    });
+    const controller = controllerOver(database, songs);
     controller.open();
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ isPlaying: true, status: 'play' });
@@ -392,13 +384,7 @@ describe('notification events', () => {
   it('a second controller takes over the buttons and the reports', async () => {
     const { fake, database, songs, controller: first } = await setup();
     await flush();
-    const second = new PlayerController({
-      database,
-      queue: songs,
-      index: 1,
-      startMode: 1,
-      model: () => new LibraryModel(),
-    });
+    const second = controllerOver(database, songs, 1, 1);
     second.open();
     await flush();
     fake.fakeNotification.fire('pause');
@@ -411,13 +397,7 @@ describe('notification events', () => {
     const { fake, database, songs } = await setup();
     await flush();
     fake.preferences = { openStore: () => new Promise(() => undefined) };
-    const second = new PlayerController({
-      database,
-      queue: songs,
-      index: 1,
-      startMode: 1,
-      model: () => new LibraryModel(),
-    });
+    const second = controllerOver(database, songs, 1, 1);
     second.open();
     const before = fake.playerRequests.length;
     for (const event of ['play', 'pause', 'next', 'prev']) fake.fakeNotification.fire(event);
@@ -452,13 +432,7 @@ describe('when the store fails underneath', () => {
       fetchRecents: () => Promise.reject(new Error('disk full')),
       fetchTopSongs: () => Promise.reject(new Error('disk full')),
     };
-    const controller = new PlayerController({
-      database: failing,
-      queue: songs,
-      index: 0,
-      startMode: 0,
-      model: () => new LibraryModel(),
-    });
+    const controller = controllerOver(failing, songs);
     controller.open();
     await flush();
     controller.next();
