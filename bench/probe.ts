@@ -3,29 +3,12 @@
 import { LibraryDatabase } from '../src/library/libraryDatabase';
 import { fromRow, type Song } from '../src/library/song';
 import { createBrowserSqlite } from '../src/platform/browserSqlite';
-import { setPlatform, type Platform } from '../src/platform/platform';
+import { setPlatform } from '../src/platform/platform';
 import type { SqlRow } from '../src/platform/sqlite';
-
-function absent(name: string): never {
-  throw new Error(`${name} is not part of the store probe`);
-}
+import { probePlatform } from './probePlatform';
 
 const sqlite = createBrowserSqlite();
-const probePlatform: Platform = {
-  sqlite,
-  preferences: { openStore: () => absent('preferences') },
-  urlOpener: { canOpenUrl: () => absent('urlOpener'), openUrl: () => absent('urlOpener') },
-  player: { newHandle: () => absent('player'), getSongs: () => absent('player') },
-  notification: { show: () => absent('notification'), setEventSink: () => absent('notification') },
-  images: { urlFor: () => absent('images'), peek: () => absent('images') },
-  transitions: { run: (update) => update() },
-  systemBack: { listen: () => () => undefined },
-  log: (line) => console.log(line),
-  logError: (error) => console.error(error),
-  closeApp: () => undefined,
-  now: () => Date.now(),
-};
-setPlatform(probePlatform);
+setPlatform(probePlatform('store probe', { sqlite }));
 
 export interface LibraryShape {
   /** Songs per album (default 10). */

@@ -9,34 +9,23 @@ import { BrowserImageStore } from '../../src/platform/browserImages';
 import { createBrowserSqlite } from '../../src/platform/browserSqlite';
 import { DeviceMusic, DeviceMusicOverlay } from '../../src/platform/deviceMusic';
 import { removeOpfsFolder } from '../../src/platform/deviceMusic/opfs';
-import { setPlatform, type Platform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
 import type { DeviceSongRow } from '../../src/platform/playerService';
-
-function absent(name: string): never {
-  throw new Error(`${name} is not part of the music probe`);
-}
+import { probePlatform } from '../probePlatform';
 
 const logLines: string[] = [];
 const sqlite = createBrowserSqlite();
 const images = new BrowserImageStore();
-const probePlatform: Platform = {
-  sqlite,
-  preferences: { openStore: () => absent('preferences') },
-  urlOpener: { canOpenUrl: () => absent('urlOpener'), openUrl: () => absent('urlOpener') },
-  player: { newHandle: () => absent('player'), getSongs: () => absent('player') },
-  notification: { show: () => absent('notification'), setEventSink: () => absent('notification') },
-  images,
-  transitions: { run: (update) => update() },
-  systemBack: { listen: () => () => undefined },
-  log: (line) => {
-    logLines.push(line);
-    console.log(line);
-  },
-  logError: (error) => console.error(error),
-  closeApp: () => undefined,
-  now: () => Date.now(),
-};
-setPlatform(probePlatform);
+setPlatform(
+  probePlatform('music probe', {
+    sqlite,
+    images,
+    log: (line) => {
+      logLines.push(line);
+      console.log(line);
+    },
+  }),
+);
 
 const params = new URLSearchParams(location.search);
 const music = new DeviceMusic({

@@ -1,0 +1,26 @@
+// The platform of a probe page: the services the probe brings, and every other one refusing
+// with an error that names it and the probe.
+import type { Platform } from '../src/platform/platform';
+
+export function probePlatform(
+  probe: string,
+  services: Pick<Platform, 'sqlite'> & Partial<Platform>,
+): Platform {
+  const absent = (name: string): never => {
+    throw new Error(`${name} is not part of the ${probe}`);
+  };
+  return {
+    preferences: { openStore: () => absent('preferences') },
+    urlOpener: { canOpenUrl: () => absent('urlOpener'), openUrl: () => absent('urlOpener') },
+    player: { newHandle: () => absent('player'), getSongs: () => absent('player') },
+    notification: { show: () => absent('notification'), setEventSink: () => absent('notification') },
+    images: { urlFor: () => absent('images'), peek: () => absent('images') },
+    transitions: { run: (update) => update() },
+    systemBack: { listen: () => () => undefined },
+    log: (line) => console.log(line),
+    logError: (error) => console.error(error),
+    closeApp: () => undefined,
+    now: () => Date.now(),
+    ...services,
+  };
+}
