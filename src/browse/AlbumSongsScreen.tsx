@@ -37,6 +37,15 @@ export function songCountText(count: number): string {
   return `${count} song(s)`;
 }
 
+const pageSx = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+  bgcolor: 'background.default',
+} as const;
+
 export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProps) {
   const navigator = useNavigator();
   const orientation = useOrientation();
@@ -100,16 +109,7 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
 
   if (state.loading || !songList) {
     return (
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          position: 'relative',
-          bgcolor: 'background.default',
-        }}
-      >
+      <Box sx={pageSx}>
         <LoadingIndicator />
         {fab}
       </Box>
@@ -117,16 +117,7 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        bgcolor: 'background.default',
-      }}
-    >
+    <Box sx={pageSx}>
       <CollapsingPage
         expandedHeight={expandedHeight}
         onScroller={setScroller}
