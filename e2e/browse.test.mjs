@@ -82,11 +82,8 @@ async function songRowTitles(name) {
         .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
         .map(
           (row) =>
-            // The playlists' rows, or the browse pages' (badge, then title over artist).
-            (
-              row.querySelector('.MuiListItemText-primary') ??
-              row.querySelector('button > span:nth-of-type(1) > span')
-            )?.textContent ?? '',
+            // Every song list draws the same rows: badge, then title over artist.
+            row.querySelector('.zarno-song-title')?.textContent ?? '',
         ),
     );
 }

@@ -51,7 +51,7 @@ export async function listRows(page, listName) {
     [...element.querySelectorAll('[role="listitem"]')]
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
       .map((row) => ({
-        title: row.querySelector('.MuiListItemText-primary')?.textContent ?? '',
+        title: row.querySelector('.zarno-song-title')?.textContent ?? '',
         trailing: row.querySelector('[data-trailing]')?.textContent ?? '',
       })),
   );

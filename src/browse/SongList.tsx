@@ -2,6 +2,7 @@
 // (and a few beyond) exist, each of one fixed height.
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
 import { dividerHeight, songListColours, SongRow, tileHeight } from './SongRow';
 import { observeRect, overscanRows } from './virtualList';
@@ -17,9 +18,13 @@ interface SongListProps {
   whiteTexts: boolean;
   /** The row whose badge moves into the next page, if any. */
   movingIndex: number | null;
+  /** The row's trailing text; the song's length unless the list says otherwise. */
+  trailing?: (song: Song, index: number) => string;
   onTap: (index: number) => void;
   onLongPress?: (index: number) => void;
 }
+
+const lengthOf = (song: Song) => durationText(song.duration);
 
 export function SongList({
   songs,
@@ -29,6 +34,7 @@ export function SongList({
   withDivider,
   whiteTexts,
   movingIndex,
+  trailing = lengthOf,
   onTap,
   onLongPress,
 }: SongListProps) {
@@ -66,6 +72,7 @@ export function SongList({
             start={item.start - scrollMargin}
             withDivider={withDivider}
             moving={movingIndex === item.index}
+            trailing={trailing(song, item.index)}
             onTap={onTap}
             onLongPress={onLongPress}
           />

@@ -1,12 +1,11 @@
-// One song row of the songs tab and of an album's or artist's song list: the artwork badge,
-// title over artist, and the length. Rows sit in virtualised lists of up to tens of thousands
+// One song row of every song list (songs tab, album or artist songs, the playlist lists): the
+// artwork badge, title over artist, and a trailing text (the length, or a rank). Rows sit in virtualised lists of up to tens of thousands
 // of songs, so a row is a few plain elements styled by one stylesheet (songRow.css), coloured
 // through the variables of songListColours.
 import type { Theme } from '@mui/material/styles';
 import { memo, type CSSProperties } from 'react';
 import { ArtworkBadge } from '../app/ArtworkBadge';
 import { artworkFile } from '../app/artworkFile';
-import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
 import { useLongPress } from '../app/longPress';
 import './songRow.css';
@@ -46,6 +45,7 @@ interface SongRowProps {
   withDivider: boolean;
   /** Whether the badge carries its shared-element tag (the row being opened). */
   moving: boolean;
+  trailing: string;
   onTap: (index: number) => void;
   onLongPress?: (index: number) => void;
 }
@@ -57,6 +57,7 @@ export const SongRow = memo(function SongRow({
   start,
   withDivider,
   moving,
+  trailing,
   onTap,
   onLongPress,
 }: SongRowProps) {
@@ -76,7 +77,9 @@ export const SongRow = memo(function SongRow({
           <span className="zarno-song-line zarno-song-title">{song.title ?? ''}</span>{' '}
           <span className="zarno-song-line zarno-song-subtitle">{song.artist ?? ''}</span>
         </span>{' '}
-        <span className="zarno-song-trailing">{durationText(song.duration)}</span>
+        <span className="zarno-song-trailing" data-trailing>
+          {trailing}
+        </span>
       </button>
     </div>
   );

@@ -27,7 +27,7 @@ function entry(title: string) {
 }
 
 function titlesIn(list: HTMLElement): string[] {
-  return [...list.querySelectorAll('.MuiListItemText-primary')].map((e) => e.textContent ?? '');
+  return [...list.querySelectorAll('.zarno-song-title')].map((e) => e.textContent ?? '');
 }
 
 function trailingIn(list: HTMLElement): string[] {
@@ -130,7 +130,7 @@ describe('PlaylistTab', () => {
       await settle();
       act(() => entry('FAVOURITES').click());
       await settle();
-      const row = screen.getByText('Song 4').closest('.MuiListItemButton-root');
+      const row = screen.getByText('Song 4').closest('.zarno-song-tile');
       if (!row) throw new Error('no row');
       act(() => void fireEvent.contextMenu(row));
       await settle(2);

@@ -33,13 +33,13 @@ function trailingTexts(): string[] {
 }
 
 function titles(): string[] {
-  return rows().map((row) => row.querySelector('.MuiListItemText-primary')?.textContent ?? '');
+  return rows().map((row) => row.querySelector('.zarno-song-title')?.textContent ?? '');
 }
 
 function rowOf(title: string): HTMLElement {
-  const row = rows().find((r) => r.querySelector('.MuiListItemText-primary')?.textContent === title);
+  const row = rows().find((r) => r.querySelector('.zarno-song-title')?.textContent === title);
   if (!row) throw new Error(`no row ${title}`);
-  const button = row.querySelector<HTMLElement>('.MuiListItemButton-root');
+  const button = row.querySelector<HTMLElement>('.zarno-song-tile');
   if (!button) throw new Error('no button');
   return button;
 }

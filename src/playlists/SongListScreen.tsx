@@ -1,23 +1,18 @@
 // One of the three lists drawn from play history and favourite marks: recently played, top
 // tracks, favourites. A page of its own in portrait (with a title bar), or the right pane of
 // the landscape playlist tab (without).
-import { Box, ListItem, ListItemAvatar, ListItemButton, ListItemText, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { Box } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { ArtworkBadge } from '../app/ArtworkBadge';
-import { artworkFile } from '../app/artworkFile';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { LoadingIndicator } from '../app/LoadingIndicator';
 import { useNavigator } from '../app/navigation';
 import type { Orientation } from '../app/orientation';
-import { durationText } from '../library/durationText';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
 import { useMovingElement } from '../browse/movingElement';
-import { observeRect } from '../browse/virtualList';
-import { useLongPress } from '../app/longPress';
+import { SongList } from '../browse/SongList';
 import { PageTitleBar } from '../app/PageTitleBar';
 
 export type ListKind = 1 | 2 | 3;
@@ -30,7 +25,8 @@ export const listTitles: Record<ListKind, string> = {
 
 export const removeFavouriteTitle = 'ARE YOU SURE YOU WANT REMOVE THIS FROM FAVOURITES??';
 
-const rowHeight = 72;
+/** The top tracks are numbered by their place in the list, from 1. */
+const rank = (_song: Song, index: number) => String(index + 1);
 
 function queryOf(database: LibraryDatabase, kind: ListKind): Promise<Song[]> {
   switch (kind) {
@@ -58,6 +54,7 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(true);
   const [asking, setAsking] = useState<{ index: number; song: Song } | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const started = useRef(false);
   // Only the tapped row's badge is named for the move into the player.
   const { movingKey, markMoving } = useMovingElement<Song>();
@@ -95,6 +92,11 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
     setAsking(null);
   };
 
+  const ask = (index: number) => {
+    const song = list.current?.[index];
+    if (song) setAsking({ index, song });
+  };
+
   const songs = list.current;
   return (
     <Box
@@ -104,14 +106,19 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
       {loading || !songs ? (
         <LoadingIndicator />
       ) : (
-        <SongRows
-          songs={songs}
-          listKind={listKind}
-          label={listTitles[listKind]}
-          movingSong={movingKey}
-          onPlay={play}
-          onLongPress={listKind === 3 ? (index, song) => setAsking({ index, song }) : null}
-        />
+        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <SongList
+            songs={songs}
+            label={listTitles[listKind]}
+            scrollElement={scroller}
+            withDivider={false}
+            whiteTexts={false}
+            movingIndex={movingKey ? songs.indexOf(movingKey) : null}
+            trailing={listKind === 2 ? rank : undefined}
+            onTap={play}
+            onLongPress={listKind === 3 ? ask : undefined}
+          />
+        </Box>
       )}
       <ConfirmDialog
         open={asking !== null}
@@ -121,99 +128,5 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
         onYes={removeAsked}
       />
     </Box>
-  );
-}
-
-interface SongRowsProps {
-  songs: Song[];
-  listKind: ListKind;
-  label: string;
-  /** The song whose badge moves into the next page. */
-  movingSong: Song | null;
-  onPlay(index: number): void;
-  onLongPress: ((index: number, song: Song) => void) | null;
-}
-
-function SongRows({ songs, listKind, label, movingSong, onPlay, onLongPress }: SongRowsProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: songs.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    observeElementRect: observeRect,
-    overscan: 8,
-  });
-  return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box
-        role="list"
-        aria-label={label}
-        sx={{ height: virtualizer.getTotalSize(), width: '100%', position: 'relative' }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const song = songs[item.index];
-          if (!song) return null;
-          return (
-            <SongRow
-              key={item.key}
-              song={song}
-              index={item.index}
-              trailing={listKind === 2 ? String(item.index + 1) : durationText(song.duration)}
-              top={item.start}
-              moving={song === movingSong}
-              onPlay={onPlay}
-              onLongPress={onLongPress}
-            />
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
-
-interface SongRowProps {
-  song: Song;
-  index: number;
-  trailing: string;
-  top: number;
-  moving: boolean;
-  onPlay(index: number): void;
-  onLongPress: ((index: number, song: Song) => void) | null;
-}
-
-function SongRow({ song, index, trailing, top, moving, onPlay, onLongPress }: SongRowProps) {
-  const press = useLongPress(onLongPress ? () => onLongPress(index, song) : null);
-  return (
-    <ListItem
-      component="div"
-      role="listitem"
-      disablePadding
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        height: rowHeight,
-        transform: `translateY(${top}px)`,
-      }}
-    >
-      <ListItemButton sx={{ height: rowHeight }} onClick={() => onPlay(index)} {...press}>
-        <ListItemAvatar>
-          <ArtworkBadge
-            file={artworkFile(song)}
-            title={song.title}
-            tag={moving ? (song.id ?? undefined) : undefined}
-          />
-        </ListItemAvatar>
-        <ListItemText
-          primary={song.title ?? ''}
-          secondary={song.artist ?? ''}
-          slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-        />
-        <Typography variant="body2" data-trailing sx={{ ml: 2, flex: 'none' }}>
-          {trailing}
-        </Typography>
-      </ListItemButton>
-    </ListItem>
   );
 }
