@@ -19,19 +19,24 @@ const check = String.fromCodePoint(0xe5ca);
 const darkBackground = 'rgb(18, 18, 18)';
 const lightBackground = 'rgb(255, 255, 255)';
 
-// Records the page background of every frame from the first one on, to see the start-up order.
+// Records the page background after every change the app makes to the page, and on every
+// frame, to see the start-up order. Frames alone can miss the light start on a fast machine:
+// the stored theme may arrive before the first frame is drawn, yet the app was light before it.
 const recordBackgrounds = () => {
   window.__backgrounds = [];
   const sample = () => {
-    if (document.body) {
-      const colour = window.getComputedStyle(document.body).backgroundColor;
-      // Before the styles arrive the page is transparent; that frame is the browser's, not ours.
-      if (colour !== 'rgba(0, 0, 0, 0)' && window.__backgrounds.at(-1) !== colour)
-        window.__backgrounds.push(colour);
-    }
-    window.requestAnimationFrame(sample);
+    if (!document.body) return;
+    const colour = window.getComputedStyle(document.body).backgroundColor;
+    // Before the styles arrive the page is transparent; that state is the browser's, not ours.
+    if (colour !== 'rgba(0, 0, 0, 0)' && window.__backgrounds.at(-1) !== colour)
+      window.__backgrounds.push(colour);
   };
-  window.requestAnimationFrame(sample);
+  new window.MutationObserver(sample).observe(document, { subtree: true, childList: true, attributes: true });
+  const everyFrame = () => {
+    sample();
+    window.requestAnimationFrame(everyFrame);
+  };
+  window.requestAnimationFrame(everyFrame);
 };
 
 const bodyBackground = (page) => page.evaluate(() => window.getComputedStyle(document.body).backgroundColor);
