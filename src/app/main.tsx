@@ -1,4 +1,6 @@
 // The entry: installs the browser's services, then starts the app.
+// First of all, so that the database engine loads while the rest is evaluated.
+import '../platform/sqlitePreload';
 import '@fontsource/raleway/400.css';
 import '@fontsource/raleway/400-italic.css';
 import '@fontsource/raleway/700.css';

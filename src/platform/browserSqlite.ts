@@ -2,6 +2,7 @@
 // over the origin-private file system, whose root is the app's documents directory.
 import type { SqliteService } from './sqlite';
 import { ChannelSqliteService, type BatchTransport } from './sqliteClient';
+import { takeSqliteWorker } from './sqliteWorkerStart';
 import { SqliteError, type ChunkSink, type SqlResponse, type WorkerMessage } from './sqliteCommands';
 
 interface Waiting {
@@ -24,7 +25,7 @@ export function createBrowserSqlite(): SqliteService {
   };
 
   const start = (): Worker => {
-    const started = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+    const started = takeSqliteWorker();
     started.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'chunk') waiting[0]?.sink(message.index, message.chunk);

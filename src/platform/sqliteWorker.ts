@@ -36,13 +36,24 @@ function heldElsewhere(error: unknown): boolean {
   return false;
 }
 
+function loadModule(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule().catch((error: unknown) => {
+    sqlite3 = undefined;
+    throw error;
+  });
+  return sqlite3;
+}
+
+// The page starts this worker early, before it may take the storage (another tab may hold
+// it): compile the engine at once, and leave the storage to the first request.
+void loadModule().catch(() => undefined);
+
 async function ready(): Promise<SqliteEngine> {
   if (engine) return engine;
   let module: Sqlite3Static;
   try {
-    module = await (sqlite3 ??= sqlite3InitModule());
+    module = await loadModule();
   } catch (error) {
-    sqlite3 = undefined;
     throw new SqliteError({
       code: 'unavailable',
       message: `SQLite did not start: ${errorInfo(error).message}`,

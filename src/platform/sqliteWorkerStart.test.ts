@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** Stands in for the browser's Worker: records what was made and what was terminated. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  terminated = false;
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  /** What the browser does when the script fails to load. */
+  fail() {
+    this.onerror?.({ preventDefault: () => undefined });
+  }
+}
+
+// The module keeps the worker it started ahead; each case gets a fresh copy of it.
+const load = () => import('./sqliteWorkerStart');
+
+describe('the SQLite worker started ahead', () => {
+  beforeEach(() => {
+    vi.resetModules();
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is taken by the first start only; later starts make their own', async () => {
+    const { preloadSqliteWorker, takeSqliteWorker } = await load();
+    preloadSqliteWorker();
+    preloadSqliteWorker();
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(takeSqliteWorker()).toBe(FakeWorker.made[0]);
+    const second = takeSqliteWorker();
+    expect(second).toBe(FakeWorker.made[1]);
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('that failed before anyone listened is replaced, not handed over', async () => {
+    const { preloadSqliteWorker, takeSqliteWorker } = await load();
+    preloadSqliteWorker();
+    const early = FakeWorker.made[0]!;
+    early.fail();
+    const taken = takeSqliteWorker();
+    expect(taken).not.toBe(early);
+    expect(early.terminated).toBe(true);
+  });
+
+  it('is made at the first start when nothing was started ahead', async () => {
+    const { takeSqliteWorker } = await load();
+    expect(takeSqliteWorker()).toBe(FakeWorker.made[0]);
+  });
+});

@@ -1,0 +1,38 @@
+// The SQLite worker is what a start waits for longest (its script, then compiling the
+// engine), so the page starts it before the rest of the app has been evaluated and the SQLite
+// service takes that worker over at its first request.
+
+interface Early {
+  worker: Worker;
+  failed: boolean;
+}
+
+let early: Early | undefined;
+
+export function createSqliteWorker(): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Starts the worker now, for the SQLite service to take later. */
+export function preloadSqliteWorker(): void {
+  if (early) return;
+  const entry: Early = { worker: createSqliteWorker(), failed: false };
+  // A failure before anyone listens would otherwise be lost, and requests would wait forever.
+  entry.worker.onerror = (event) => {
+    event.preventDefault();
+    entry.failed = true;
+  };
+  early = entry;
+}
+
+/** The worker started ahead (once, and only if it has not failed), or a new one. */
+export function takeSqliteWorker(): Worker {
+  const entry = early;
+  early = undefined;
+  if (entry && !entry.failed) {
+    entry.worker.onerror = null;
+    return entry.worker;
+  }
+  entry?.worker.terminate();
+  return createSqliteWorker();
+}
