@@ -9,7 +9,7 @@ interface Early {
 
 let early: Early | undefined;
 
-export function createSqliteWorker(): Worker {
+function createSqliteWorker(): Worker {
   return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
 }
 
