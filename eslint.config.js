@@ -30,12 +30,38 @@ export default tseslint.config(
   },
   {
     // Screens and logic reach the browser's services only through src/platform.
-    files: ['src/{app,library,playback,browse,playlists,settings}/**/*.{ts,tsx}'],
+    files: ['src/{app,library,playback,browse,playlists,settings,ui}/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': [
         'error',
         ...browserApis.map((name) => ({ name, message: 'use the adapter in src/platform' })),
+      ],
+    },
+  },
+  {
+    // Imports run one way: src/app, then the features, then the ground they stand on.
+    files: ['src/{browse,playback,playlists,settings}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/*'], message: 'features never import src/app' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/{ui,library,platform}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/*', '**/browse/*', '**/playback/*', '**/playlists/*', '**/settings/*'],
+              message: 'src/ui, src/library and src/platform never import src/app or a feature',
+            },
+          ],
+        },
       ],
     },
   },

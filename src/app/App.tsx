@@ -4,10 +4,10 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { ThemeSwitcher } from '../settings/themeSwitcher';
-import { LibraryModel, LibraryModelScope } from './libraryModel';
-import { PageStack } from './navigation';
-import { MessageHost } from './messages';
-import { themeFor, appTitle } from './theme';
+import { LibraryModel, LibraryModelScope } from '../library/libraryModel';
+import { PageStack } from '../ui/navigation';
+import { MessageHost } from '../ui/messages';
+import { themeFor, appTitle } from '../ui/theme';
 import { SplashScreen } from './SplashScreen';
 
 /**

@@ -29,10 +29,10 @@ import { ArtistsTab } from '../browse/ArtistsTab';
 import { SearchScreen } from '../browse/SearchScreen';
 import { PlaylistTab } from '../playlists/PlaylistTab';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { ConfirmDialog } from './ConfirmDialog';
-import { Icon } from './Icon';
-import { LoadingIndicator } from './LoadingIndicator';
-import { useBackHandler, useNavigator } from './navigation';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { Icon } from '../ui/Icon';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { useBackHandler, useNavigator } from '../ui/navigation';
 
 export const tabs = [
   { title: 'HOME', icon: 0xe88a },

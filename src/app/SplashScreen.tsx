@@ -4,9 +4,9 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { platform } from '../platform/platform';
-import { failedToGetSongs, listDeviceSongs } from './deviceSongs';
-import { useTransientMessages } from './messages';
-import { useIsTopPage, useNavigator, type Navigator } from './navigation';
+import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
+import { useTransientMessages } from '../ui/messages';
+import { useIsTopPage, useNavigator, type Navigator } from '../ui/navigation';
 import { MainScreen } from './MainScreen';
 
 interface SplashHooks {

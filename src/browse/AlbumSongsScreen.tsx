@@ -2,12 +2,12 @@
 // picture header; a tap plays the list from that song, the floating button from the first.
 import { Box, Fab, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ArtworkImage } from '../app/ArtworkImage';
-import { artworkFile } from '../app/artworkFile';
-import { Icon } from '../app/Icon';
-import { LoadingIndicator } from '../app/LoadingIndicator';
-import { useNavigator } from '../app/navigation';
-import { useOrientation } from '../app/orientation';
+import { ArtworkImage } from '../ui/ArtworkImage';
+import { artworkFile } from '../ui/artworkFile';
+import { Icon } from '../ui/Icon';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { useNavigator } from '../ui/navigation';
+import { useOrientation } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';

@@ -1,6 +1,6 @@
 // The "ALUBMS" tab: one card per album name, by album name.
-import { ArtworkImage } from '../app/ArtworkImage';
-import { artworkFile } from '../app/artworkFile';
+import { ArtworkImage } from '../ui/ArtworkImage';
+import { artworkFile } from '../ui/artworkFile';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { CardCaption, GroupTab, type GroupCardParts } from './GroupGrid';

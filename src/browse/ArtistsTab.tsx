@@ -1,5 +1,5 @@
 // The "ARTIST" tab: one card per artist, by artist, always with the shipped artist picture.
-import { ArtworkImage } from '../app/ArtworkImage';
+import { ArtworkImage } from '../ui/ArtworkImage';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { CardCaption, GroupTab, type GroupCardParts } from './GroupGrid';

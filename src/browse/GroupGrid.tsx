@@ -14,9 +14,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { LoadingIndicator } from '../app/LoadingIndicator';
-import { useNavigator } from '../app/navigation';
-import { useOrientation, useWindowSize, type Orientation } from '../app/orientation';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { useNavigator } from '../ui/navigation';
+import { useOrientation, useWindowSize, type Orientation } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LibraryModel } from '../app/libraryModel';
+import { LibraryModel } from '../library/libraryModel';
 import { images } from '../assets';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';

@@ -2,7 +2,7 @@
 // closes the search and plays every song of exactly that title.
 import { Box } from '@mui/material';
 import { useMemo, useRef } from 'react';
-import { useNavigator, type Navigator } from '../app/navigation';
+import { useNavigator, type Navigator } from '../ui/navigation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';

@@ -4,10 +4,10 @@
 // through the variables of songListColours.
 import type { Theme } from '@mui/material/styles';
 import { memo, type CSSProperties } from 'react';
-import { ArtworkBadge } from '../app/ArtworkBadge';
-import { artworkFile } from '../app/artworkFile';
+import { ArtworkBadge } from '../ui/ArtworkBadge';
+import { artworkFile } from '../ui/artworkFile';
 import type { Song } from '../library/song';
-import { useLongPress } from '../app/longPress';
+import { useLongPress } from '../ui/longPress';
 import './songRow.css';
 
 export const tileHeight = 72;

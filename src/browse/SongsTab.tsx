@@ -2,9 +2,9 @@
 // offers to mark the song as a favourite.
 import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ConfirmDialog } from '../app/ConfirmDialog';
-import { LoadingIndicator } from '../app/LoadingIndicator';
-import { useNavigator } from '../app/navigation';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { useNavigator } from '../ui/navigation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';

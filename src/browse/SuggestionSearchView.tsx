@@ -3,8 +3,8 @@
 import { AppBar, Box, ButtonBase, IconButton, InputBase, Toolbar } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { Icon } from '../app/Icon';
-import { useNavigator } from '../app/navigation';
+import { Icon } from '../ui/Icon';
+import { useNavigator } from '../ui/navigation';
 import { criterionMatcher, prepareValue } from './matchesCriterion';
 
 export interface SuggestionEntry<T> {

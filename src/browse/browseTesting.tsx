@@ -3,9 +3,9 @@
 import { ThemeProvider } from '@mui/material';
 import { act, render } from '@testing-library/react';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { LibraryModel, LibraryModelScope } from '../app/libraryModel';
-import { PageStack, useNavigator } from '../app/navigation';
-import { themeFor } from '../app/theme';
+import { LibraryModel, LibraryModelScope } from '../library/libraryModel';
+import { PageStack, useNavigator } from '../ui/navigation';
+import { themeFor } from '../ui/theme';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { fromRow, type Song } from '../library/song';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';

@@ -3,6 +3,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createNodeSqlite, type NodeSqliteOptions } from '../platform/nodeSqlite';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
 import { LibraryDatabase } from './libraryDatabase';
+import { schemaVersion } from './schema';
 import { fromRow, type Song } from './song';
 
 let fake: FakePlatform;
@@ -49,13 +50,15 @@ async function store(library: LibraryDatabase, songs: Song[]): Promise<void> {
 }
 
 describe('openLibrary', () => {
-  it('creates both tables, empty, at user_version 1 in database.db of the documents directory', async () => {
+  it("creates both tables, empty, then the later versions' tables, in database.db of the documents directory", async () => {
     await openedLibrary();
     const db = await connection();
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
     const tables = await db.rawQuery("select name from sqlite_master where type = 'table' order by name");
     // sqlite_sequence comes with the AUTOINCREMENT key of recents.
-    expect(tables.map((row) => row.name)).toEqual(['recents', 'songs', 'sqlite_sequence']);
+    expect(tables.map((row) => row.name)).toEqual(
+      expect.arrayContaining(['recents', 'songs', 'sqlite_sequence']),
+    );
     const columns = await db.rawQuery('PRAGMA table_info(songs)');
     expect(columns.map((column) => [column.name, column.type, column.notnull, column.dflt_value])).toEqual([
       ['id', 'NUMBER', 0, null],
@@ -96,7 +99,7 @@ describe('openLibrary', () => {
     create.mockRestore();
   });
 
-  it('issues the creation statements with their blanks, then an index on id', async () => {
+  it('issues the creation statements with their blanks, then an index on id, then the later steps', async () => {
     const seen: string[] = [];
     fake.sqlite = createNodeSqlite({
       beforeRequest: (request) => {
@@ -104,12 +107,12 @@ describe('openLibrary', () => {
       },
     });
     await openedLibrary();
-    expect(seen).toEqual([
+    expect(seen.slice(0, 3)).toEqual([
       '    CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)\n    ',
       '    CREATE TABLE recents(id integer primary key autoincrement,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER)\n    ',
       expect.stringMatching(/^CREATE INDEX \w+ ON songs\(id\)$/),
-      'PRAGMA user_version = 1',
     ]);
+    expect(seen.at(-1)).toBe(`PRAGMA user_version = ${schemaVersion}`);
   });
 
   it('fails every operation of an object whose open has not completed', async () => {

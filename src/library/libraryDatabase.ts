@@ -3,10 +3,10 @@
 // and gets the one shared connection of the SQLite layer.
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
+import { schemaVersion, upgradeSchema } from './schema';
 import { fromRow, songColumns, toRow, type Song } from './song';
 
 const fileName = 'database.db';
-const schemaVersion = 1;
 
 // The statements keep their four leading blanks and trailing line break; SQLite ignores them.
 const createSongs =
@@ -57,10 +57,15 @@ export class LibraryDatabase {
     const path = sqlite.joinPath(directory, fileName);
     this.connection = await sqlite.open(path, {
       version: schemaVersion,
-      onCreate: (db, version) => this._create(db, version),
+      onCreate: async (db, version) => {
+        await this._create(db, version);
+        await upgradeSchema(db, 1, version);
+      },
+      onUpgrade: (db, from, to) => upgradeSchema(db, from, to),
     });
   }
 
+  /** The first release's tables; the later ones come from the schema's steps. */
   async _create(db: SqlConnection, _version: number): Promise<void> {
     await db.execute(createSongs);
     await db.execute(createRecents);

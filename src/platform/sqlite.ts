@@ -39,6 +39,12 @@ export interface OpenOptions {
   version: number;
   /** Runs, inside the exclusive opening transaction, when the file's user_version is 0. */
   onCreate: (db: SqlConnection, version: number) => Promise<void>;
+  /**
+   * Runs, inside the same exclusive transaction, when the file's user_version is above 0 and
+   * below `version`; user_version is set to `version` only once it settles. A tab closed
+   * midway leaves the file at its old version, to be upgraded at the next open.
+   */
+  onUpgrade?: (db: SqlConnection, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface SqliteService {

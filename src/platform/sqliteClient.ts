@@ -137,7 +137,7 @@ class ChannelConnection implements SqlConnection {
 
   /** The opening transaction: runs before anyone else holds the connection. */
   async openWithVersion(options: OpenOptions): Promise<void> {
-    const { version, onCreate } = options;
+    const { version, onCreate, onUpgrade } = options;
     if (!Number.isSafeInteger(version) || version < 1) {
       throw new SqliteError({
         code: 'misuse',
@@ -149,6 +149,9 @@ class ChannelConnection implements SqlConnection {
       const current = Object.values(rows[0] ?? {})[0];
       if (current === 0) {
         await onCreate(this, version);
+        await this.execute('PRAGMA user_version = ' + String(version));
+      } else if (typeof current === 'number' && current < version && onUpgrade) {
+        await onUpgrade(this, current, version);
         await this.execute('PRAGMA user_version = ' + String(version));
       }
     });

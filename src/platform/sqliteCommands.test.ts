@@ -352,6 +352,33 @@ describe('opening with a version', () => {
     ]);
   });
 
+  it('upgrades an older file inside the opening transaction, and keeps it old when the upgrade fails', async () => {
+    const engine = newEngine();
+    const first = await countingService(engine).service.open('/a.db', withTable);
+    await first.insert('t', { id: 7, name: 'kept' });
+    const steps: string[] = [];
+    const failing = {
+      version: 2,
+      onCreate: () => Promise.reject(new Error('the file exists')),
+      onUpgrade: async (db: SqlConnection, from: number, to: number) => {
+        steps.push(`${from}->${to}`);
+        await db.execute('create table u(id number)');
+        throw new Error('closed midway');
+      },
+    };
+    await expect(countingService(engine).service.open('/a.db', failing)).rejects.toThrow(/closed midway/);
+    const upgraded = await countingService(engine).service.open('/a.db', {
+      ...failing,
+      onUpgrade: async (db: SqlConnection, from: number, to: number) => {
+        steps.push(`${from}->${to}`);
+        await db.execute('create table u(id number)');
+      },
+    });
+    expect(steps).toEqual(['1->2', '1->2']);
+    expect(await upgraded.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await upgraded.rawQuery('select id, name from t')).toEqual([{ id: 7, name: 'kept' }]);
+  });
+
   it('undoes a creation that fails, and lets the open be tried again', async () => {
     const { service } = countingService();
     const broken = {

@@ -1,6 +1,6 @@
 // How every screen opens the player, and how the app stops it when it is left.
 import { createElement } from 'react';
-import type { Navigator } from '../app/navigation';
+import type { Navigator } from '../ui/navigation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';

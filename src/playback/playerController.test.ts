@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LibraryModel } from '../app/libraryModel';
+import { LibraryModel } from '../library/libraryModel';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import type { FakePlatform } from '../platform/fakes';

@@ -1,7 +1,7 @@
 // The player's truth: the position in the queue, what the player service is told to play,
 // pause, stop and seek, its reports, the play history and the media notification.
-import type { LibraryModel, HistorySource } from '../app/libraryModel';
-import { artworkFile } from '../app/artworkFile';
+import type { LibraryModel, HistorySource } from '../library/libraryModel';
+import { artworkFile } from '../ui/artworkFile';
 import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { platform } from '../platform/platform';

@@ -3,9 +3,9 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { LibraryModel, LibraryModelScope } from '../app/libraryModel';
-import { PageStack } from '../app/navigation';
-import { themeFor } from '../app/theme';
+import { LibraryModel, LibraryModelScope } from '../library/libraryModel';
+import { PageStack } from '../ui/navigation';
+import { themeFor } from '../ui/theme';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { fromRow, type Song } from '../library/song';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';

@@ -3,9 +3,9 @@
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useState } from 'react';
-import { Icon } from '../app/Icon';
-import { useNavigator } from '../app/navigation';
-import { useOrientation } from '../app/orientation';
+import { Icon } from '../ui/Icon';
+import { useNavigator } from '../ui/navigation';
+import { useOrientation } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import { SongListScreen, type ListKind } from './SongListScreen';
 

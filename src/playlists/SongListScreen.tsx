@@ -3,17 +3,17 @@
 // the landscape playlist tab (without).
 import { Box } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { ConfirmDialog } from '../app/ConfirmDialog';
-import { LoadingIndicator } from '../app/LoadingIndicator';
-import { useNavigator } from '../app/navigation';
-import type { Orientation } from '../app/orientation';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { useNavigator } from '../ui/navigation';
+import type { Orientation } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
 import { useMovingElement } from '../browse/movingElement';
 import { SongList } from '../browse/SongList';
-import { PageTitleBar } from '../app/PageTitleBar';
+import { PageTitleBar } from '../ui/PageTitleBar';
 
 export type ListKind = 1 | 2 | 3;
 

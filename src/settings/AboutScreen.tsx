@@ -1,9 +1,9 @@
 // The logo and the way to the maker's website.
 import { Avatar, Box, Card, IconButton, Typography } from '@mui/material';
-import { Icon } from '../app/Icon';
+import { Icon } from '../ui/Icon';
 import { images } from '../assets';
 import { platform } from '../platform/platform';
-import { PageTitleBar } from '../app/PageTitleBar';
+import { PageTitleBar } from '../ui/PageTitleBar';
 
 /** The maker's website, set when the app is built. */
 export const websiteAddress: string = __WEBSITE_ADDRESS__;

@@ -13,17 +13,17 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useId, useState } from 'react';
-import { failedToGetSongs, listDeviceSongs } from '../app/deviceSongs';
-import { Icon } from '../app/Icon';
-import { useLibraryModelLookup } from '../app/libraryModel';
-import { useBackHandler, useNavigator } from '../app/navigation';
-import type { Brightness } from '../app/theme';
+import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
+import { Icon } from '../ui/Icon';
+import { useLibraryModelLookup } from '../library/libraryModel';
+import { useBackHandler, useNavigator } from '../ui/navigation';
+import type { Brightness } from '../ui/theme';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
 import { useThemeSwitcher } from './themeSwitcher';
-import { PageTitleBar } from '../app/PageTitleBar';
+import { PageTitleBar } from '../ui/PageTitleBar';
 
 const checkMark = 0xe5ca;
 

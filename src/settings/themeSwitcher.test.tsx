@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { Theme } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { themeFor, type Brightness } from '../app/theme';
+import { themeFor, type Brightness } from '../ui/theme';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { settle } from './screenHarness';
 import { ThemeSwitcher, useThemeSwitcher } from './themeSwitcher';

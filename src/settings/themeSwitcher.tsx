@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Theme } from '@mui/material/styles';
-import type { Brightness } from '../app/theme';
+import type { Brightness } from '../ui/theme';
 import { platform } from '../platform/platform';
 
 export const isDarkKey = 'isDark';

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { fromRow, type Song } from '../library/song';
+import { fromRow, type Song } from './song';
 import { LibraryModel, LibraryModelScope, useLibraryModel, type HistorySource } from './libraryModel';
 
 const song = (id: number, count = 0) => fromRow({ id, title: `t${id}`, count });

@@ -1,5 +1,5 @@
 // The device song request, shared by the first-start import and "RESET ALL ".
-import { fromRow, type Song } from '../library/song';
+import { fromRow, type Song } from './song';
 import { platform } from '../platform/platform';
 
 /** The log line of a device song request that failed (a refused permission included). */

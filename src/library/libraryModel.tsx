@@ -1,7 +1,7 @@
 // The app-wide observable model: what the player started last and the lists that follow from
 // play history. Dependents are rebuilt once after one or more notifications.
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { Song } from '../library/song';
+import type { Song } from './song';
 
 /** The queries the model reloads from; a LibraryDatabase. */
 export interface HistorySource {

@@ -1,0 +1,23 @@
+// The shape of "database.db" across releases. A new file gets the first release's tables and
+// then every later step; an older file gets the steps it lacks, in order, inside the opening
+// transaction, so a tab closed midway leaves it at its old version (and every row kept).
+import type { SqlConnection } from '../platform/sqlite';
+import { folderSyncStep } from './schema/folderSync';
+import { playlistsStep } from './schema/playlists';
+
+/** Each step takes the file from the version before it to its own; version 1 is `_create`. */
+const steps: Readonly<Record<number, (db: SqlConnection) => Promise<void>>> = {
+  2: folderSyncStep,
+  3: playlistsStep,
+};
+
+export const schemaVersion = 3;
+
+/** Runs the steps after `from` up to `to`. */
+export async function upgradeSchema(db: SqlConnection, from: number, to: number): Promise<void> {
+  for (let version = from + 1; version <= to; version++) {
+    const step = steps[version];
+    if (!step) throw new Error(`no schema step to version ${version}`);
+    await step(db);
+  }
+}

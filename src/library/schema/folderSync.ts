@@ -1,0 +1,13 @@
+// Version 2: the files each song came from, so that a rescan can tell what changed in a
+// music folder without reading the tags of what did not.
+import type { SqlConnection } from '../../platform/sqlite';
+
+export async function folderSyncStep(db: SqlConnection): Promise<void> {
+  await db.execute(
+    'CREATE TABLE folders(id INTEGER PRIMARY KEY, name TEXT NOT NULL, position INTEGER NOT NULL DEFAULT 0)',
+  );
+  await db.execute(
+    'CREATE TABLE files(songId NUMBER NOT NULL, folderId INTEGER NOT NULL, path TEXT NOT NULL, size INTEGER NOT NULL, modified INTEGER NOT NULL, PRIMARY KEY(folderId, path))',
+  );
+  await db.execute('CREATE INDEX files_song ON files(songId)');
+}
