@@ -55,7 +55,8 @@ export function importsStored(): Promise<void> | null {
 export class LibraryDatabase {
   private connection: SqlConnection | null = null;
 
-  private db(): SqlConnection {
+  /** The open connection, for the library's own statement modules (playlists, backup). */
+  db(): SqlConnection {
     if (!this.connection) throw new Error('the library database is not open');
     return this.connection;
   }
