@@ -43,12 +43,22 @@ function songs(rows: readonly SqlRow[]): Song[] {
 // a new song missing and both insert it.
 let importTail: Promise<unknown> = Promise.resolve();
 
+/** Settles once the imports started so far have been stored (or failed). */
+export function importsSettled(): Promise<unknown> {
+  return importTail;
+}
+
 export class LibraryDatabase {
   private connection: SqlConnection | null = null;
 
   private db(): SqlConnection {
     if (!this.connection) throw new Error('the library database is not open');
     return this.connection;
+  }
+
+  /** The open connection, for the library's other stores (the folders' files). */
+  connectionOf(): SqlConnection {
+    return this.db();
   }
 
   async openLibrary(): Promise<void> {

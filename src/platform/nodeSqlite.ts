@@ -7,6 +7,7 @@ import { ChannelSqliteService } from './sqliteClient';
 import { SqliteEngine, type ChunkSink, type SqlRequest, type SqlResponse } from './sqliteCommands';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
+let filesMade = 0;
 
 /** The WebAssembly module is loaded once per process; databases stay per service. */
 function loadSqlite(): Promise<Sqlite3Static> {
@@ -20,6 +21,8 @@ export interface NodeSqliteOptions {
    * the thrown error, as if SQLite had refused it. Lets a test make, say, a COMMIT fail.
    */
   beforeRequest?: (request: SqlRequest) => void;
+  /** Files the service starts with, by path (a database file of an earlier release, say). */
+  files?: Record<string, Uint8Array>;
 }
 
 /** A fresh service (own databases); the engine starts on the first request. */
@@ -27,7 +30,15 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): SqliteService
   let engine: Promise<SqliteEngine> | undefined;
   const start = () =>
     (engine ??= loadSqlite().then(
-      (sqlite3) => new SqliteEngine(sqlite3, () => new sqlite3.oo1.DB(':memory:')),
+      (sqlite3) =>
+        new SqliteEngine(sqlite3, (path) => {
+          const bytes = options.files?.[path];
+          if (!bytes) return new sqlite3.oo1.DB(':memory:');
+          // A file of the engine's own in-memory file system, under a name of this service's.
+          const name = `/node-sqlite-${++filesMade}.db`;
+          sqlite3.capi.sqlite3_js_posix_create_file(name, bytes);
+          return new sqlite3.oo1.DB(name, 'c');
+        }),
     ));
   const transport = async (batch: SqlRequest[], sink: ChunkSink): Promise<SqlResponse[]> => {
     const running = await start();
