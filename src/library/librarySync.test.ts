@@ -220,7 +220,7 @@ describe('a library file of the previous release (version 1)', () => {
   const v1 = new Uint8Array(readFileSync(join(__dirname, 'schema/testdata/version1.db')));
 
   async function v1Rows(): Promise<SqlRow[]> {
-    const service = createNodeSqlite({ files: { '/v1.db': v1 } });
+    const service = createNodeSqlite({ files: new Map([['/v1.db', v1]]) });
     const db = await service.open('/v1.db', {
       version: 1,
       onCreate: () => Promise.reject(new Error('exists')),
@@ -232,7 +232,7 @@ describe('a library file of the previous release (version 1)', () => {
     const before = await v1Rows();
     expect(before.length).toBe(7);
     expect(before.filter((row) => row.isFav === 1).length).toBe(2);
-    fake.sqlite = createNodeSqlite({ files: { '/database.db': v1 } });
+    fake.sqlite = createNodeSqlite({ files: new Map([['/database.db', v1]]) });
     const db = await connection();
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
     expect(await db.rawQuery('SELECT * FROM songs ORDER BY rowid')).toEqual(before);
@@ -253,7 +253,7 @@ describe('a library file of the previous release (version 1)', () => {
     const before = await v1Rows();
     let failing = true;
     fake.sqlite = createNodeSqlite({
-      files: { '/database.db': v1 },
+      files: new Map([['/database.db', v1]]),
       beforeRequest: (request) => {
         if (failing && JSON.stringify(request).includes('CREATE UNIQUE INDEX files_song'))
           throw new Error('the tab closed');

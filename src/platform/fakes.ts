@@ -110,6 +110,10 @@ export class FakePlayer implements PlayerService {
   /** Requests (by method) that reject from now on with the given error. */
   readonly failures = new Map<string, unknown>();
   private songsAnswer: () => Promise<DeviceSongRow[]> = () => Promise.resolve([]);
+  /** What reportNow answers: the duration and position of the song loaded, none by default. */
+  loaded: { duration: number | null; position: number | null } | null = null;
+  /** How often a handle asked for reportNow. */
+  reportNowCalls = 0;
 
   /** The handle that receives reports, or null before the first newHandle. */
   get receiver(): PlayerHandle | null {
@@ -135,6 +139,13 @@ export class FakePlayer implements PlayerService {
       onPosition: null,
       onCompletion: null,
       onError: null,
+      onPlaying: null,
+      reportNow: () => {
+        this.reportNowCalls++;
+        if (this.receiver !== handle || !this.loaded) return;
+        if (this.loaded.duration !== null) handle.onDuration?.(this.loaded.duration);
+        if (this.loaded.position !== null) handle.onPosition?.(this.loaded.position);
+      },
     };
     this.handles.push(handle);
     return handle;
@@ -189,6 +200,13 @@ export class FakePlayer implements PlayerService {
     slot?.(message);
     return !!slot;
   }
+
+  /** The audio paused (false) or played (true) by itself, as a headset unplugged would. */
+  reportPlaying(playing: boolean): boolean {
+    const slot = this.receiver?.onPlaying;
+    slot?.(playing);
+    return !!slot;
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -220,10 +238,13 @@ export class FakeNotification implements MediaNotificationService {
     this.sink = sink;
   }
 
-  /** Presses a button ("play", "pause", "next", "prev", "select"); answers whether it was delivered. */
-  fire(event: string): boolean {
+  /**
+   * Presses a button ("play", "pause", "next", "prev", "select", "stop", or a seek with its
+   * seconds); answers whether it was delivered.
+   */
+  fire(event: string, seconds?: number): boolean {
     if (!this.shownOnce || !this.sink) return false;
-    this.sink(event);
+    this.sink(event, seconds);
     return true;
   }
 }
