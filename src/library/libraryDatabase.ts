@@ -66,11 +66,6 @@ export class LibraryDatabase {
     return this.connection;
   }
 
-  /** The open connection, for the library's other stores (the folders' files). */
-  connectionOf(): SqlConnection {
-    return this.db();
-  }
-
   async openLibrary(): Promise<void> {
     const sqlite = platform().sqlite;
     const directory = await sqlite.documentsDirectory();

@@ -21,7 +21,7 @@ beforeEach(() => {
 async function connection(): Promise<SqlConnection> {
   const library = new LibraryDatabase();
   await library.openLibrary();
-  return library.connectionOf();
+  return library.db();
 }
 
 async function songs(): Promise<SqlRow[]> {

@@ -141,7 +141,7 @@ export class LibrarySync {
     const music = platform().musicFolders;
     const database = new LibraryDatabase();
     await database.openLibrary();
-    const db = database.connectionOf();
+    const db = database.db();
     const store = new FolderFiles(db);
     const folders = await music.folders();
     const targets = folders.filter((folder) => !keys || keys.has(folder.key));
@@ -261,7 +261,7 @@ export class LibrarySync {
   async folderSummaries(): Promise<FolderSummary[]> {
     const database = new LibraryDatabase();
     await database.openLibrary();
-    const counts = await new FolderFiles(database.connectionOf()).songCounts();
+    const counts = await new FolderFiles(database.db()).songCounts();
     const folders = await platform().musicFolders.folders();
     return folders.map((folder) => ({ folder, songs: counts.get(folder.key) ?? 0 }));
   }
@@ -280,7 +280,7 @@ export class LibrarySync {
       this.unwatch(folder.key);
       const database = new LibraryDatabase();
       await database.openLibrary();
-      const db = database.connectionOf();
+      const db = database.db();
       const removed = await db.transaction(() =>
         new FolderFiles(db).removeFolder(folder.key, folder.uriPrefix),
       );
