@@ -10,6 +10,7 @@ import { browserUrlOpener } from './browserUrlOpener';
 import { createBrowserStorage } from './browserStorage';
 import { DeviceMusic, DeviceMusicOverlay, MemoryFiles } from './deviceMusic';
 import { readOpfsFile } from './deviceMusic/opfs';
+import { DeviceMusicFolders } from './deviceMusic/folders';
 import { waitWhileLocked } from './lockedStorage';
 import { keepInMemoryWhenRefused } from './refusedStorage';
 import { showPageNotice, type PageNotice } from './pageNotice';
@@ -45,6 +46,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   // Where the storage is refused, covers and copied music live in memory with the library.
   const memoryFiles = new MemoryFiles();
   const music = new DeviceMusic({ keptInMemory, memoryFiles });
+  const musicFolders = new DeviceMusicFolders(music);
   let notice: PageNotice | undefined;
   const library = keepInMemoryWhenRefused(createBrowserSqlite(), {
     kept: () => storage.keptIn('device'),
@@ -67,7 +69,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   audio.preload = 'auto';
   const player = createBrowserPlayer({
     getSongs: (args) => music.getSongs(args),
-    openAudio: (uri) => music.openAudio(uri),
+    openAudio: (uri) => (musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri)),
     audio,
   });
   return {
@@ -80,6 +82,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     transitions: browserTransitions,
     systemBack: browserSystemBack,
     storage,
+    musicFolders,
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: closeBrowserApp,
