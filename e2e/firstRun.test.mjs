@@ -6,8 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { encodeMp3, taggedMp3, tone } from '../scripts/lib/audioFiles.mjs';
-import { startApp, stopServer } from './harness.mjs';
+import { fixturesDir, startApp, stopServer } from './harness.mjs';
 import { noPicker } from './musicHooks.mjs';
+import { fixtureTitles, musicDir } from './withFixtureLibrary.mjs';
 
 const timeout = 20000;
 let scratch;
@@ -88,5 +89,54 @@ describe('albums', () => {
       await page.getByRole('heading', { name: 'Two Sides', level: 1 }).waitFor({ timeout });
       assert.ok(await page.getByText('4 song(s)', { exact: true }).isVisible());
       assert.deepEqual(await rowTitles(page, 'Two Sides SONGS'), ['Dawn', 'Noon', 'Dusk', 'Night']);
+    }));
+});
+
+describe('the music folder on a first start', () => {
+  test('"DENY", then the dialog again, then "ALLOW" imports the folder; the dialog says what "ALLOW" does', () =>
+    firstStart(async (app, page) => {
+      const dialog = permissionDialog(page);
+      await dialog.waitFor({ timeout });
+      assert.match(
+        await dialog.getByText(/^ALLOW OPENS A FOLDER PICKER/).textContent(),
+        /STAYS ON THIS DEVICE/,
+      );
+      await dialog.getByRole('button', { name: 'DENY' }).click();
+      await app.waitForLog('failed to get songs');
+      await page.getByRole('button', { name: 'CHOOSE MUSIC' }).click({ timeout });
+      // A folder without files is no choice either: offered again.
+      let chooser = page.waitForEvent('filechooser', { timeout });
+      await dialog.getByRole('button', { name: 'ALLOW' }).click({ timeout });
+      await (await chooser).setFiles(join(fixturesDir, 'empty-music'));
+      await page.getByRole('button', { name: 'CHOOSE MUSIC' }).click({ timeout });
+      chooser = page.waitForEvent('filechooser', { timeout });
+      await dialog.getByRole('button', { name: 'ALLOW' }).click({ timeout });
+      await (await chooser).setFiles(musicDir);
+      await mainScreen(page).waitFor({ timeout });
+      assert.equal(app.logs.filter((line) => line === 'failed to get songs').length, 2);
+      await page.getByRole('button', { name: 'SONGS', exact: true }).click();
+      await page
+        .getByRole('list', { name: 'SONGS', exact: true })
+        .getByRole('listitem')
+        .first()
+        .waitFor({ timeout });
+      assert.equal(
+        await page.getByRole('list', { name: 'SONGS', exact: true }).getByRole('listitem').count(),
+        fixtureTitles.length,
+      );
+    }));
+
+  test('the first run searches the whole library, though the main screen opened while it was storing', () =>
+    firstStart(async (_app, page) => {
+      await allowFolder(page, musicDir);
+      await mainScreen(page).waitFor({ timeout });
+      await page.getByRole('button', { name: 'SONGS', exact: true }).click();
+      await page.getByRole('button', { name: 'SEARCH' }).click();
+      const suggestions = page.getByRole('list', { name: 'SUGGESTIONS' }).getByRole('button');
+      await suggestions.first().waitFor({ timeout });
+      const titles = (await suggestions.allTextContents()).map((text) =>
+        text.replace(/[\uE000-\uF8FF]/g, ''),
+      );
+      assert.deepEqual(titles.sort(), [...fixtureTitles].sort());
     }));
 });
