@@ -186,7 +186,7 @@ export function PlaylistScreen({
         <IconButton
           color="inherit"
           edge="end"
-          aria-label="MORE"
+          aria-label="PLAYLIST OPTIONS"
           aria-haspopup="menu"
           onClick={(event) => setMenuAnchor(event.currentTarget)}
         >
@@ -256,6 +256,7 @@ export function PlaylistScreen({
               withDivider={false}
               whiteTexts={false}
               movingIndex={movingKey ? contents.songs.indexOf(movingKey) : null}
+              database={database}
               onTap={play}
             />
           )}

@@ -17,7 +17,7 @@ import { Icon } from '../ui/Icon';
 import { useNavigator } from '../ui/navigation';
 import { useOrientation } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
-import { newPlaylistTitle, songCountText } from './AddToPlaylistDialog';
+import { newPlaylistTitle, songCountText } from './AddToPlaylistScreen';
 import { PlaylistNameDialog } from './PlaylistNameDialog';
 import { playlistActions } from './playlistActions';
 import { PlaylistScreen } from './PlaylistScreen';

@@ -70,10 +70,14 @@ describe('user playlists in the playlist tab', () => {
       await settle();
       const list = () => screen.getByRole('list', { name: /Mix|Party/ });
       expect(rowTitles(list())).toEqual(['Song 1', 'Song 2', 'Song 3']);
-      act(() => within(list()).getAllByRole('button')[1]!.click());
+      act(() =>
+        within(list())
+          .getAllByRole('button', { name: /Song 2/ })[0]!
+          .click(),
+      );
       expect(vi.mocked(openNowPlaying).mock.calls[0]?.[3]).toBe(1);
 
-      act(() => screen.getByRole('button', { name: 'MORE' }).click());
+      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
       act(() => screen.getByRole('menuitem', { name: 'RENAME' }).click());
       await typeName('Party');
       expect(screen.getByRole('heading', { name: 'Party' })).toBeInTheDocument();
@@ -99,13 +103,13 @@ describe('user playlists in the playlist tab', () => {
         'Song 3',
       ]);
 
-      act(() => screen.getByRole('button', { name: 'MORE' }).click());
+      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
       act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
       const dialog = screen.getByRole('dialog', { name: 'DELETE THIS PLAYLIST?' });
       act(() => within(dialog).getByRole('button', { name: 'NO' }).click());
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       expect(await fetchPlaylists(database)).toHaveLength(1);
-      act(() => screen.getByRole('button', { name: 'MORE' }).click());
+      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
       act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
       act(() => screen.getByRole('button', { name: 'YES' }).click());
       await settle();
@@ -131,11 +135,47 @@ describe('user playlists in the playlist tab', () => {
       await settle();
       expect(rowTitles(screen.getByRole('list', { name: 'Side' }))).toEqual(['Song 4']);
       expect(screen.queryByRole('button', { name: 'BACK' })).not.toBeInTheDocument();
-      act(() => screen.getByRole('button', { name: 'MORE' }).click());
+      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
       act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
       act(() => screen.getByRole('button', { name: 'YES' }).click());
       await settle();
       expect(screen.getByRole('list', { name: 'RECENTLY PLAYED' })).toBeInTheDocument();
     });
+  });
+});
+
+describe('ADD TO PLAYLIST', () => {
+  let database: LibraryDatabase;
+  beforeEach(async () => {
+    installFakePlatform();
+    setWindowSize(400, 800);
+    database = await libraryWith([1, 2].map((id) => deviceRow(id)));
+  });
+
+  it('adds the song to a chosen playlist (again if it is there), or to a new one, and says where', async () => {
+    const { AddToPlaylistScreen } = await import('./AddToPlaylistScreen');
+    const mix = await createPlaylist(database, 'Mix');
+    await addToPlaylist(database, mix, [2]);
+    const [song] = (await fetchPlaylistSongs(database, mix)).songs;
+    const messages: string[] = [];
+    const open = () =>
+      mountScreen(
+        <AddToPlaylistScreen database={database} songs={[song!]} showMessage={(text) => messages.push(text)} />,
+      );
+    const first = open();
+    await settle();
+    act(() => screen.getByRole('button', { name: /Mix/ }).click());
+    await settle();
+    first.unmount();
+    open();
+    await settle();
+    act(() => screen.getByRole('button', { name: 'NEW PLAYLIST' }).click());
+    await typeName('Fresh');
+    expect(messages).toEqual(['ADDED TO Mix', 'ADDED TO Fresh']);
+    const lists = await fetchPlaylists(database);
+    expect(lists.map((p) => [p.name, p.count])).toEqual([
+      ['Fresh', 1],
+      ['Mix', 2],
+    ]);
   });
 });

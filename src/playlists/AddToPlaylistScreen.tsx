@@ -1,15 +1,8 @@
-// "ADD TO PLAYLIST": the user picks one of their playlists, or makes a new one, and the songs
-// are appended to it. Opened from now playing and from a song row's menu.
-import {
-  Dialog,
-  DialogTitle,
-  List,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-} from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+// "ADD TO PLAYLIST": a page listing "NEW PLAYLIST" and the user's playlists; choosing one
+// appends the songs to it and goes back. Opened from now playing and from a song row's menu.
+import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import { addToPlaylist, createPlaylist, fetchPlaylists, type PlaylistSummary } from '../library/playlists';
 import type { Song } from '../library/song';
@@ -18,7 +11,8 @@ import { ArtworkBadge } from '../ui/ArtworkBadge';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
-import { useBackHandler } from '../ui/navigation';
+import { useNavigator } from '../ui/navigation';
+import { PageTitleBar } from '../ui/PageTitleBar';
 import { PlaylistNameDialog } from './PlaylistNameDialog';
 
 export const addToPlaylistTitle = 'ADD TO PLAYLIST';
@@ -28,24 +22,19 @@ export function songCountText(count: number): string {
   return count === 1 ? '1 SONG' : `${count} SONGS`;
 }
 
-interface AddToPlaylistDialogProps {
-  open: boolean;
+interface AddToPlaylistScreenProps {
   database: LibraryDatabase;
   songs: readonly Song[];
-  onClose: () => void;
   /** Tells the user where the songs went (a transient message). */
-  onDone: (text: string) => void;
+  showMessage: (text: string) => void;
 }
 
-export function AddToPlaylistDialog(props: AddToPlaylistDialogProps) {
-  return props.open ? <Chooser {...props} /> : null;
-}
-
-function Chooser({ database, songs, onClose, onDone }: AddToPlaylistDialogProps) {
-  const titleId = useId();
+export function AddToPlaylistScreen({ database, songs, showMessage }: AddToPlaylistScreenProps) {
+  const navigator = useNavigator();
+  const theme = useTheme();
   const [playlists, setPlaylists] = useState<PlaylistSummary[] | null>(null);
   const [naming, setNaming] = useState(false);
-  useBackHandler(onClose, !naming);
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -64,20 +53,28 @@ function Chooser({ database, songs, onClose, onDone }: AddToPlaylistDialogProps)
   const addTo = async (id: number, name: string) => {
     try {
       await addToPlaylist(database, id, ids);
-      onDone(`ADDED TO ${name}`);
+      showMessage(`ADDED TO ${name}`);
     } catch (error) {
       platform().logError(error);
-      onDone('THE SONG COULD NOT BE ADDED');
+      showMessage('THE SONG COULD NOT BE ADDED');
     }
   };
 
+  const choose = (playlist: PlaylistSummary) => {
+    if (busy) return;
+    setBusy(true);
+    void addTo(playlist.id, playlist.name).finally(() => navigator.pop());
+  };
+
   return (
-    <>
-      <Dialog open={!naming} aria-labelledby={titleId} onClose={onClose} fullWidth maxWidth="xs">
-        <DialogTitle id={titleId}>{addToPlaylistTitle}</DialogTitle>
-        <List aria-labelledby={titleId} sx={{ pt: 0, maxHeight: '60vh', overflowY: 'auto' }}>
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <PageTitleBar title={addToPlaylistTitle} centred={false} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', color: 'text.primary' }}>
+        <List component="nav" aria-label="PLAYLISTS TO ADD TO">
           <ListItemButton onClick={() => setNaming(true)}>
-            <ListItemIcon>
+            <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
               <Icon codePoint={0xe03b} />
             </ListItemIcon>
             <ListItemText primary={newPlaylistTitle} />
@@ -86,35 +83,28 @@ function Chooser({ database, songs, onClose, onDone }: AddToPlaylistDialogProps)
             <LoadingIndicator />
           ) : (
             playlists.map((playlist) => (
-              <ListItemButton
-                key={playlist.id}
-                onClick={() => {
-                  onClose();
-                  void addTo(playlist.id, playlist.name);
-                }}
-              >
-                <ListItemAvatar>
+              <ListItemButton key={playlist.id} disabled={busy} onClick={() => choose(playlist)}>
+                <ListItemIcon>
                   <ArtworkBadge file={artworkFile(playlist.first)} title={playlist.name} />
-                </ListItemAvatar>
+                </ListItemIcon>
                 <ListItemText primary={playlist.name} secondary={songCountText(playlist.count)} />
               </ListItemButton>
             ))
           )}
         </List>
-      </Dialog>
+      </Box>
       <PlaylistNameDialog
         open={naming}
         title={newPlaylistTitle}
         initialName=""
-        onClose={() => {
-          setNaming(false);
-          onClose();
-        }}
+        onClose={() => setNaming(false)}
         onSave={async (name) => {
           const id = await createPlaylist(database, name);
+          setBusy(true);
           await addTo(id, name.trim());
+          navigator.pop();
         }}
       />
-    </>
+    </Box>
   );
 }
