@@ -23,7 +23,7 @@ export async function addFromRow(page, title, playlist, create = false) {
     await page.getByRole('button', { name: 'SAVE' }).click();
   } else {
     await page
-      .getByRole('navigation', { name: 'PLAYLISTS TO ADD TO' })
+      .getByRole('navigation', { name: 'CHOOSE A LIST' })
       .getByRole('button', { name: playlist })
       .click();
   }
@@ -33,12 +33,12 @@ export async function addFromRow(page, title, playlist, create = false) {
 /** Opens one of the user's playlists from the playlist tab (portrait). */
 export async function openPlaylist(page, name) {
   await openTab(page, 'PLAYLIST');
-  await page.getByRole('navigation', { name: 'MY PLAYLISTS' }).getByRole('button', { name }).click();
+  await page.getByRole('navigation', { name: 'MY LISTS' }).getByRole('button', { name }).click();
   await page.getByRole('heading', { name, exact: true }).waitFor();
 }
 
 function myPlaylists(page) {
-  return page.getByRole('navigation', { name: 'MY PLAYLISTS' }).getByRole('button');
+  return page.getByRole('navigation', { name: 'MY LISTS' }).getByRole('button');
 }
 
 describe('user playlists', () => {

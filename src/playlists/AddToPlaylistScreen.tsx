@@ -72,7 +72,7 @@ export function AddToPlaylistScreen({ database, songs, showMessage }: AddToPlayl
     >
       <PageTitleBar title={addToPlaylistTitle} centred={false} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', color: 'text.primary' }}>
-        <List component="nav" aria-label="PLAYLISTS TO ADD TO">
+        <List component="nav" aria-label="CHOOSE A LIST">
           <ListItemButton onClick={() => setNaming(true)}>
             <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
               <Icon codePoint={0xe03b} />

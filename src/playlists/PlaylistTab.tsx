@@ -77,7 +77,7 @@ interface UserPlaylistsProps {
 function UserPlaylists({ playlists, plain, onOpen, onNew }: UserPlaylistsProps) {
   const theme = useTheme();
   return (
-    <List component="nav" aria-label="MY PLAYLISTS" disablePadding>
+    <List component="nav" aria-label="MY LISTS" disablePadding>
       {(playlists ?? []).map((playlist) => (
         <ListItemButton key={playlist.id} onClick={() => onOpen(playlist)}>
           <ListItemIcon>

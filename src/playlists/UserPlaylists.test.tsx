@@ -10,7 +10,7 @@ import { PlaylistTab } from './PlaylistTab';
 vi.mock('../playback/playbackState', () => ({ openNowPlaying: vi.fn() }));
 
 function myPlaylists() {
-  return screen.getByRole('navigation', { name: 'MY PLAYLISTS' });
+  return screen.getByRole('navigation', { name: 'MY LISTS' });
 }
 
 function rowTitles(list: HTMLElement): string[] {
@@ -160,7 +160,11 @@ describe('ADD TO PLAYLIST', () => {
     const messages: string[] = [];
     const open = () =>
       mountScreen(
-        <AddToPlaylistScreen database={database} songs={[song!]} showMessage={(text) => messages.push(text)} />,
+        <AddToPlaylistScreen
+          database={database}
+          songs={[song!]}
+          showMessage={(text) => messages.push(text)}
+        />,
       );
     const first = open();
     await settle();
