@@ -8,6 +8,7 @@ import { createBrowserSqlite } from './browserSqlite';
 import { browserTransitions } from './browserTransitions';
 import { browserUrlOpener } from './browserUrlOpener';
 import { DeviceMusic, DeviceMusicOverlay } from './deviceMusic';
+import { DeviceMusicFolders } from './deviceMusic/folders';
 import { waitWhileLocked } from './lockedStorage';
 import { showPageNotice, type PageNotice } from './pageNotice';
 import type { Platform } from './platform';
@@ -38,6 +39,7 @@ export function closeBrowserApp(): void {
 
 export function createBrowserPlatform(): BrowserPlatform {
   const music = new DeviceMusic();
+  const musicFolders = new DeviceMusicFolders(music);
   let notice: PageNotice | undefined;
   const sqlite = waitWhileLocked(createBrowserSqlite(), {
     locked: () => {
@@ -51,7 +53,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   audio.preload = 'auto';
   const player = createBrowserPlayer({
     getSongs: (args) => music.getSongs(args),
-    openAudio: (uri) => music.openAudio(uri),
+    openAudio: (uri) => (musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri)),
     audio,
   });
   return {
@@ -63,6 +65,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     images,
     transitions: browserTransitions,
     systemBack: browserSystemBack,
+    musicFolders,
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: closeBrowserApp,

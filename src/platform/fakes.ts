@@ -14,6 +14,8 @@ import type {
   NotificationContent,
   NotificationEventSink,
 } from './mediaNotification';
+import { FakeMusicFolders } from './fakeMusicFolders';
+import type { MusicFolders } from './musicFolders';
 import { createNodeSqlite } from './nodeSqlite';
 import { setPlatform, type Platform } from './platform';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
@@ -319,6 +321,8 @@ export class FakePlatform implements Platform {
   transitions: PageTransitions = this.fakeTransitions;
   readonly fakeSystemBack = new FakeSystemBack();
   systemBack: SystemBack = this.fakeSystemBack;
+  readonly fakeMusicFolders = new FakeMusicFolders();
+  musicFolders: MusicFolders = this.fakeMusicFolders;
 
   /** Lines written with log, in order. */
   readonly logLines: string[] = [];

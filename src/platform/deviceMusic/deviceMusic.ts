@@ -181,6 +181,37 @@ export class DeviceMusic {
     return this.grant?.kind === 'folder' && this.grant.handle.requestPermission ? this.grant.handle : null;
   }
 
+  // The first of the music folders (folders.ts) is this service's grant.
+
+  /** The granted folder, if any, as stored. */
+  firstGrant(): Promise<Grant | null> {
+    return this.loadGrant();
+  }
+
+  /** Makes a folder the granted one. */
+  setFirstGrant(grant: Grant): Promise<void> {
+    return this.keepGrant(grant);
+  }
+
+  /** Opens the folder input (inside a tap) and answers the files chosen. */
+  chooseFolderFiles(): Promise<File[]> {
+    const input = this.folderInput;
+    if (!input || this.asking) return Promise.reject(new Error('this browser can open no folder'));
+    return new Promise<File[]>((resolve, reject) => {
+      this.asking = {
+        resolve: (chosen) => (chosen.kind === 'files' ? resolve(chosen.files) : reject(refused('no files'))),
+        reject,
+        dropped: null,
+      };
+      input.click();
+    });
+  }
+
+  /** The URL of the shipped demo songs. */
+  demoFolderUrl(): string {
+    return this.demoBase();
+  }
+
   /** Forgets the granted folder: the next request asks again. */
   async forgetGrant(): Promise<void> {
     this.grant = null;
