@@ -42,6 +42,7 @@ describe('SettingsScreen', () => {
     const entries = screen.getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'BACK');
     expect(entries.map((b) => b.textContent)).toEqual([
       String.fromCodePoint(0xe41d) + 'THEME',
+      String.fromCodePoint(0xe2c7) + 'MUSIC FOLDERS',
       String.fromCodePoint(0xe869) + 'RESET ALL ',
       String.fromCodePoint(0xe88e) + 'ABOUT',
     ]);

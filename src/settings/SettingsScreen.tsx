@@ -23,6 +23,7 @@ import { keepPlaylistSongs } from '../library/playlists';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
+import { MusicFoldersScreen } from './MusicFoldersScreen';
 import { useThemeSwitcher } from './themeSwitcher';
 import { PageTitleBar } from '../ui/PageTitleBar';
 
@@ -112,6 +113,7 @@ export function SettingsScreen() {
 
   const entries = [
     { title: 'THEME', codePoint: 0xe41d, onTap: () => setChoosingTheme(true) },
+    { title: 'MUSIC FOLDERS', codePoint: 0xe2c7, onTap: () => navigator.push(<MusicFoldersScreen />) },
     {
       title: 'RESET ALL ',
       codePoint: 0xe869,
