@@ -17,6 +17,13 @@ export function probePlatform(
     images: { urlFor: () => absent('images'), peek: () => absent('images') },
     transitions: { run: (update) => update() },
     systemBack: { listen: () => () => undefined },
+    storage: {
+      keeping: () => 'device',
+      subscribe: () => () => undefined,
+      persist: () => absent('storage'),
+      persisted: () => absent('storage'),
+      use: () => absent('storage'),
+    },
     musicFolders: {
       folders: () => Promise.resolve([]),
       listFiles: () => absent('musicFolders'),

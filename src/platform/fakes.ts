@@ -21,6 +21,7 @@ import { setPlatform, type Platform } from './platform';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
 import type { PreferencesService, PreferencesStore } from './preferences';
 import type { SqliteService } from './sqlite';
+import type { LibraryKeeping, StorageService, StorageUse } from './storage';
 import type { SystemBack } from './systemBack';
 import type { PageTransitions } from './transitions';
 import type { UrlOpener } from './urlOpener';
@@ -296,6 +297,45 @@ export class FakeSystemBack implements SystemBack {
 }
 
 // ---------------------------------------------------------------------------------------
+// Storage
+
+export class FakeStorage implements StorageService {
+  private kept: LibraryKeeping = 'device';
+  private readonly listeners = new Set<() => void>();
+  /** What persist() answers (and persisted() answers after it). */
+  persistAnswer = false;
+  /** What persisted() answers; null: the browser cannot tell. */
+  persistedAnswer: boolean | null = false;
+  /** What use() answers. */
+  useAnswer: StorageUse | null = { usage: 1024 * 1024, quota: 1024 * 1024 * 1024 };
+  /** How often persist() was called. */
+  persistCalls = 0;
+
+  // Arrow members: React reads them detached from the object.
+  keeping = (): LibraryKeeping => this.kept;
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  /** Moves the library (as the SQLite service would report it), telling the subscribers. */
+  keepIn(keeping: LibraryKeeping): void {
+    this.kept = keeping;
+    for (const listener of [...this.listeners]) listener();
+  }
+  persist(): Promise<boolean> {
+    this.persistCalls++;
+    if (this.persistAnswer) this.persistedAnswer = true;
+    return Promise.resolve(this.persistAnswer);
+  }
+  persisted(): Promise<boolean | null> {
+    return Promise.resolve(this.persistedAnswer);
+  }
+  use(): Promise<StorageUse | null> {
+    return Promise.resolve(this.useAnswer);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // The platform
 
 export interface FakePlatformOptions {
@@ -321,6 +361,8 @@ export class FakePlatform implements Platform {
   transitions: PageTransitions = this.fakeTransitions;
   readonly fakeSystemBack = new FakeSystemBack();
   systemBack: SystemBack = this.fakeSystemBack;
+  readonly fakeStorage = new FakeStorage();
+  storage: StorageService = this.fakeStorage;
   readonly fakeMusicFolders = new FakeMusicFolders();
   musicFolders: MusicFolders = this.fakeMusicFolders;
 

@@ -8,6 +8,7 @@ import type { MediaNotificationService } from './mediaNotification';
 import type { ImageStore } from './images';
 import type { PageTransitions } from './transitions';
 import type { SystemBack } from './systemBack';
+import type { StorageService } from './storage';
 import type { MusicFolders } from './musicFolders';
 
 export interface Platform {
@@ -19,6 +20,7 @@ export interface Platform {
   images: ImageStore;
   transitions: PageTransitions;
   systemBack: SystemBack;
+  storage: StorageService;
   /** The granted music folders, for the library's rescan. */
   musicFolders: MusicFolders;
   /** The system log: diagnostics, never shown to the user. */

@@ -24,6 +24,7 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
 import { MusicFoldersScreen } from './MusicFoldersScreen';
+import { StorageEntry } from './StorageEntry';
 import { useThemeSwitcher } from './themeSwitcher';
 import { PageTitleBar } from '../ui/PageTitleBar';
 
@@ -140,6 +141,7 @@ export function SettingsScreen() {
               <Divider sx={{ my: '7.5px' }} />
             </Fragment>
           ))}
+          <StorageEntry />
         </List>
         <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
           {resetting ? (
