@@ -42,9 +42,9 @@ describe('SettingsScreen', () => {
     const entries = screen.getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'BACK');
     expect(entries.map((b) => b.textContent)).toEqual([
       String.fromCodePoint(0xe41d) + 'THEME',
-      String.fromCodePoint(0xe2c7) + 'MUSIC FOLDERS',
       String.fromCodePoint(0xe869) + 'RESET ALL ',
       String.fromCodePoint(0xe88e) + 'ABOUT',
+      String.fromCodePoint(0xe2c7) + 'MUSIC FOLDERS',
       expect.stringMatching(new RegExp('^' + String.fromCodePoint(0xe1db) + 'STORAGE')),
     ]);
     expect(status()).toBeEmptyDOMElement();

@@ -114,13 +114,13 @@ export function SettingsScreen() {
 
   const entries = [
     { title: 'THEME', codePoint: 0xe41d, onTap: () => setChoosingTheme(true) },
-    { title: 'MUSIC FOLDERS', codePoint: 0xe2c7, onTap: () => navigator.push(<MusicFoldersScreen />) },
     {
       title: 'RESET ALL ',
       codePoint: 0xe869,
       onTap: () => void resetLibrary(setResetting).catch((error: unknown) => platform().logError(error)),
     },
     { title: 'ABOUT', codePoint: 0xe88e, onTap: () => navigator.push(<AboutScreen />) },
+    { title: 'MUSIC FOLDERS', codePoint: 0xe2c7, onTap: () => navigator.push(<MusicFoldersScreen />) },
   ];
 
   return (
