@@ -10,6 +10,7 @@ import { activePlayer, setActivePlayer } from './activePlayer';
 import { currentPlayback } from './currentPlayback';
 import { IconAnimation } from './iconAnimation';
 import { setListener, showNotification } from './mediaNotification';
+import { takeSongEndStop } from './sleepTimer';
 import { append, insertNext, moveEntry, removeEntry, type QueueEditResult } from './queueEdits';
 
 /** 0: stop whatever plays, then start the entry; 1: start the entry without stopping first. */
@@ -270,6 +271,11 @@ export class PlayerController {
     this.send(this.player?.seek(seekSeconds(value)));
   }
 
+  /** The output level from 0 to 1 (the sleep timer's fade). */
+  setVolume(level: number): void {
+    this.send(this.player?.setVolume?.(level));
+  }
+
   /** Shuffles the shared queue in place; the position number and the playing song stay. */
   shuffleQueue(): void {
     const queue = this.queue;
@@ -390,6 +396,16 @@ export class PlayerController {
   }
 
   private completed(): void {
+    if (takeSongEndStop()) {
+      // The sleep timer waited for this end: the song stays, paused at its end.
+      this.icon?.animateTo(1);
+      this.status = 'pause';
+      this.isPlaying = false;
+      this.reportedPosition = this.reportedDuration;
+      this.emit();
+      this.emitPosition();
+      return;
+    }
     this.next();
     this.reportedPosition = this.reportedDuration;
     this.emitPosition();
