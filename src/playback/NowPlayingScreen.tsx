@@ -15,7 +15,7 @@ import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { EditableQueue } from './EditableQueue';
 import { NowPlayingExtras } from './NowPlayingExtras';
-import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { noticeTexts, PlayerController, type PlayerDatabase, type StartMode } from './playerController';
 
 export type { StartMode } from './playerController';
 
@@ -41,6 +41,10 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
   const orientation = useOrientation();
   const [showMessage, messages] = useTransientMessages();
   const [queueOpen, setQueueOpen] = useState(false);
+  useEffect(
+    () => controller.subscribeNotices((notice) => showMessage(noticeTexts[notice])),
+    [controller, showMessage],
+  );
 
   const song = snapshot.playingSong;
   const actions: LayoutActions = {
