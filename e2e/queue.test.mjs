@@ -31,6 +31,8 @@ const pressSession = (page, action) =>
   page.evaluate((name) => window.__handlers[name]?.({ action: name }), action);
 
 const mini = (page) => page.getByRole('region', { name: 'MINI PLAYER' });
+/** The bar's tap area, named by the song it shows. */
+const openMini = (page) => mini(page).getByRole('button').first();
 const miniTitle = (page) => mini(page).locator('[data-mini-title]').textContent();
 
 async function waitMiniTitle(page, title) {
@@ -126,9 +128,7 @@ describe('the mini player', () => {
       const pausedAt = (await media(page)).time;
 
       // A tap on the bar opens the player on the queue that plays, where it was.
-      await mini(page)
-        .getByRole('button', { name: /^OPEN PLAYER/ })
-        .click();
+      await openMini(page).click();
       await waitTitle(page, 'Origami');
       await openSheet(page);
       assert.deepEqual(
@@ -168,9 +168,7 @@ describe('song actions and the editable queue', () => {
       await chooseFromRowMenu(page, songsTabRow(page, 'Field Recording'), 'PLAY NEXT');
       await mini(page).getByRole('button', { name: 'PAUSE SONG' }).click();
 
-      await mini(page)
-        .getByRole('button', { name: /^OPEN PLAYER/ })
-        .click();
+      await openMini(page).click();
       await waitTitle(page, 'Origami');
       await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
       await openSheet(page);
@@ -246,9 +244,7 @@ describe('the sleep timer', () => {
       );
 
       // A timer can be cancelled.
-      await mini(page)
-        .getByRole('button', { name: /^OPEN PLAYER/ })
-        .click();
+      await openMini(page).click();
       await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
       await page.getByRole('menuitem', { name: '30 MINUTES' }).click();
       await page

@@ -79,7 +79,8 @@ function MiniPlayerBar({
       <MiniProgress controller={controller} song={song} />
       <ButtonBase
         onClick={open}
-        aria-label={`OPEN PLAYER: ${song.title ?? ''}`}
+        // Named by the title and artist it shows.
+        data-mini-open
         sx={{ flex: 1, minWidth: 0, height: '100%', justifyContent: 'flex-start', px: 2, gap: 2 }}
       >
         <ArtworkBadge file={artworkFile(song)} title={song.title} tag={moving ? song.id : undefined} />
