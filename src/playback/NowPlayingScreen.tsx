@@ -15,6 +15,7 @@ import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { EditableQueue } from './EditableQueue';
 import { NowPlayingExtras } from './NowPlayingExtras';
+import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
 import { noticeTexts, PlayerController, type PlayerDatabase, type StartMode } from './playerController';
 
 export type { StartMode } from './playerController';
@@ -113,6 +114,7 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
             NOW PLAYING
           </Typography>
           <NowPlayingExtras controller={controller} />
+          <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
         </Toolbar>
       </AppBar>
       {song ? (

@@ -77,6 +77,13 @@ interface Asking {
 
 const closedState: DeviceMusicState = { dialog: 'closed', scan: null };
 
+let probe: HTMLAudioElement | null = null;
+/** Whether this browser's audio element plays a media type (as far as it can tell). */
+function canPlay(mimeType: string): boolean {
+  probe ??= document.createElement('audio');
+  return probe.canPlayType(mimeType) !== '';
+}
+
 async function permissionOf(handle: PermissionCapable): Promise<PermissionAnswer> {
   return handle.queryPermission ? handle.queryPermission({ mode: 'read' }) : 'granted';
 }
@@ -381,6 +388,7 @@ export class DeviceMusic {
         uriFor,
         rootName,
         pool: jobs,
+        canPlay,
         onProgress: (found, read) => {
           this.progress = { found, read };
           this.progressTimer ??= setTimeout(() => {
@@ -393,7 +401,7 @@ export class DeviceMusic {
       this.lastScan = summary;
       if (result.leftOut > 0) {
         this.log(
-          `music scan: ${result.leftOut} of ${result.leftOut + result.rows.length} audio files left out (unreadable)`,
+          `music scan: ${result.leftOut} of ${result.leftOut + result.rows.length} audio files left out`,
         );
       }
       if (result.brokenTags > 0)
