@@ -22,6 +22,7 @@ import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
+import { MiniPlayer } from '../playback/MiniPlayer';
 import { HomeTab } from '../browse/HomeTab';
 import { AlbumsTab } from '../browse/AlbumsTab';
 import { SongsTab } from '../browse/SongsTab';
@@ -182,6 +183,7 @@ export function MainScreen() {
         </Fab>
         <LibrarySyncStatus />
       </Box>
+      <MiniPlayer database={state.database} fallback={state.lastPlayed} />
       <BottomNavigation
         showLabels
         value={currentTab}
