@@ -6,6 +6,7 @@ import type { PlayerHandle } from './playerService';
 class FakeMedia extends EventTarget implements MediaElementLike {
   private source = '';
   currentTime = 0;
+  volume = 1;
   duration = NaN;
   paused = true;
   ended = false;

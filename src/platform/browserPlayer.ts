@@ -7,6 +7,7 @@ import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService
 export interface MediaElementLike extends EventTarget {
   src: string;
   currentTime: number;
+  volume: number;
   readonly duration: number;
   readonly paused: boolean;
   readonly ended: boolean;
@@ -294,6 +295,10 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
         pause: () => (receiver === handle ? pause() : Promise.resolve()),
         stop: () => (receiver === handle ? stop() : Promise.resolve()),
         seek: (seconds) => (receiver === handle ? seek(seconds) : Promise.resolve()),
+        setVolume: (level) => {
+          if (receiver === handle && Number.isFinite(level)) audio.volume = Math.min(Math.max(level, 0), 1);
+          return Promise.resolve();
+        },
         onDuration: null,
         onPosition: null,
         onCompletion: null,
