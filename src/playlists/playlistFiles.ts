@@ -3,7 +3,7 @@
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import { addToPlaylist, createPlaylist, freePlaylistName } from '../library/playlists';
 import type { Song } from '../library/song';
-import { musicPathOf } from '../platform/deviceMusic/deviceMusic';
+import { musicPathOf } from '../platform/deviceMusic/musicPaths';
 import { platform } from '../platform/platform';
 import {
   decodePlaylistText,

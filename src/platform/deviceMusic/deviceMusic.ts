@@ -24,6 +24,7 @@ import { defaultWorkerCount, TagWorkerPool } from './workerPool';
 import { keepFilesInMemory, memoryLister, MemoryFiles } from './memoryFiles';
 import type { JobRunner } from './workerJobs';
 import type { FileSource } from './workerProtocol';
+import { copyFolder, demoScheme, folderScheme, isPlaylistFileName, opfsScheme } from './musicPaths';
 
 /** The user refused access to their music (or cancelled the picker). */
 export class PermissionRefusedError extends Error {
@@ -60,29 +61,7 @@ export interface DeviceMusicOptions {
   memoryFiles?: MemoryFiles;
 }
 
-/** The folder of the app's storage that holds files copied from a folder input. */
-export const copyFolder = '/music';
-const folderScheme = 'folder:';
-const opfsScheme = 'opfs:';
-const demoScheme = 'demo:';
-
-/** Whether a file name is a playlist (M3U or M3U8). */
-export function isPlaylistFileName(name: string): boolean {
-  return /\.m3u8?$/i.test(name);
-}
-
-/**
- * The path inside the music folder of a row's audio, from its uri; null for a uri that names
- * no file of a music folder.
- */
-export function musicPathOf(uri: string | null): string | null {
-  if (!uri) return null;
-  if (uri.startsWith(folderScheme)) return uri.slice(folderScheme.length) || null;
-  const copied = `${opfsScheme}${copyFolder}/`;
-  if (uri.startsWith(copied)) return uri.slice(copied.length) || null;
-  if (uri.startsWith(demoScheme)) return uri.slice(demoScheme.length) || null;
-  return null;
-}
+export { copyFolder, isPlaylistFileName, musicPathOf } from './musicPaths';
 
 /** Files chosen with the folder input, before they are copied. */
 type Chosen = Grant | { kind: 'files'; files: File[]; name: string };
