@@ -210,32 +210,41 @@ export class LibrarySync {
 
       this.set({ progress: { phase: 'storing', done: 0, total: 0 } });
       await db.transaction(async () => {
+        // Issued together, not one by one: they run in issue order on the one connection, so a
+        // large change costs a few round trips to the database, not one a song.
+        const writes: Promise<unknown>[] = [];
         const touched: number[] = [];
         for (const { folder, diff } of reached) {
-          await store.keepFolder(folder.key, folder.name, folders.indexOf(folder));
+          writes.push(store.keepFolder(folder.key, folder.name, folders.indexOf(folder)));
           summary.unchanged += diff.unchanged;
           for (const { songId, file } of diff.adopted) {
-            await store.keepFile(songId, keptFile(folder.key, file));
+            writes.push(store.keepFile(songId, keptFile(folder.key, file)));
             summary.adopted++;
           }
           for (const { songId, file } of diff.changed) {
             const song = read.get(fileKey(folder.key, file.path));
             // Unreadable now: left as it was, so the next rescan tries again.
             if (!song) continue;
-            await store.rewriteSong(songId, song, keptFile(folder.key, file));
+            writes.push(store.rewriteSong(songId, song, keptFile(folder.key, file)));
             touched.push(songId);
             summary.changed++;
           }
         }
         for (const { songId, to } of match.moved) {
-          await store.rewriteSong(songId, to.song, keptFile(to.folder, to));
+          writes.push(store.rewriteSong(songId, to.song, keptFile(to.folder, to)));
           touched.push(songId);
           summary.moved++;
         }
-        for (const file of match.added) {
-          touched.push(await store.addSong(file.song, keptFile(file.folder, file)));
-          summary.added++;
+        if (match.added.length > 0) {
+          const taken = await store.songIds();
+          for (const file of match.added) {
+            const { id, stored } = store.addSong(file.song, keptFile(file.folder, file), taken);
+            writes.push(stored);
+            touched.push(id);
+            summary.added++;
+          }
         }
+        await Promise.all(writes);
         await removeSongs(db, match.removed);
         summary.removed = match.removed.length;
         await store.fillAlbumArt(touched);
