@@ -98,6 +98,10 @@ export async function run() {
     const changed = median(results.map((r) => r.changed.total));
     const heads = median(results.map((r) => r.headsFloor));
     const last = results.at(-1);
+    const middle = (pick) =>
+      [...results].sort((a, b) => pick(a).total - pick(b).total)[Math.floor(results.length / 2)];
+    // Each stage ends at its time from the start: listed, read (tags), stored.
+    const stages = (r) => `${s(r.listed)} / ${s(r.read)} / ${s(r.stored)}`;
     rows.push({
       case: `rescan ${last.files.toLocaleString('en')} files, nothing changed`,
       'median s': s(unchanged),
@@ -108,6 +112,7 @@ export async function run() {
       'longest task ms': Math.round(Math.max(...results.map((r) => r.unchanged.longestTask))),
       'peak heap MiB': Math.max(...results.map((r) => r.unchangedHeap.usedMiB)).toFixed(1),
       'heap target MiB': heapTargetMiB,
+      'listed / read / stored s': stages(middle((r) => r.unchanged).unchanged),
     });
     rows.push({
       case: `rescan after +100 ~100 -100`,
@@ -119,6 +124,7 @@ export async function run() {
       'longest task ms': Math.round(Math.max(...results.map((r) => r.changed.longestTask))),
       'peak heap MiB': Math.max(...results.map((r) => r.changedHeap.usedMiB)).toFixed(1),
       'heap target MiB': heapTargetMiB,
+      'listed / read / stored s': stages(middle((r) => r.changed).changed),
       found: `+${last.changed.added} ~${last.changed.changed} -${last.changed.removed}`,
     });
   }

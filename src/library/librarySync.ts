@@ -38,6 +38,10 @@ export interface RescanSummary {
   moved: number;
   removed: number;
   unreachable: number;
+  /** Milliseconds from the start until the folders were listed, read and stored. */
+  listed?: number;
+  read?: number;
+  stored?: number;
 }
 
 export interface SyncState {
@@ -166,6 +170,7 @@ export class LibrarySync {
         this.set({ progress: { phase: 'listing', done: index + 1, total: targets.length } });
       }
 
+      summary.listed = performance.now() - began;
       const toRead = seen.map(({ folder, diff }) => ({
         folder,
         paths: [...diff.changed.map((entry) => entry.file.path), ...diff.added.map((file) => file.path)],
@@ -195,6 +200,7 @@ export class LibrarySync {
         done += paths.length;
       }
 
+      summary.read = performance.now() - began;
       const missing = await store.missingSongs(
         reached.flatMap(({ folder, diff }) => diff.missing.map((file) => ({ ...file, folder: folder.key }))),
       );
@@ -249,6 +255,7 @@ export class LibrarySync {
         summary.removed = match.removed.length;
         await store.fillAlbumArt(touched);
       });
+      summary.stored = performance.now() - began;
       summary.unreachable = unreachable.length;
       const changed = summary.added + summary.changed + summary.moved + summary.removed > 0;
       const others = this.state.unreachable.filter((folder) => !targets.some((t) => t.key === folder.key));
@@ -257,7 +264,7 @@ export class LibrarySync {
         revision: this.state.revision + (changed ? 1 : 0),
       });
       platform().log(
-        `library rescan: ${summary.added} added, ${summary.changed} changed, ${summary.moved} moved, ${summary.removed} removed, ${summary.unchanged + summary.adopted} unchanged, ${summary.unreachable} unreachable, in ${Math.round(performance.now() - began)} ms`,
+        `library rescan: ${summary.added} added, ${summary.changed} changed, ${summary.moved} moved, ${summary.removed} removed, ${summary.unchanged + summary.adopted} unchanged, ${summary.unreachable} unreachable, in ${Math.round(performance.now() - began)} ms (listed ${Math.round(summary.listed)}, read ${Math.round(summary.read)}, stored ${Math.round(summary.stored)})`,
       );
       return summary;
     } finally {
