@@ -10,6 +10,7 @@ import type { PageTransitions } from './transitions';
 import type { SystemBack } from './systemBack';
 import type { StorageService } from './storage';
 import type { MusicFolders } from './musicFolders';
+import type { PlaybackMemory } from './playbackMemory';
 
 export interface Platform {
   sqlite: SqliteService;
@@ -23,6 +24,8 @@ export interface Platform {
   storage: StorageService;
   /** The granted music folders, for the library's rescan. */
   musicFolders: MusicFolders;
+  /** The queue and position kept for the next run. */
+  playbackMemory: PlaybackMemory;
   /** The system log: diagnostics, never shown to the user. */
   log(line: string): void;
   /** The error log, for failures nobody catches. */
