@@ -35,12 +35,12 @@ describe('the saved queue in the browser', () => {
     expect(memory.read()).toBeNull();
   });
 
-  it.each([
-    ['nothing saved', null, null],
-    ['no separator', '3', null],
-    ['an id that is no number', '0|1,x,3', null],
-    ['a negative index', '-1|1,2', null],
-    ['no ids', '0|', null],
+  it.each<[string, string | null]>([
+    ['nothing saved', null],
+    ['no separator', '3'],
+    ['an id that is no number', '0|1,x,3'],
+    ['a negative index', '-1|1,2'],
+    ['no ids', '0|'],
   ])('an unreadable queue (%s) is no queue', (_name, queue) => {
     const storage = new MemoryStorage();
     if (queue !== null) storage.items.set('zarno-playback:queue', queue);
