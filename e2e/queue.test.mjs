@@ -231,7 +231,12 @@ describe('a player that remembers', () => {
       assert.ok(Math.abs(shown - (pausedAt / 3) * 100) < 34, `progress ${shown}% for ${pausedAt} s of 3`);
 
       await mini(page).getByRole('button', { name: 'PLAY SONG' }).click();
-      await page.waitForFunction(() => window.__media && !window.__media.paused, null, { timeout: 10000 });
+      // Sounding, past the first frames of the file.
+      await page.waitForFunction(
+        () => window.__media && !window.__media.paused && window.__media.currentTime > 0.05,
+        null,
+        { timeout: 10000 },
+      );
       const resumed = (await media(page)).time;
       assert.ok(Math.abs(resumed - pausedAt) < 1, `resumed at ${resumed} s, paused at ${pausedAt} s`);
       await mini(page).getByRole('button', { name: 'PAUSE SONG' }).click();
@@ -277,7 +282,8 @@ describe('the sleep timer', () => {
         timeout: 15000,
       });
       await page.waitForFunction(() => window.__media.volume < 0.3, null, { timeout: 15000 });
-      assert.equal((await media(page)).paused, false);
+      // Still playing (the songs follow one another) while the sound fades.
+      assert.equal(await mini(page).getByRole('button', { name: 'PAUSE SONG' }).count(), 1);
       await mini(page).getByRole('button', { name: 'PLAY SONG' }).waitFor({ timeout: 10000 });
       const end = await media(page);
       assert.equal(end.paused, true);
