@@ -8,6 +8,7 @@ import { createBrowserPreferences } from './browserPreferences';
 import { createBrowserSqlite } from './browserSqlite';
 import { browserTransitions } from './browserTransitions';
 import { browserUrlOpener } from './browserUrlOpener';
+import { createBrowserUserFiles } from './browserUserFiles';
 import { createBrowserStorage } from './browserStorage';
 import { DeviceMusic, DeviceMusicOverlay, MemoryFiles } from './deviceMusic';
 import { readOpfsFile } from './deviceMusic/opfs';
@@ -82,6 +83,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     images,
     transitions: browserTransitions,
     systemBack: browserSystemBack,
+    files: createBrowserUserFiles(music),
     storage,
     musicFolders,
     playbackMemory: createBrowserPlaybackMemory(),

@@ -26,6 +26,7 @@ import type { LibraryKeeping, StorageService, StorageUse } from './storage';
 import type { SystemBack } from './systemBack';
 import type { PageTransitions } from './transitions';
 import type { UrlOpener } from './urlOpener';
+import type { PickedFile, UserFiles } from './userFiles';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -365,6 +366,35 @@ export class FakePlaybackMemory implements PlaybackMemory {
 }
 
 // ---------------------------------------------------------------------------------------
+// Files the user picks and saves
+
+export class FakeUserFiles implements UserFiles {
+  /** What the next pick answers (null: the user cancels). */
+  nextPick: PickedFile | null = null;
+  /** Every save, in order. */
+  readonly saved: { name: string; text: string; mimeType: string }[] = [];
+  /** The music folder's files by path. */
+  readonly musicFiles = new Map<string, Uint8Array>();
+
+  pick(_extensions: readonly string[]): Promise<PickedFile | null> {
+    const picked = this.nextPick;
+    this.nextPick = null;
+    return Promise.resolve(picked);
+  }
+  save(name: string, text: string, mimeType: string): Promise<void> {
+    this.saved.push({ name, text, mimeType });
+    return Promise.resolve();
+  }
+  musicFolderPlaylists(): Promise<string[]> {
+    return Promise.resolve([...this.musicFiles.keys()].filter((path) => /\.m3u8?$/i.test(path)).sort());
+  }
+  readMusicFile(path: string): Promise<Uint8Array> {
+    const bytes = this.musicFiles.get(path);
+    return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no file ${path}`));
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // The platform
 
 export interface FakePlatformOptions {
@@ -396,6 +426,8 @@ export class FakePlatform implements Platform {
   musicFolders: MusicFolders = this.fakeMusicFolders;
   readonly fakePlaybackMemory = new FakePlaybackMemory();
   playbackMemory: PlaybackMemory = this.fakePlaybackMemory;
+  readonly fakeFiles = new FakeUserFiles();
+  files: UserFiles = this.fakeFiles;
 
   /** Lines written with log, in order. */
   readonly logLines: string[] = [];

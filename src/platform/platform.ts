@@ -8,6 +8,7 @@ import type { MediaNotificationService } from './mediaNotification';
 import type { ImageStore } from './images';
 import type { PageTransitions } from './transitions';
 import type { SystemBack } from './systemBack';
+import type { UserFiles } from './userFiles';
 import type { StorageService } from './storage';
 import type { MusicFolders } from './musicFolders';
 import type { PlaybackMemory } from './playbackMemory';
@@ -21,6 +22,8 @@ export interface Platform {
   images: ImageStore;
   transitions: PageTransitions;
   systemBack: SystemBack;
+  /** Files picked to import, saved to export, and the music folder's playlists. */
+  files: UserFiles;
   storage: StorageService;
   /** The granted music folders, for the library's rescan. */
   musicFolders: MusicFolders;
