@@ -26,6 +26,7 @@ import {
   folderLister,
   inputFolderName,
   inputPath,
+  untakenPath,
   type ListedFile,
   type Lister,
 } from './sources';
@@ -324,6 +325,8 @@ export class DeviceMusicFolders implements MusicFolders {
     await removeOpfsFolder(folder);
     const pool = this.pool();
     try {
+      // Files handed over without their relative paths are copied flat: one name each.
+      const taken = new Set<string>();
       const copies = files
         .filter((file) => {
           const path = inputPath(file);
@@ -334,7 +337,11 @@ export class DeviceMusicFolders implements MusicFolders {
           );
         })
         .map((file) =>
-          pool.run({ type: 'copy', path: `${folder}/${inputPath(file)}`, source: { kind: 'file', file } }),
+          pool.run({
+            type: 'copy',
+            path: `${folder}/${untakenPath(inputPath(file), taken)}`,
+            source: { kind: 'file', file },
+          }),
         );
       const replies = await Promise.all(copies);
       const failed = replies.find((reply) => !reply.ok);
