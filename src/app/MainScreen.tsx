@@ -24,6 +24,8 @@ import { platform } from '../platform/platform';
 import { markStartup, whenStartupStage } from '../platform/startupMarks';
 import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
 import { MiniPlayer } from '../playback/MiniPlayer';
+import { restorePlayback } from '../playback/rememberPlayback';
+import { useLibraryModelLookup } from '../library/libraryModel';
 import { HomeTab } from '../browse/HomeTab';
 import { AlbumsTab } from '../browse/AlbumsTab';
 import { SongsTab } from '../browse/SongsTab';
@@ -37,6 +39,7 @@ import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useFollowFolders } from '../library/librarySync';
 import { LibrarySyncStatus } from '../ui/LibrarySyncStatus';
+import { LowSpaceNotice } from '../ui/LowSpaceNotice';
 
 export const tabs = [
   { title: 'HOME', icon: 0xe88a },
@@ -67,6 +70,7 @@ export function MainScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [exitAsked, setExitAsked] = useState(false);
   const started = useRef(false);
+  const modelLookup = useLibraryModelLookup();
 
   useEffect(() => {
     if (started.current) return;
@@ -85,6 +89,9 @@ export function MainScreen() {
       // that the first paint never waits for it (a search asked for before then waits).
       await whenStartupStage('home loaded', 1500);
       const allSongs = await database.fetchSongs();
+      // The queue of the last run comes back once every song is known (soon after the first
+      // paint; a tap on the play button before then plays the last song instead).
+      restorePlayback({ database, songs: allSongs, model: modelLookup });
       setState((s) => ({ ...s, allSongs }));
       if (!stored) return;
       await stored;
@@ -94,7 +101,7 @@ export function MainScreen() {
     };
     // A failing step leaves the indicator up for the life of the screen.
     loadMain().catch((error: unknown) => platform().log(String(error)));
-  }, []);
+  }, [modelLookup]);
 
   // The library follows the music folders from now on; after a change, read what the screen
   // holds again, and make the tab page anew so that it shows the new songs.
@@ -195,6 +202,7 @@ export function MainScreen() {
           <Icon codePoint={0xe038} size={32} />
         </Fab>
         <LibrarySyncStatus />
+        <LowSpaceNotice />
       </Box>
       <MiniPlayer database={state.database} fallback={state.lastPlayed} />
       <BottomNavigation

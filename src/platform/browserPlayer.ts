@@ -146,6 +146,12 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
       // A pause or a newer load interrupts a pending play; that's no failure of this song.
       if (error instanceof DOMException && error.name === 'AbortError') return;
       if (load !== current || !current.wantPlay) return;
+      // The browser wants a tap before it plays: the song is sound, it only stays paused.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') {
+        current.wantPlay = false;
+        receiver?.onPlaying?.(false);
+        return;
+      }
       fail(current, messageOf(error));
     });
   };

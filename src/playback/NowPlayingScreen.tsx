@@ -146,7 +146,9 @@ interface LayoutProps {
 
 /** The stored length, or what the player reported for a song the library has no length of. */
 function lengthOf(controller: PlayerController, song: Song): number {
-  return song.duration ?? controller.getSnapshot().reportedDuration ?? 0;
+  // A scan that could not tell the length stores none, or 0.
+  const stored = song.duration !== null && song.duration > 0 ? song.duration : null;
+  return stored ?? controller.getSnapshot().reportedDuration ?? 0;
 }
 
 function PortraitLayout({ controller, song, isPlaying, actions }: LayoutProps) {
