@@ -84,12 +84,22 @@ describe('playback faults', () => {
     const app = await startFaulty();
     try {
       const { page } = app;
+      // Counts the messages shown: two in a row may follow one another too fast to see a gap.
+      await page.evaluate((text) => {
+        window.__messages = 0;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) if (node.textContent?.includes(text)) window.__messages++;
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      }, cannotPlay);
       await openAlbum(page, 'Odd Codecs Test Signals');
       await albumRow(page, 'Odd Codecs', 'Voice Memo').click();
       await waitTitle(page, 'Voice Memo');
       const message = page.getByText(cannotPlay, { exact: true });
       await message.waitFor({ timeout: 10000 });
       assert.equal(await page.getByLabel('ELAPSED TIME').textContent(), '0:00:00');
+      assert.equal(await page.evaluate(() => window.__messages), 1);
       await waitTitle(page, 'Still Here');
       await waitPlaying(page, 0.2);
       assert.equal(await page.evaluate(() => window.__media.error), null);
@@ -97,7 +107,7 @@ describe('playback faults', () => {
       // With the player closed, the 3-second song runs into the undecodable one again: the
       // message shows over the album, and the mini player goes on to the song after it.
       await page.getByRole('button', { name: 'CLOSE' }).click();
-      await message.waitFor({ state: 'hidden', timeout: 10000 });
+      await page.waitForFunction(() => window.__messages >= 2, null, { timeout: 15000 });
       await message.waitFor({ timeout: 10000 });
       const mini = page.getByRole('region', { name: 'MINI PLAYER' });
       await mini.getByText('Still Here', { exact: true }).waitFor({ timeout: 10000 });
