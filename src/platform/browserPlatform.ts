@@ -2,6 +2,7 @@
 import { createElement, type ReactNode } from 'react';
 import { createBrowserImages } from './browserImages';
 import { createBrowserMediaSession } from './browserMediaSession';
+import { createBrowserPlaybackMemory } from './browserPlaybackMemory';
 import { createBrowserPlayer } from './browserPlayer';
 import { createBrowserPreferences } from './browserPreferences';
 import { createBrowserSqlite } from './browserSqlite';
@@ -85,6 +86,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     files: createBrowserUserFiles(music),
     storage,
     musicFolders,
+    playbackMemory: createBrowserPlaybackMemory(),
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: closeBrowserApp,

@@ -19,6 +19,7 @@ import type { MusicFolders } from './musicFolders';
 import { createNodeSqlite } from './nodeSqlite';
 import { setPlatform, type Platform } from './platform';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
+import type { PlaybackMemory, SavedPosition, SavedQueue } from './playbackMemory';
 import type { PreferencesService, PreferencesStore } from './preferences';
 import type { SqliteService } from './sqlite';
 import type { LibraryKeeping, StorageService, StorageUse } from './storage';
@@ -338,6 +339,33 @@ export class FakeStorage implements StorageService {
 }
 
 // ---------------------------------------------------------------------------------------
+// Saved playback
+
+export class FakePlaybackMemory implements PlaybackMemory {
+  queue: SavedQueue | null = null;
+  position: SavedPosition | null = null;
+  /** Every save, in order. */
+  readonly saves: Array<{ queue: SavedQueue } | { position: SavedPosition }> = [];
+
+  read(): { queue: SavedQueue; position: SavedPosition | null } | null {
+    return this.queue && this.queue.ids.length > 0
+      ? { queue: { ids: [...this.queue.ids], index: this.queue.index }, position: this.position }
+      : null;
+  }
+
+  saveQueue(queue: SavedQueue): void {
+    this.queue = { ids: [...queue.ids], index: queue.index };
+    if (queue.ids.length === 0) this.position = null;
+    this.saves.push({ queue: this.queue });
+  }
+
+  savePosition(position: SavedPosition): void {
+    this.position = { ...position };
+    this.saves.push({ position: this.position });
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // Files the user picks and saves
 
 export class FakeUserFiles implements UserFiles {
@@ -396,6 +424,8 @@ export class FakePlatform implements Platform {
   storage: StorageService = this.fakeStorage;
   readonly fakeMusicFolders = new FakeMusicFolders();
   musicFolders: MusicFolders = this.fakeMusicFolders;
+  readonly fakePlaybackMemory = new FakePlaybackMemory();
+  playbackMemory: PlaybackMemory = this.fakePlaybackMemory;
   readonly fakeFiles = new FakeUserFiles();
   files: UserFiles = this.fakeFiles;
 

@@ -11,6 +11,7 @@ import type { SystemBack } from './systemBack';
 import type { UserFiles } from './userFiles';
 import type { StorageService } from './storage';
 import type { MusicFolders } from './musicFolders';
+import type { PlaybackMemory } from './playbackMemory';
 
 export interface Platform {
   sqlite: SqliteService;
@@ -26,6 +27,8 @@ export interface Platform {
   storage: StorageService;
   /** The granted music folders, for the library's rescan. */
   musicFolders: MusicFolders;
+  /** The queue and position kept for the next run. */
+  playbackMemory: PlaybackMemory;
   /** The system log: diagnostics, never shown to the user. */
   log(line: string): void;
   /** The error log, for failures nobody catches. */

@@ -21,7 +21,7 @@ import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantS
 import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
 import { coverRank, fileNameOf, isAudioFile } from './rows';
 import { scanFolder } from './scan';
-import { demoLister, folderLister, inputFolderName, inputPath, type Lister } from './sources';
+import { demoLister, folderLister, inputFolderName, inputPath, untakenPath, type Lister } from './sources';
 import { defaultWorkerCount, TagWorkerPool } from './workerPool';
 
 export interface MusicFoldersOptions {
@@ -271,6 +271,8 @@ export class DeviceMusicFolders implements MusicFolders {
     await removeOpfsFolder(folder);
     const pool = this.pool();
     try {
+      // Files handed over without their relative paths are copied flat: one name each.
+      const taken = new Set<string>();
       const copies = files
         .filter((file) => {
           const path = inputPath(file);
@@ -281,7 +283,11 @@ export class DeviceMusicFolders implements MusicFolders {
           );
         })
         .map((file) =>
-          pool.run({ type: 'copy', path: `${folder}/${inputPath(file)}`, source: { kind: 'file', file } }),
+          pool.run({
+            type: 'copy',
+            path: `${folder}/${untakenPath(inputPath(file), taken)}`,
+            source: { kind: 'file', file },
+          }),
         );
       const replies = await Promise.all(copies);
       const failed = replies.find((reply) => !reply.ok);
