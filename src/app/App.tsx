@@ -11,6 +11,7 @@ import { themeFor, appTitle } from '../ui/theme';
 import { SplashScreen } from './SplashScreen';
 import { UpdateNotice } from './UpdateNotice';
 import { registerPlaybackSongActions } from '../playback/songActions';
+import { PlayerNotices } from '../playback/PlayerNotices';
 import { registerPlaylistSongActions } from '../playlists/playlistSongActions';
 
 registerPlaybackSongActions();
@@ -33,6 +34,7 @@ export function themedBuilder(
         <MessageHost>
           <PageStack initial={firstScreen} />
           <UpdateNotice />
+          <PlayerNotices />
         </MessageHost>
         {overlay}
       </ThemeProvider>
