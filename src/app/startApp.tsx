@@ -4,7 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { setPlatform } from '../platform/platform';
-import { markStartup } from '../platform/startupMarks';
+import { markStartup, whenStartupStage } from '../platform/startupMarks';
+import { preloadScreens } from '../ui/lazyScreen';
 import { App } from './App';
 
 export function startApp(): void {
@@ -18,4 +19,6 @@ export function startApp(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<App overlay={services.rootOverlay} />);
+  // The other screens load once the first list is shown, before anyone taps them.
+  void whenStartupStage('home loaded', 3000).then(() => setTimeout(() => void preloadScreens(), 100));
 }

@@ -17,12 +17,11 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { markStartup } from '../platform/startupMarks';
 import { openNowPlaying } from '../playback/playbackState';
-import { SongListScreen } from '../playlists/SongListScreen';
-import { AlbumSongsScreen } from './AlbumSongsScreen';
+import { SongListScreen } from '../playlists/lazyScreens';
+import { AlbumSongsScreen, SearchScreen } from './lazyScreens';
 import { CollapsingPage } from './CollapsingPage';
 import { CardCaption } from './GroupGrid';
 import { useMovingElement } from './movingElement';
-import { SearchScreen } from './SearchScreen';
 
 interface HomeTabProps {
   database: LibraryDatabase;

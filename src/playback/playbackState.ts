@@ -5,10 +5,14 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { currentPlayback } from './currentPlayback';
-import { NowPlayingScreen } from './NowPlayingScreen';
+import { lazyScreen } from '../ui/lazyScreen';
 import type { StartMode } from './playerController';
 
 export { currentPlayback, type CurrentPlayback } from './currentPlayback';
+
+// The player's screen is not part of the first paint: loaded when first opened (or when the
+// app is idle after its first list).
+const NowPlayingScreen = lazyScreen(() => import('./NowPlayingScreen').then((m) => m.NowPlayingScreen));
 
 function pushPlayer(
   navigator: Pick<Navigator, 'push'>,
