@@ -100,13 +100,20 @@ async function drag(page) {
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 60; step++) await page.mouse.move(x, y + step * 12);
-  await page.mouse.up();
-  await page.waitForTimeout(300);
-  return page.evaluate(() => {
+  await page.waitForTimeout(100);
+  const moving = await page.evaluate(() => {
     window.__frameWatch = false;
     const gaps = window.__frames.slice(1).map((time, i) => time - window.__frames[i]);
     return { longestFrame: Math.max(...gaps), frames: gaps.length, longTasks: window.__bench.longTasks };
   });
+  // The drop on its own: the list in its new order, and the move stored.
+  await page.evaluate(() => {
+    window.__bench.longTasks = [];
+  });
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  const drop = await page.evaluate(() => window.__bench.longTasks);
+  return { ...moving, dropTasks: drop };
 }
 
 async function backupAndRestore(runs) {
@@ -164,6 +171,8 @@ async function backupAndRestore(runs) {
   return { backups, restores, bytes: text.length, checked };
 }
 
+const longest = (tasks) => (tasks.length ? Math.max(...tasks).toFixed(0) : '0');
+
 const row = (figure, samples, target, extra = '') => {
   const mid = median(samples);
   return {
@@ -196,12 +205,12 @@ export async function run() {
       }
       rows.push(row(`open a playlist of ${bigList} songs → first rows painted`, opens, targets.open));
       rows.push({
-        case: `drag in it: longest frame (${dragged.frames} frames)`,
+        case: `drag in it: longest frame while moving (${dragged.frames} frames)`,
         median: `${dragged.longestFrame.toFixed(1)} ms`,
         target: `${targets.frame} ms`,
         verdict: dragged.longestFrame <= targets.frame + 1 ? 'ok' : 'OVER',
         runs: '1',
-        note: `longest task ${dragged.longTasks.length ? Math.max(...dragged.longTasks).toFixed(0) : 0} ms (60 Hz display: a frame is 16.7 ms)`,
+        note: `longest task while moving ${longest(dragged.longTasks)} ms, at the drop ${longest(dragged.dropTasks)} ms (a 60 Hz frame is 16.7 ms)`,
       });
       if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     } finally {
