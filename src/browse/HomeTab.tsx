@@ -207,6 +207,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
             >
               <Paper
                 elevation={4}
+                className="zarno-disc"
                 sx={{
                   width: 56,
                   height: 56,

@@ -297,9 +297,10 @@ function Controls({ controller, isPlaying }: { controller: PlayerController; isP
           width: 56,
           height: 56,
           flex: 'none',
-          bgcolor: '#000000',
-          color: '#ffffff',
-          '&:hover': { bgcolor: '#222222' },
+          // The accent: black in the light theme, light grey with a black glyph in the dark one.
+          bgcolor: 'secondary.main',
+          color: 'secondary.contrastText',
+          '&:hover': { bgcolor: 'secondary.dark' },
         }}
       >
         <PlayPauseIcon controller={controller} />

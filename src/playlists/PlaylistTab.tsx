@@ -41,7 +41,12 @@ function PlaylistMenu({ plain, onChoose }: PlaylistMenuProps) {
             <ListItemText
               primary={entry.title}
               secondary="SONGS"
-              slotProps={plain ? { primary: { sx: { color: '#000' } } } : undefined}
+              // Black titles would vanish on the dark page: there they take the page's text colour.
+              slotProps={
+                plain
+                  ? { primary: { sx: { color: theme.palette.mode === 'dark' ? 'text.primary' : '#000' } } }
+                  : undefined
+              }
             />
           </ListItemButton>
           {/* 16 px in all: the line and the space around it; the last entry has one too. */}
