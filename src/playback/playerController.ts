@@ -6,9 +6,11 @@ import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { platform } from '../platform/platform';
 import type { PlayerHandle } from '../platform/playerService';
+import { activePlayer, setActivePlayer } from './activePlayer';
 import { currentPlayback } from './currentPlayback';
 import { IconAnimation } from './iconAnimation';
 import { setListener, showNotification } from './mediaNotification';
+import { append, insertNext, moveEntry, removeEntry, type QueueEditResult } from './queueEdits';
 
 /** 0: stop whatever plays, then start the entry; 1: start the entry without stopping first. */
 export type StartMode = 0 | 1;
@@ -38,6 +40,8 @@ export interface PlayerSnapshot {
   reportedDuration: number | null;
   isPlaying: boolean;
   status: string;
+  /** Counts the edits of the queue (moves, removals, additions), so lists know to redraw. */
+  queueVersion: number;
 }
 
 const ignore = () => undefined;
@@ -64,6 +68,12 @@ export class PlayerController {
   private icon: IconAnimation | null = null;
   private player: PlayerHandle | null = null;
   private opened = false;
+  private queueVersion = 0;
+  /**
+   * A controller restored at the start of the app holds its song paused at the saved position
+   * without taking the player over; the first request wakes it.
+   */
+  private dormant = false;
 
   private snapshot: PlayerSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -89,6 +99,47 @@ export class PlayerController {
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    // Reopening a restored song that never played in this run: it goes on where it was left.
+    const previous = activePlayer();
+    const continueFrom =
+      this.startMode === 1 && previous?.dormant && previous.playingSong === this.queue[this.queueIndex]
+        ? previous.reportedPosition
+        : null;
+    const player = this.takeOver();
+    platform()
+      .preferences.openStore()
+      .then(
+        (store) => {
+          store.writeBoolean('played', true).catch(ignore);
+          if (this.startMode === 0) this.send(player.stop());
+          this.playAt(this.queueIndex);
+          if (continueFrom) this.send(player.seek(continueFrom / 1000));
+          this.listenTo(player);
+        },
+        // Without the store the opening ends here: nothing starts and the reports stay unheard.
+        ignore,
+      );
+  }
+
+  /**
+   * A controller for a queue saved in an earlier run: its song stands paused at `position`
+   * milliseconds, and nothing is asked of the player until the user acts.
+   */
+  static restored(options: Omit<PlayerControllerOptions, 'startMode'>, position: number): PlayerController {
+    const controller = new PlayerController({ ...options, startMode: 1 });
+    const song = controller.queue[controller.queueIndex];
+    if (!song) return controller;
+    controller.dormant = true;
+    controller.playingSong = song;
+    controller.reportedPosition = Math.max(0, position);
+    controller.status = 'pause';
+    controller.snapshot = controller.takeSnapshot();
+    setActivePlayer(controller);
+    return controller;
+  }
+
+  /** The icon, the player's reports and the notification's buttons become this controller's. */
+  private takeOver(): PlayerHandle {
     const icon = new IconAnimation(this.clock);
     this.icon = icon;
     icon.subscribe(() => this.emitIcon());
@@ -100,21 +151,31 @@ export class PlayerController {
     setListener('next', () => this.next());
     setListener('prev', () => this.previous());
     setListener('select', ignore);
-    platform()
-      .preferences.openStore()
-      .then(
-        (store) => {
-          store.writeBoolean('played', true).catch(ignore);
-          if (this.startMode === 0) this.send(player.stop());
-          this.playAt(this.queueIndex);
-          player.onDuration = (milliseconds) => this.durationReported(milliseconds);
-          player.onPosition = (milliseconds) => this.positionReported(milliseconds);
-          player.onCompletion = () => this.completed();
-          player.onError = () => this.failed();
-        },
-        // Without the store the opening ends here: nothing starts and the reports stay unheard.
-        ignore,
-      );
+    setActivePlayer(this);
+    return player;
+  }
+
+  private listenTo(player: PlayerHandle): void {
+    player.onDuration = (milliseconds) => this.durationReported(milliseconds);
+    player.onPosition = (milliseconds) => this.positionReported(milliseconds);
+    player.onCompletion = () => this.completed();
+    player.onError = () => this.failed();
+  }
+
+  /** A restored controller takes the player over at its first request. */
+  private wake(): void {
+    if (!this.dormant) return;
+    this.dormant = false;
+    this.opened = true;
+    const player = this.takeOver();
+    // The icon starts from the play symbol it has been showing.
+    this.icon?.animateTo(this.isPlaying ? 0 : 1);
+    this.listenTo(player);
+  }
+
+  /** Whether this is a restored controller that has not yet played in this run. */
+  get isRestored(): boolean {
+    return this.dormant;
   }
 
   // -------------------------------------------------------------------------------------
@@ -149,6 +210,10 @@ export class PlayerController {
   }
 
   togglePlayPause(): void {
+    if (this.dormant) {
+      this.continueRestored();
+      return;
+    }
     if (this.isPlaying) {
       this.send(this.player?.pause());
       this.icon?.animateTo(1);
@@ -170,6 +235,7 @@ export class PlayerController {
 
   next(): void {
     if (!this.playingSong) return;
+    this.wake();
     this.send(this.player?.stop());
     platform().log(String(this.queueIndex));
     this.queueIndex = this.queueIndex + 1;
@@ -179,6 +245,7 @@ export class PlayerController {
 
   previous(): void {
     if (!this.playingSong) return;
+    this.wake();
     this.send(this.player?.stop());
     this.queueIndex = this.queueIndex - 1;
     if (this.queueIndex < 0) this.queueIndex = 0;
@@ -186,6 +253,7 @@ export class PlayerController {
   }
 
   playFromQueue(position: number): void {
+    this.wake();
     this.send(this.player?.stop());
     this.playAt(position);
     platform().log(String(position));
@@ -193,6 +261,12 @@ export class PlayerController {
 
   /** `value` is the seek bar's value in milliseconds; the bar follows the next position report. */
   seekTo(value: number): void {
+    if (this.dormant) {
+      // Nothing is loaded yet: the song will start from here.
+      this.reportedPosition = Math.max(0, value);
+      this.emitPosition();
+      return;
+    }
     this.send(this.player?.seek(seekSeconds(value)));
   }
 
@@ -205,6 +279,62 @@ export class PlayerController {
       queue[i] = queue[j] as Song;
       queue[j] = a;
     }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Queue edits. The queue is the opener's list: edits change it in place, as the shuffle does,
+  // and the playing song keeps playing wherever it now stands.
+
+  /** Puts songs right after the playing one. */
+  playNext(songs: readonly Song[]): void {
+    this.applyEdit(insertNext(this.queue, this.queueIndex, songs));
+  }
+
+  /** Puts songs at the end of the queue. */
+  addToQueue(songs: readonly Song[]): void {
+    this.applyEdit(append(this.queue, this.queueIndex, songs));
+  }
+
+  /** Moves the entry at `from` to position `to`. */
+  moveEntry(from: number, to: number): void {
+    this.applyEdit(moveEntry(this.queue, this.queueIndex, from, to));
+  }
+
+  /** Takes the entry at `at` out of the queue; when it is the playing one, the next one plays. */
+  removeEntry(at: number): void {
+    this.applyEdit(removeEntry(this.queue, this.queueIndex, at));
+  }
+
+  private applyEdit(result: QueueEditResult): void {
+    this.queueVersion++;
+    this.queueIndex = result.index;
+    if (this.playingSong) currentPlayback.currentIndex = result.index;
+    if (!result.playingRemoved) {
+      this.emit();
+      return;
+    }
+    const next = this.queue[result.index];
+    if (!next) {
+      // The last entry is gone: nothing is left to play.
+      this.send(this.player?.stop());
+      this.playingSong = null;
+      this.isPlaying = false;
+      this.status = 'pause';
+      this.reportedPosition = null;
+      this.reportedDuration = null;
+      this.emit();
+      this.emitPosition();
+      return;
+    }
+    if (this.dormant) {
+      this.playingSong = next;
+      this.reportedPosition = 0;
+      this.emit();
+      this.emitPosition();
+      return;
+    }
+    this.send(this.player?.stop());
+    this.playAt(result.index);
   }
 
   favouriteCurrent(): void {
@@ -229,6 +359,25 @@ export class PlayerController {
 
   // -------------------------------------------------------------------------------------
   // Reports
+
+  /** A restored song goes on from its saved position; continuing it counts no new play. */
+  private continueRestored(): void {
+    const song = this.playingSong;
+    if (!song) return;
+    const position = this.reportedPosition ?? 0;
+    this.wake();
+    this.send(this.player?.play({ url: song.uri ?? '', isLocal: false }));
+    if (position > 0) this.send(this.player?.seek(position / 1000));
+    currentPlayback.currentIndex = this.queueIndex;
+    const model = this.model();
+    model.setCurrentSong(song, this.database).catch((error: unknown) => platform().logError(error));
+    void this.showNotificationOf(song);
+    this.icon?.animateTo(0);
+    this.status = 'play';
+    this.isPlaying = true;
+    this.emit();
+    platform().log('Status: ' + this.status);
+  }
 
   private durationReported(milliseconds: number): void {
     this.reportedDuration = milliseconds;
@@ -279,7 +428,7 @@ export class PlayerController {
   };
 
   /** 0.0 shows the pause symbol, 1.0 the play symbol. */
-  readonly getIconProgress = (): number => this.icon?.value ?? 0;
+  readonly getIconProgress = (): number => this.icon?.value ?? (this.dormant ? 1 : 0);
 
   private takeSnapshot(): PlayerSnapshot {
     return {
@@ -288,6 +437,7 @@ export class PlayerController {
       reportedDuration: this.reportedDuration,
       isPlaying: this.isPlaying,
       status: this.status,
+      queueVersion: this.queueVersion,
     };
   }
 

@@ -19,6 +19,7 @@ import { useLibraryModelLookup } from '../library/libraryModel';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import type { Brightness } from '../ui/theme';
 import { LibraryDatabase } from '../library/libraryDatabase';
+import { keepPlaylistSongs } from '../library/playlists';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
@@ -46,7 +47,12 @@ export async function resetLibrary(setResetting: (resetting: boolean) => void): 
     platform().log(failedToGetSongs);
   }
   if (songs.length > 0) {
-    void database.importSongs(songs).catch((error: unknown) => platform().logError(error));
+    // Playlists follow the folder: a song the device no longer has leaves them.
+    const deviceIds = songs.flatMap((song) => (song.id === null ? [] : [song.id]));
+    void database
+      .importSongs(songs)
+      .then(() => keepPlaylistSongs(database, deviceIds))
+      .catch((error: unknown) => platform().logError(error));
   }
   setResetting(false);
 }

@@ -102,6 +102,7 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
       artist: tags.artist,
       album: tags.album,
       albumArtist: tags.albumArtist,
+      compilation: tags.compilation,
       disc: tags.disc,
       track: tags.track,
       duration: tags.duration,

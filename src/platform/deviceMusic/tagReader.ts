@@ -30,6 +30,8 @@ export interface ReadTags {
   artist: string | null;
   album: string | null;
   albumArtist: string | null;
+  /** Tagged as a compilation: one album whatever each track's artist. */
+  compilation?: boolean;
   disc: number | null;
   track: number | null;
   /** Milliseconds, null when unknown. */
@@ -232,6 +234,7 @@ export async function readTrack(source: ByteSource, name: string): Promise<ReadT
     artist,
     album,
     albumArtist: text(common.albumartist),
+    compilation: common.compilation === true,
     disc: positive(common.disk.no),
     track,
     duration,
