@@ -1,4 +1,4 @@
-/* global localStorage, getComputedStyle, document */
+/* global getComputedStyle */
 // Every screen in the light and the dark theme, measured on the pixels Chromium paints: each
 // visible text at least 4.5:1 against what lies behind its glyphs, each icon glyph and filled
 // control at least 3:1. ZARNO_SHOTS=dir keeps the shots; ZARNO_VIEWPORT=WxH changes the size.
@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { startApp, stopServer } from './harness.mjs';
-import { contrastFailures } from './pixelContrast.mjs';
+import { contrastFailures, contrastFailuresOverPictures } from './pixelContrast.mjs';
 import { longPress, musicDir, openTab, songsTabRow } from './withFixtureLibrary.mjs';
 
 const timeout = 20000;
@@ -32,10 +32,12 @@ async function tour(brightness) {
   const page = app.page;
   const failures = [];
   const top = () => page.locator('.zarno-page').last();
-  const check = async (screen) => {
-    // Hover and focus effects are not what is measured: the pointer rests off the page's content.
+  /** Measures the screen; `overPictures` also with its pictures all black and all white. */
+  const check = async (screen, overPictures = false) => {
+    // Hover effects are not what is measured: the pointer rests off the page's content.
     await page.mouse.move(0, 0);
-    const { failures: found } = await contrastFailures(page, {
+    const measure = overPictures ? contrastFailuresOverPictures : contrastFailures;
+    const { failures: found } = await measure(page, {
       shotsDir,
       shotName: `${brightness}-${width}x${height}-${screen.replace(/[^a-z0-9]+/gi, '-')}`,
     });
@@ -80,7 +82,7 @@ async function tour(brightness) {
       await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
       await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
     }
-    await check('now playing');
+    await check('now playing', true);
     await page.getByRole('button', { name: 'PLAYING QUEUE' }).click();
     await page.getByRole('presentation').getByRole('button').first().waitFor();
     await check('queue sheet');
@@ -90,7 +92,7 @@ async function tour(brightness) {
 
     await openTab(page, 'HOME');
     await page.getByRole('heading', { name: 'ZARNO' }).waitFor({ timeout });
-    await check('home');
+    await check('home', true);
     await top().getByRole('list', { name: '!ALBUMS YOU MAY LIKE!' }).scrollIntoViewIfNeeded();
     await check('home, scrolled');
 
@@ -100,7 +102,7 @@ async function tour(brightness) {
     await page.getByRole('list', { name: 'ALUBMS' }).getByRole('button').first().click();
     await top().getByRole('button', { name: 'PLAY ALL' }).waitFor();
     await top().getByRole('listitem').first().waitFor({ timeout });
-    await check('album songs');
+    await check('album songs', true);
     await back();
 
     await openTab(page, 'ARTIST');
@@ -109,7 +111,7 @@ async function tour(brightness) {
     await check('artists');
     await artists.getByRole('button', { name: "Anna O'Neil" }).click();
     await top().getByRole('listitem').first().waitFor({ timeout });
-    await check('artist songs');
+    await check('artist songs', true);
     await back();
 
     await top().getByRole('button', { name: 'SEARCH' }).click();

@@ -1,4 +1,4 @@
-/* global document, getComputedStyle, CSSStyleSheet, Node, NodeFilter, OffscreenCanvas, Blob, createImageBitmap, atob, innerWidth, innerHeight */
+/* global getComputedStyle, CSSStyleSheet, Node, NodeFilter, OffscreenCanvas, Blob, createImageBitmap, atob, innerWidth, innerHeight */
 // Contrast of what a page really paints, read from screenshots: axe judges text by its CSS
 // colours and skips icon glyphs and text over pictures. Two shots are taken: as shown, and with
 // every glyph made transparent (what lies behind the text, shadows and scrims included). Each
@@ -20,18 +20,23 @@ const noGlyphs = `*, *::before, *::after, *::placeholder {
 const hitAll = `* { pointer-events: auto !important; }`;
 
 async function withSheet(page, css, run) {
-  await page.evaluate((text) => {
+  const id = await page.evaluate((text) => {
     const sheet = new CSSStyleSheet();
     sheet.replaceSync(text);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    window.__zarnoSheet = sheet;
+    window.__zarnoSheets ??= new Map();
+    const key = window.__zarnoSheets.size + Math.random();
+    window.__zarnoSheets.set(key, sheet);
+    return key;
   }, css);
   try {
     return await run();
   } finally {
-    await page.evaluate(() => {
-      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== window.__zarnoSheet);
-    });
+    await page.evaluate((key) => {
+      const sheet = window.__zarnoSheets.get(key);
+      window.__zarnoSheets.delete(key);
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet);
+    }, id);
   }
 }
 
@@ -43,7 +48,10 @@ function collectTargets(controlSelector) {
   const parse = (colour) => {
     const m = colour.match(/rgba?\(([^)]+)\)/);
     if (!m) return null;
-    const parts = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+    const parts = m[1]
+      .split(/[ ,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [parts[0], parts[1], parts[2], parts[3] ?? 1];
   };
   const hidden = (element) => {
@@ -109,7 +117,12 @@ function collectTargets(controlSelector) {
     for (let i = 0; i < count; i++) {
       const x = left + i * width;
       if (showsAt(owner, x + width / 2, (top + bottom) / 2))
-        pieces.push({ x: Math.floor(x), y: Math.floor(top), w: Math.ceil(width), h: Math.ceil(bottom - top) });
+        pieces.push({
+          x: Math.floor(x),
+          y: Math.floor(top),
+          w: Math.ceil(width),
+          h: Math.ceil(bottom - top),
+        });
     }
     return pieces;
   };
@@ -131,10 +144,17 @@ function collectTargets(controlSelector) {
     const segments = [...range.getClientRects()].flatMap((rect) => segmentsOf(owner, rect, clip));
     if (segments.length === 0) continue;
     const icon = owner.classList.contains('material-icons');
-    texts.push({ label: icon ? `icon U+${text.codePointAt(0).toString(16)}` : text.slice(0, 40), icon, colour: [...colour.slice(0, 3), colour[3] * opacity], segments });
+    texts.push({
+      label: icon ? `icon U+${text.codePointAt(0).toString(16)}` : text.slice(0, 40),
+      icon,
+      colour: [...colour.slice(0, 3), colour[3] * opacity],
+      segments,
+    });
   }
   // The text of inputs, or their hint while empty.
-  for (const input of document.querySelectorAll('input:not([type=hidden]):not([type=file]):not([type=range])')) {
+  for (const input of document.querySelectorAll(
+    'input:not([type=hidden]):not([type=file]):not([type=range])',
+  )) {
     if (hidden(input)) continue;
     const empty = input.value === '';
     if (empty && !input.placeholder) continue;
@@ -143,8 +163,17 @@ function collectTargets(controlSelector) {
     if (!colour) continue;
     const opacity = opacityOf(input) * (empty ? Number(style.opacity || 1) : 1);
     const r = input.getBoundingClientRect();
-    const segments = segmentsOf(input, { left: r.left, right: r.left + Math.min(r.width, 160), top: r.top + 4, bottom: r.bottom - 4 }, clipOf(input));
-    texts.push({ label: `input "${empty ? input.placeholder : input.value}"`, icon: false, colour: [...colour.slice(0, 3), colour[3] * opacity], segments });
+    const segments = segmentsOf(
+      input,
+      { left: r.left, right: r.left + Math.min(r.width, 160), top: r.top + 4, bottom: r.bottom - 4 },
+      clipOf(input),
+    );
+    texts.push({
+      label: `input "${empty ? input.placeholder : input.value}"`,
+      icon: false,
+      colour: [...colour.slice(0, 3), colour[3] * opacity],
+      segments,
+    });
   }
   // Vector icons drawn in the text colour (the play/pause morph, progress rings).
   for (const svg of document.querySelectorAll('svg')) {
@@ -154,7 +183,13 @@ function collectTargets(controlSelector) {
     if (!colour || r.width < 8) continue;
     const owner = svg.parentElement ?? svg;
     const segments = segmentsOf(svg, r, clipOf(owner));
-    if (segments.length) texts.push({ label: 'vector icon', icon: true, colour: [...colour.slice(0, 3), colour[3] * opacityOf(svg.parentElement ?? svg)], segments });
+    if (segments.length)
+      texts.push({
+        label: 'vector icon',
+        icon: true,
+        colour: [...colour.slice(0, 3), colour[3] * opacityOf(svg.parentElement ?? svg)],
+        segments,
+      });
   }
 
   const controls = [];
@@ -164,8 +199,15 @@ function collectTargets(controlSelector) {
     const r = element.getBoundingClientRect();
     if (!fill || fill[3] < 0.5 || r.width < 8) continue;
     if (!showsAt(element, r.left + r.width / 2, r.top + r.height / 2)) continue;
-    const name = element.getAttribute('aria-label') ?? element.closest('[aria-label]')?.getAttribute('aria-label') ?? element.className.split(' ')[0];
-    controls.push({ label: `control ${name}`, fill, box: { x: Math.floor(r.left), y: Math.floor(r.top), w: Math.ceil(r.width), h: Math.ceil(r.height) } });
+    const name =
+      element.getAttribute('aria-label') ??
+      element.closest('[aria-label]')?.getAttribute('aria-label') ??
+      element.className.split(' ')[0];
+    controls.push({
+      label: `control ${name}`,
+      fill,
+      box: { x: Math.floor(r.left), y: Math.floor(r.top), w: Math.ceil(r.width), h: Math.ceil(r.height) },
+    });
   }
   return { texts, controls };
 }
@@ -189,7 +231,11 @@ async function measure({ shown, behindText, texts, controls }) {
   const ratio = (l1, l2) => (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
   const over = (colour, r, g, bl) => {
     const alpha = colour[3];
-    return [colour[0] * alpha + r * (1 - alpha), colour[1] * alpha + g * (1 - alpha), colour[2] * alpha + bl * (1 - alpha)];
+    return [
+      colour[0] * alpha + r * (1 - alpha),
+      colour[1] * alpha + g * (1 - alpha),
+      colour[2] * alpha + bl * (1 - alpha),
+    ];
   };
   const percentile = (values, p) => {
     const sorted = [...values].sort((x, y) => x - y);
@@ -209,7 +255,12 @@ async function measure({ shown, behindText, texts, controls }) {
     // The glyphs are where the shot as shown differs from the one without glyphs; a text so
     // faint that it hardly differs is judged against its whole box.
     const glyph = all.filter(
-      (i) => Math.max(Math.abs(a.data[i] - b.data[i]), Math.abs(a.data[i + 1] - b.data[i + 1]), Math.abs(a.data[i + 2] - b.data[i + 2])) > 10,
+      (i) =>
+        Math.max(
+          Math.abs(a.data[i] - b.data[i]),
+          Math.abs(a.data[i + 1] - b.data[i + 1]),
+          Math.abs(a.data[i + 2] - b.data[i + 2]),
+        ) > 10,
     );
     const pixels = glyph.length >= 4 ? glyph : all;
     if (pixels.length === 0) continue;
@@ -240,6 +291,23 @@ async function measure({ shown, behindText, texts, controls }) {
   return results;
 }
 
+/** Pictures turned all black, then all white: text over pictures must read on any of them. */
+export const pictureExtremes = [
+  { name: 'black pictures', css: 'img { filter: brightness(0) !important; }' },
+  { name: 'white pictures', css: 'img { filter: brightness(0) invert(1) !important; }' },
+];
+
+/** contrastFailures with the page's pictures as they are and at both extremes. */
+export async function contrastFailuresOverPictures(page, options = {}) {
+  const plain = await contrastFailures(page, options);
+  const failures = [...plain.failures];
+  for (const extreme of pictureExtremes) {
+    const found = await withSheet(page, extreme.css, () => contrastFailures(page, {}));
+    failures.push(...found.failures.map((line) => `${extreme.name}: ${line}`));
+  }
+  return { results: plain.results, failures };
+}
+
 /**
  * Measures what the page shows and answers the targets under their minimum, as lines.
  * options: { shotsDir, shotName } saves the shot as shown (for looking at by eye).
@@ -258,7 +326,8 @@ export async function contrastFailures(page, options = {}) {
   const shot = () => page.screenshot({ type: 'png', caret: 'hide' });
   const shown = await shot();
   const behindText = await withSheet(page, noGlyphs, shot);
-  if (options.shotsDir && options.shotName) writeFileSync(join(options.shotsDir, `${options.shotName}.png`), shown);
+  if (options.shotsDir && options.shotName)
+    writeFileSync(join(options.shotsDir, `${options.shotName}.png`), shown);
   const results = await page.evaluate(measure, {
     shown: shown.toString('base64'),
     behindText: behindText.toString('base64'),
@@ -269,6 +338,9 @@ export async function contrastFailures(page, options = {}) {
     results,
     failures: results
       .filter((result) => result.ratio < minimum[result.kind])
-      .map((result) => `${result.kind} ${JSON.stringify(result.label)}: ${result.ratio.toFixed(2)}:1 (needs ${minimum[result.kind]}:1)`),
+      .map(
+        (result) =>
+          `${result.kind} ${JSON.stringify(result.label)}: ${result.ratio.toFixed(2)}:1 (needs ${minimum[result.kind]}:1)`,
+      ),
   };
 }

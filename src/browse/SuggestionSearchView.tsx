@@ -121,12 +121,7 @@ export function SuggestionSearchView<T>({
       <AppBar position="static" elevation={4} sx={{ bgcolor: barFill, color: ink, backgroundImage: 'none' }}>
         <Toolbar>
           {leadingControl ?? (
-            <IconButton
-              edge="start"
-              aria-label="BACK"
-              onClick={() => navigator.back()}
-              sx={{ color: ink }}
-            >
+            <IconButton edge="start" aria-label="BACK" onClick={() => navigator.back()} sx={{ color: ink }}>
               <Icon codePoint={0xe5c4} mirrorInRtl />
             </IconButton>
           )}

@@ -25,6 +25,14 @@ export function themeFor(brightness: Brightness): Theme {
     },
     typography: { fontFamily: '"Raleway", "Roboto", "Helvetica", "Arial", sans-serif' },
     components: {
+      // Every control takes a touch of at least 48 by 48 px.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+      MuiSlider: {
+        styleOverrides: {
+          thumb: { '&::after': { width: 48, height: 48 } },
+        },
+      },
       MuiFab: {
         styleOverrides: {
           // A ring of the page's colour keeps the button's edge visible over the content it floats on.
