@@ -1,5 +1,7 @@
+/* global HTMLMediaElement, AudioContext, MediaRecorder, Blob */
 // A newcomer's first run in Chromium on the built app: the music folder given, refused and
-// given again, the search over the whole first import, and albums that span folders.
+// given again, the search over the whole first import, albums that span folders, and files
+// whose tags can't be read.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,9 +39,18 @@ function musicFolder(name, files) {
 const permissionDialog = (page) => page.getByRole('dialog', { name: 'ALLOW ACCESS TO YOUR MUSIC?' });
 const mainScreen = (page) => page.getByRole('button', { name: 'PLAYLIST', exact: true });
 
+/** Keeps the audio element the app plays in window.__media. */
+function watchMedia() {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    window.__media = this;
+    return play.apply(this, args);
+  };
+}
+
 /** Runs `body(app, page)` on a first start in a profile of its own, without the folder picker. */
 async function firstStart(body) {
-  const app = await startApp({ initScripts: [noPicker] });
+  const app = await startApp({ initScripts: [noPicker, watchMedia] });
   try {
     return await body(app, await app.open());
   } finally {
@@ -138,5 +149,52 @@ describe('the music folder on a first start', () => {
         text.replace(/[\uE000-\uF8FF]/g, ''),
       );
       assert.deepEqual(titles.sort(), [...fixtureTitles].sort());
+    }));
+});
+
+describe('files the tag reader cannot read', () => {
+  test('a browser recording (a WebM of unknown length) is listed by its file name and plays', () =>
+    firstStart(async (app, page) => {
+      await permissionDialog(page).waitFor({ timeout });
+      // Chromium's own recorder writes the kind of WebM whose tags the parser gives up on.
+      const base64 = await page.evaluate(async () => {
+        const context = new AudioContext();
+        const tone = context.createOscillator();
+        const out = context.createMediaStreamDestination();
+        tone.connect(out);
+        tone.start();
+        const recorder = new MediaRecorder(out.stream, { mimeType: 'audio/webm' });
+        const chunks = [];
+        recorder.ondataavailable = (event) => chunks.push(event.data);
+        recorder.start(100);
+        await new Promise((done) => setTimeout(done, 1500));
+        const stopped = new Promise((done) => (recorder.onstop = done));
+        recorder.stop();
+        await stopped;
+        const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return window.btoa(text);
+      });
+      const folder = join(scratch, 'recordings');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'Voice memo.webm'), Buffer.from(base64, 'base64'));
+      writeFileSync(
+        join(folder, 'Tagged.mp3'),
+        taggedMp3(encodeMp3(tone({ seconds: 1, frequency: 300 })), { title: 'Tagged' }),
+      );
+      await allowFolder(page, folder);
+      await mainScreen(page).waitFor({ timeout });
+      await page.getByRole('button', { name: 'SONGS', exact: true }).click();
+      assert.deepEqual(await rowTitles(page, 'SONGS'), ['Tagged', 'Voice memo']);
+      assert.ok(!app.logs.some((line) => line.includes('left out Voice memo')), app.logs.join('\n'));
+      await page.getByRole('list', { name: 'SONGS', exact: true }).getByText('Voice memo').click();
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor({ timeout });
+      const playing = await page.waitForFunction(
+        () => window.__media && !window.__media.paused && window.__media.currentTime > 0.2,
+        null,
+        { timeout },
+      );
+      assert.ok(await playing.jsonValue());
     }));
 });

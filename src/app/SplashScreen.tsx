@@ -8,6 +8,7 @@ import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
 import { useTransientMessages } from '../ui/messages';
 import { useIsTopPage, useNavigator, type Navigator } from '../ui/navigation';
 import { MainScreen } from './MainScreen';
+import { askToKeepLibrary, StorageRefusedLine } from './StorageRefusedLine';
 
 interface SplashHooks {
   setLoading(loading: boolean): void;
@@ -40,6 +41,7 @@ export async function importLibrary(hooks: SplashHooks): Promise<void> {
     return;
   }
   if (hasSongs) {
+    askToKeepLibrary();
     hooks.navigator.replace(<MainScreen />);
     return;
   }
@@ -53,7 +55,12 @@ async function importDeviceSongs(database: LibraryDatabase, hooks: SplashHooks):
     if (songs.length === 0) hooks.showNoSongs();
     // One import commits together: a tab closed halfway leaves the library empty, so the
     // next start imports again instead of keeping a partial library for good.
-    void database.importSongs(songs).catch((error: unknown) => platform().logError(error));
+    void database
+      .importSongs(songs)
+      .then(() => {
+        if (songs.length > 0) askToKeepLibrary();
+      })
+      .catch((error: unknown) => platform().logError(error));
   } catch (error) {
     platform().log(failedToGetSongs);
     hooks.offerRetry?.(() => void importDeviceSongs(database, hooks), isRefusal(error));
@@ -136,6 +143,7 @@ export function SplashScreen() {
         <CircularProgress thickness={4} sx={{ color: '#fff', mt: 2 }} aria-label="LOADING" />
       ) : null}
       <Box sx={{ flex: 1 }} />
+      <StorageRefusedLine />
       <Typography sx={{ m: '10px' }}>LOADING...</Typography>
       {messages}
     </Box>

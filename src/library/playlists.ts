@@ -34,6 +34,20 @@ export class EmptyPlaylistNameError extends Error {
 
 const longestName = 120;
 
+// Screens that show playlists (the tab's list, an open playlist) reload when one changes.
+const listeners = new Set<() => void>();
+
+/** Calls `listener` after every change to any playlist; answers the unsubscribe. */
+export function onPlaylistsChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function changed<T>(result: T): T {
+  for (const listener of [...listeners]) listener();
+  return result;
+}
+
 /** The name as stored: trimmed, inner runs of blanks kept; refuses an empty one. */
 export function playlistName(name: string): string {
   const trimmed = name.trim().slice(0, longestName).trim();
@@ -105,10 +119,12 @@ export async function fetchPlaylists(database: LibraryDatabase): Promise<Playlis
 export async function createPlaylist(database: LibraryDatabase, name: string): Promise<number> {
   const db = database.db();
   const stored = playlistName(name);
-  return db.transaction(async () => {
-    if (await nameTaken(db, stored, null)) throw new PlaylistNameTakenError(`"${stored}" is taken`);
-    return db.insert('playlists', { name: stored, created: platform().now() });
-  });
+  return db
+    .transaction(async () => {
+      if (await nameTaken(db, stored, null)) throw new PlaylistNameTakenError(`"${stored}" is taken`);
+      return db.insert('playlists', { name: stored, created: platform().now() });
+    })
+    .then(changed);
 }
 
 export async function renamePlaylist(database: LibraryDatabase, id: number, name: string): Promise<void> {
@@ -118,6 +134,7 @@ export async function renamePlaylist(database: LibraryDatabase, id: number, name
     if (await nameTaken(db, stored, id)) throw new PlaylistNameTakenError(`"${stored}" is taken`);
     await db.execute('UPDATE playlists SET name = ? WHERE id = ?', [stored, id]);
   });
+  changed(null);
 }
 
 export async function deletePlaylist(database: LibraryDatabase, id: number): Promise<void> {
@@ -126,6 +143,7 @@ export async function deletePlaylist(database: LibraryDatabase, id: number): Pro
     await db.execute('DELETE FROM playlist_songs WHERE playlistId = ?', [id]);
     await db.execute('DELETE FROM playlists WHERE id = ?', [id]);
   });
+  changed(null);
 }
 
 /** The playlist's songs in order; an entry whose song has several rows shows it once. */
@@ -159,24 +177,26 @@ export async function addToPlaylist(
   const db = database.db();
   const ids = songIds.filter((id) => Number.isSafeInteger(id));
   if (ids.length === 0) return 0;
-  return db.transaction(async () => {
-    const before = integer(
-      (await db.rawQuery('SELECT COUNT(*) AS n FROM playlist_songs WHERE playlistId = ?', [playlistId]))[0]
-        ?.n,
-    );
-    await db.execute(
-      'INSERT INTO playlist_songs(playlistId, position, songId) ' +
-        'SELECT ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM playlist_songs WHERE playlistId = ?) + j.key, j.value ' +
-        'FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM songs WHERE id = j.value) ' +
-        'AND EXISTS (SELECT 1 FROM playlists WHERE id = ?) ORDER BY j.key',
-      [playlistId, playlistId, JSON.stringify(ids), playlistId],
-    );
-    const after = integer(
-      (await db.rawQuery('SELECT COUNT(*) AS n FROM playlist_songs WHERE playlistId = ?', [playlistId]))[0]
-        ?.n,
-    );
-    return after - before;
-  });
+  return db
+    .transaction(async () => {
+      const before = integer(
+        (await db.rawQuery('SELECT COUNT(*) AS n FROM playlist_songs WHERE playlistId = ?', [playlistId]))[0]
+          ?.n,
+      );
+      await db.execute(
+        'INSERT INTO playlist_songs(playlistId, position, songId) ' +
+          'SELECT ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM playlist_songs WHERE playlistId = ?) + j.key, j.value ' +
+          'FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM songs WHERE id = j.value) ' +
+          'AND EXISTS (SELECT 1 FROM playlists WHERE id = ?) ORDER BY j.key',
+        [playlistId, playlistId, JSON.stringify(ids), playlistId],
+      );
+      const after = integer(
+        (await db.rawQuery('SELECT COUNT(*) AS n FROM playlist_songs WHERE playlistId = ?', [playlistId]))[0]
+          ?.n,
+      );
+      return after - before;
+    })
+    .then(changed);
 }
 
 async function entryOrder(db: SqlConnection, playlistId: number): Promise<number[]> {
@@ -215,6 +235,7 @@ export async function removePlaylistEntry(
     order.splice(at, 1);
     await renumber(db, order, at);
   });
+  changed(null);
 }
 
 /** Moves one entry to index `to` of the playlist (clamped to its ends). */
@@ -235,6 +256,7 @@ export async function movePlaylistEntry(
     order.splice(target, 0, entryId);
     await renumber(db, order, Math.min(from, target), Math.max(from, target) + 1);
   });
+  changed(null);
 }
 
 /**
@@ -250,4 +272,5 @@ export async function keepPlaylistSongs(
     .execute('DELETE FROM playlist_songs WHERE songId NOT IN (SELECT value FROM json_each(?))', [
       JSON.stringify(deviceIds),
     ]);
+  changed(null);
 }

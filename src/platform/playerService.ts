@@ -23,6 +23,17 @@ export interface PlayerHandle {
   onPosition: ((milliseconds: number) => void) | null;
   onCompletion: (() => void) | null;
   onError: ((message: string) => void) | null;
+  /**
+   * The audio stopped or started by itself, not at this handle's request: a headset
+   * unplugged, another app taking the audio, the system's own media controls. Carries whether
+   * it plays now.
+   */
+  onPlaying: ((playing: boolean) => void) | null;
+  /**
+   * Sends this handle's slots the duration and position of what is loaded now, at once: a
+   * handle that takes over a song already playing learns them without waiting for a change.
+   */
+  reportNow(): void;
 }
 
 export interface GetSongsArgs {

@@ -31,7 +31,8 @@ import { useOrientation, useWindowSize, type Orientation } from '../ui/orientati
 import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
-import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
+import { noticeTexts, PlayerController, type PlayerDatabase, type StartMode } from './playerController';
 
 export type { StartMode } from './playerController';
 
@@ -61,6 +62,10 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
   // Landscape: the artwork fills the page's height at 15:19, leaving at least half the width.
   const artworkWidth = Math.min(Math.round((windowSize.height * 15) / 19), Math.round(windowSize.width / 2));
   const isTop = useIsTopPage();
+  useEffect(
+    () => controller.subscribeNotices((notice) => showMessage(noticeTexts[notice])),
+    [controller, showMessage],
+  );
 
   const song = snapshot.playingSong;
   usePlayerKeys(controller, isTop && !queueOpen, () => navigator.pop());
@@ -124,11 +129,16 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
                     color: 'text.primary',
                     pointerEvents: 'none',
                   }
-                : { flex: 1, textAlign: 'center', mr: 5 }
+                : { flex: 1, textAlign: 'center' }
             }
           >
             NOW PLAYING
           </Typography>
+          {orientation === 'landscape' ? <Box sx={{ flex: 1 }} /> : null}
+          {/* In landscape the end of the bar lies over the page, not the artwork. */}
+          <Box sx={{ display: 'flex', color: orientation === 'landscape' ? 'text.primary' : 'inherit' }}>
+            <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
+          </Box>
         </Toolbar>
       </AppBar>
       {song ? (

@@ -31,7 +31,27 @@ export interface PlayerControllerOptions {
   model: () => LibraryModel;
   /** Drives the icon animation; the display's frames by default. */
   clock?: FrameClock;
+  /** Runs an action after a delay and answers how to cancel it; timers by default. */
+  schedule?: (action: () => void, milliseconds: number) => () => void;
 }
+
+/** What the controller has to tell the user, as a transient message. */
+export type PlayerNotice = 'cannot-play';
+
+export const noticeTexts: Record<PlayerNotice, string> = {
+  'cannot-play': 'CANNOT PLAY THIS SONG',
+};
+
+/** How long a song that cannot play stays on screen with its message before the next one starts. */
+export const skipDelay = 1500;
+
+/** How far the notification's seek forward and back buttons move when they name no offset. */
+export const seekStep = 10_000;
+
+/** A song that ends within this time of starting to sound... */
+const earlyEnd = 1000;
+/** ...while its length says at least this much more is left: its file is cut short. */
+const missingLength = 2000;
 
 /** Everything the screen shows except the position and the icon, which change far more often. */
 export interface PlayerSnapshot {
@@ -46,6 +66,11 @@ export interface PlayerSnapshot {
 
 const ignore = () => undefined;
 
+function defaultSchedule(action: () => void, milliseconds: number): () => void {
+  const timer = setTimeout(action, milliseconds);
+  return () => clearTimeout(timer);
+}
+
 /** v / 1000 rounded to whole seconds, halves away from zero. */
 export function seekSeconds(milliseconds: number): number {
   const seconds = milliseconds / 1000;
@@ -58,6 +83,7 @@ export class PlayerController {
   private readonly startMode: StartMode;
   private readonly model: () => LibraryModel;
   private readonly clock: FrameClock | undefined;
+  private readonly schedule: (action: () => void, milliseconds: number) => () => void;
 
   private queueIndex: number;
   private playingSong: Song | null = null;
@@ -68,6 +94,12 @@ export class PlayerController {
   private icon: IconAnimation | null = null;
   private player: PlayerHandle | null = null;
   private opened = false;
+  /** Songs that failed one after another since one last played to its end or the user chose one. */
+  private failuresInARow = 0;
+  private cancelSkip: (() => void) | null = null;
+  /** When the song started sounding (its first position report), and whether it was sought in. */
+  private soundingSince: number | null = null;
+  private sought = false;
   private queueVersion = 0;
   /**
    * A controller restored at the start of the app holds its song paused at the saved position
@@ -79,6 +111,7 @@ export class PlayerController {
   private readonly listeners = new Set<() => void>();
   private readonly positionListeners = new Set<() => void>();
   private readonly iconListeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<(notice: PlayerNotice) => void>();
 
   // Nothing happens at construction: a screen may be built more than once before it shows,
   // and only the controller it keeps opens.
@@ -89,6 +122,7 @@ export class PlayerController {
     this.startMode = options.startMode;
     this.model = options.model;
     this.clock = options.clock;
+    this.schedule = options.schedule ?? defaultSchedule;
     this.snapshot = this.takeSnapshot();
   }
 
@@ -113,8 +147,13 @@ export class PlayerController {
           store.writeBoolean('played', true).catch(ignore);
           if (this.startMode === 0) this.send(player.stop());
           this.playAt(this.queueIndex);
-          if (continueFrom) this.send(player.seek(continueFrom / 1000));
+          if (continueFrom) {
+            this.sought = true;
+            this.send(player.seek(continueFrom / 1000));
+          }
           this.listenTo(player);
+          // A resumed song keeps its duration and position: the service tells them again.
+          player.reportNow();
         },
         // Without the store the opening ends here: nothing starts and the reports stay unheard.
         ignore,
@@ -151,6 +190,12 @@ export class PlayerController {
     setListener('next', () => this.next());
     setListener('prev', () => this.previous());
     setListener('select', ignore);
+    setListener('seekto', (seconds) => {
+      if (seconds !== undefined) this.seekToPosition(seconds * 1000);
+    });
+    setListener('seekforward', (seconds) => this.seekBy((seconds ?? seekStep / 1000) * 1000));
+    setListener('seekbackward', (seconds) => this.seekBy(-(seconds ?? seekStep / 1000) * 1000));
+    setListener('stop', () => this.stop());
     setActivePlayer(this);
     return player;
   }
@@ -160,6 +205,7 @@ export class PlayerController {
     player.onPosition = (milliseconds) => this.positionReported(milliseconds);
     player.onCompletion = () => this.completed();
     player.onError = () => this.failed();
+    player.onPlaying = (playing) => this.playingReported(playing);
   }
 
   /** A restored controller takes the player over at its first request. */
@@ -192,6 +238,9 @@ export class PlayerController {
     currentPlayback.currentIndex = p;
     this.playingSong = song;
     this.queueIndex = p;
+    this.stopSkip();
+    this.soundingSince = null;
+    this.sought = false;
     song.timestamp = Math.trunc(platform().now());
     platform().log('count=' + (song.count === null ? 'null' : String(song.count)));
     const recorded = this.database.recordPlay(song).catch((error: unknown) => platform().logError(error));
@@ -210,6 +259,7 @@ export class PlayerController {
   }
 
   togglePlayPause(): void {
+    this.stopSkip();
     if (this.dormant) {
       this.continueRestored();
       return;
@@ -234,6 +284,12 @@ export class PlayerController {
   }
 
   next(): void {
+    this.failuresInARow = 0;
+    this.advance();
+  }
+
+  /** To the following entry (the first after the last), for the user and by itself alike. */
+  private advance(): void {
     if (!this.playingSong) return;
     this.wake();
     this.send(this.player?.stop());
@@ -245,6 +301,7 @@ export class PlayerController {
 
   previous(): void {
     if (!this.playingSong) return;
+    this.failuresInARow = 0;
     this.wake();
     this.send(this.player?.stop());
     this.queueIndex = this.queueIndex - 1;
@@ -253,6 +310,7 @@ export class PlayerController {
   }
 
   playFromQueue(position: number): void {
+    this.failuresInARow = 0;
     this.wake();
     this.send(this.player?.stop());
     this.playAt(position);
@@ -267,7 +325,34 @@ export class PlayerController {
       this.emitPosition();
       return;
     }
+    this.sought = true;
     this.send(this.player?.seek(seekSeconds(value)));
+  }
+
+  /** An exact position in milliseconds, as the lock screen's scrubber gives it. */
+  seekToPosition(milliseconds: number): void {
+    if (!this.playingSong || !Number.isFinite(milliseconds)) return;
+    if (this.dormant) {
+      this.seekTo(milliseconds);
+      return;
+    }
+    this.sought = true;
+    this.send(this.player?.seek(Math.max(0, milliseconds) / 1000));
+  }
+
+  /** Forward (or back, for a negative offset) from the position last reported. */
+  seekBy(milliseconds: number): void {
+    this.seekToPosition((this.reportedPosition ?? 0) + milliseconds);
+  }
+
+  /** Stops the song and goes back to its start: the next play starts it again, as no new play. */
+  stop(): void {
+    if (!this.playingSong || this.dormant) return;
+    this.stopSkip();
+    this.send(this.player?.stop());
+    this.reportedPosition = 0;
+    this.pausedBy();
+    this.emitPosition();
   }
 
   /** Shuffles the shared queue in place; the position number and the playing song stay. */
@@ -347,9 +432,14 @@ export class PlayerController {
   }
 
   /** Shows the notification in its playing state; a failure there is swallowed. */
-  async showNotification(title: string | null, author: string | null, artwork: string | null = null) {
+  async showNotification(
+    title: string | null,
+    author: string | null,
+    artwork: string | null = null,
+    album: string | null = null,
+  ) {
     try {
-      await showNotification(title, author, artwork);
+      await showNotification(title, author, artwork, album);
     } catch {
       return;
     }
@@ -367,7 +457,10 @@ export class PlayerController {
     const position = this.reportedPosition ?? 0;
     this.wake();
     this.send(this.player?.play({ url: song.uri ?? '', isLocal: false }));
-    if (position > 0) this.send(this.player?.seek(position / 1000));
+    if (position > 0) {
+      this.sought = true;
+      this.send(this.player?.seek(position / 1000));
+    }
     currentPlayback.currentIndex = this.queueIndex;
     const model = this.model();
     model.setCurrentSong(song, this.database).catch((error: unknown) => platform().logError(error));
@@ -386,13 +479,33 @@ export class PlayerController {
 
   private positionReported(milliseconds: number): void {
     this.reportedPosition = milliseconds;
+    this.soundingSince ??= platform().now();
     this.emitPosition();
   }
 
   private completed(): void {
-    this.next();
+    if (this.endedTooSoon()) {
+      this.failed();
+      return;
+    }
+    this.failuresInARow = 0;
+    this.advance();
     this.reportedPosition = this.reportedDuration;
     this.emitPosition();
+  }
+
+  /**
+   * A file cut short (a download broken off) ends at once although its tags promise much more;
+   * counted as completions, a one-song queue would replay it several times a second. The
+   * element jumps its position to the promised end, so only the time it sounded tells.
+   */
+  private endedTooSoon(): boolean {
+    const song = this.playingSong;
+    // Without a position reported there is nothing to judge by; after a seek the end is expected.
+    if (!song || this.soundingSince === null || this.sought) return false;
+    const sounded = platform().now() - this.soundingSince;
+    const length = Math.max(song.duration ?? 0, this.reportedDuration ?? 0);
+    return sounded < earlyEnd && length - sounded >= missingLength;
   }
 
   private failed(): void {
@@ -401,6 +514,54 @@ export class PlayerController {
     this.reportedPosition = 0;
     this.emit();
     this.emitPosition();
+    this.failuresInARow++;
+    this.notify('cannot-play');
+    this.stopSkip();
+    // Every song of the queue failed in turn: going round again would only record more plays.
+    if (this.failuresInARow >= this.queue.length) {
+      this.pausedBy();
+      return;
+    }
+    const player = this.player;
+    this.cancelSkip = this.schedule(() => {
+      this.cancelSkip = null;
+      // A newer player has taken over meanwhile: this one starts nothing more.
+      if (currentPlayback.currentPlayer !== player) return;
+      this.advance();
+    }, skipDelay);
+  }
+
+  /** The audio paused or played without this controller asking; it follows. */
+  private playingReported(playing: boolean): void {
+    if (!this.playingSong || playing === this.isPlaying) return;
+    if (playing) {
+      this.icon?.animateTo(0);
+      this.status = 'play';
+      this.isPlaying = true;
+      this.emit();
+      platform().log('Status: ' + this.status);
+    } else {
+      this.pausedBy();
+    }
+  }
+
+  /** Shows the song as paused when it stopped by other means than the play/pause button. */
+  private pausedBy(): void {
+    this.icon?.animateTo(1);
+    this.status = 'pause';
+    const changed = this.isPlaying;
+    this.isPlaying = false;
+    this.emit();
+    if (changed) platform().log('Status: ' + this.status);
+  }
+
+  private stopSkip(): void {
+    this.cancelSkip?.();
+    this.cancelSkip = null;
+  }
+
+  private notify(notice: PlayerNotice): void {
+    for (const listener of [...this.noticeListeners]) listener(notice);
   }
 
   // -------------------------------------------------------------------------------------
@@ -425,6 +586,12 @@ export class PlayerController {
   readonly subscribeIcon = (listener: () => void): (() => void) => {
     this.iconListeners.add(listener);
     return () => this.iconListeners.delete(listener);
+  };
+
+  /** Messages for the user (a song that cannot be played), as they happen. */
+  readonly subscribeNotices = (listener: (notice: PlayerNotice) => void): (() => void) => {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
   };
 
   /** 0.0 shows the pause symbol, 1.0 the play symbol. */
@@ -455,7 +622,7 @@ export class PlayerController {
   }
 
   private showNotificationOf(song: Song): Promise<void> {
-    return this.showNotification(song.title, song.artist, artworkFile(song));
+    return this.showNotification(song.title, song.artist, artworkFile(song), song.album);
   }
 
   /** Requests are never waited for and their results never read. */

@@ -23,6 +23,7 @@ import { keepPlaylistSongs } from '../library/playlists';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
+import { StorageEntry } from './StorageEntry';
 import { useThemeSwitcher } from './themeSwitcher';
 import { PageTitleBar } from '../ui/PageTitleBar';
 
@@ -138,6 +139,7 @@ export function SettingsScreen() {
               <Divider sx={{ my: '7.5px' }} />
             </Fragment>
           ))}
+          <StorageEntry />
         </List>
         <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
           {resetting ? (

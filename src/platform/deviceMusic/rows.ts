@@ -4,8 +4,44 @@
 import type { DeviceSongRow } from '../playerService';
 import { assignIds } from './ids';
 
-/** Audio only: an .mp4 is most often a video, so it isn't taken for a song. */
-export const audioExtensions = ['mp3', 'm4a', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'webm'] as const;
+/**
+ * The kinds of audio file the scan lists, each with its media type. Audio only: an .mp4 or a
+ * .3gp is most often a video, so it isn't taken for a song.
+ */
+export const audioTypes: Readonly<Record<string, string>> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  // Audiobooks: AAC in MP4.
+  m4b: 'audio/mp4',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+  webm: 'audio/webm',
+  weba: 'audio/webm',
+  mka: 'audio/x-matroska',
+};
+export const audioExtensions = Object.keys(audioTypes);
+/** Audio that phones hold but this app's browsers can't play: left out, and the log says why. */
+const unplayableExtensions = [
+  'aif',
+  'aiff',
+  'aifc',
+  'amr',
+  'ape',
+  'wv',
+  'wma',
+  'mp2',
+  'caf',
+  'spx',
+  'ra',
+  'ac3',
+  'dsf',
+  'mid',
+  'midi',
+];
 const imageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'gif'];
 /** Names of the cover pictures that sit beside the audio files, best first. */
 const coverNames = ['cover', 'folder', 'front', 'album', 'albumart'];
@@ -50,7 +86,12 @@ export function titleFromFileName(path: string): string {
 }
 
 export function isAudioFile(name: string): boolean {
-  return (audioExtensions as readonly string[]).includes(extensionOf(name));
+  return Object.hasOwn(audioTypes, extensionOf(name));
+}
+
+/** An audio file of a kind the app can't play, which the scan names in the log. */
+export function isUnplayableAudio(name: string): boolean {
+  return unplayableExtensions.includes(extensionOf(name));
 }
 
 /** The rank of a cover picture by its file name (lower is better), or null when it isn't one. */
