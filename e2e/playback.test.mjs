@@ -136,6 +136,15 @@ describe('playback', () => {
         ],
       });
 
+      // The album, and the embedded cover with its real size and type.
+      assert.deepEqual(
+        await page.evaluate(() => {
+          const { album, artwork } = navigator.mediaSession.metadata;
+          return { album, artwork: artwork.map(({ sizes, type }) => ({ sizes, type })) };
+        }),
+        { album: 'Harbour Lights', artwork: [{ sizes: '200x200', type: 'image/jpeg' }] },
+      );
+
       // The session's pause toggles the player; its play resumes where it stopped.
       await pressSession(page, 'pause');
       await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();

@@ -22,6 +22,7 @@ import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
+import { MiniPlayer } from '../playback/MiniPlayer';
 import { HomeTab } from '../browse/HomeTab';
 import { AlbumsTab } from '../browse/AlbumsTab';
 import { SongsTab } from '../browse/SongsTab';
@@ -34,6 +35,8 @@ import { Icon } from '../ui/Icon';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useEdgeSwipe } from '../ui/edgeSwipe';
 import { useBackHandler, useNavigator } from '../ui/navigation';
+import { useFollowFolders } from '../library/librarySync';
+import { LibrarySyncStatus } from '../ui/LibrarySyncStatus';
 
 export const tabs = [
   { title: 'HOME', icon: 0xe88a },
@@ -87,6 +90,19 @@ export function MainScreen() {
     // A failing step leaves the indicator up for the life of the screen.
     loadMain().catch((error: unknown) => platform().log(String(error)));
   }, []);
+
+  // The library follows the music folders from now on; after a change, read what the screen
+  // holds again, and make the tab page anew so that it shows the new songs.
+  const revision = useFollowFolders(!state.loading, () => {
+    const { database } = state;
+    if (!database) return;
+    const reload = async () => {
+      const lastPlayed = await database.fetchLastPlayed();
+      const allSongs = await database.fetchSongs();
+      setState((s) => ({ ...s, lastPlayed, allSongs }));
+    };
+    reload().catch((error: unknown) => platform().log(String(error)));
+  });
 
   const switchTab = (index: number) => {
     setCurrentTab(index);
@@ -154,7 +170,10 @@ export function MainScreen() {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
       >
-        <Box key={currentTab} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          key={`${currentTab}:${revision}`}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           {body}
         </Box>
         <Fab
@@ -165,7 +184,9 @@ export function MainScreen() {
         >
           <Icon codePoint={0xe038} size={32} />
         </Fab>
+        <LibrarySyncStatus />
       </Box>
+      <MiniPlayer database={state.database} fallback={state.lastPlayed} />
       <BottomNavigation
         showLabels
         value={currentTab}

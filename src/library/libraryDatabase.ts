@@ -55,11 +55,6 @@ export function importsStored(): Promise<void> | null {
   return importsRunning > 0 ? importTail.then(() => undefined) : null;
 }
 
-/** Settles once the imports started so far have been stored (or failed). */
-export function importsSettled(): Promise<unknown> {
-  return importTail;
-}
-
 export class LibraryDatabase {
   private connection: SqlConnection | null = null;
 

@@ -3,7 +3,7 @@
 // (path, size, time), compare with the stored files, read the tags of the new and changed
 // files only, pair moved songs with their new files, and apply everything in one transaction.
 // A folder that can't be reached changes nothing; the app says which and offers to ask again.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   FolderUnreachableError,
   type FolderFile,
@@ -13,7 +13,7 @@ import {
 import { platform } from '../platform/platform';
 import { diffListing, matchMoves, type ListingDiff, type ReadFile } from './folderDiff';
 import { FolderFiles, type KeptFile } from './folderFiles';
-import { importsSettled, LibraryDatabase } from './libraryDatabase';
+import { importsStored, LibraryDatabase } from './libraryDatabase';
 import { removeSongs } from './songRemoval';
 import { fromRow, type Song } from './song';
 
@@ -137,7 +137,7 @@ export class LibrarySync {
   private async run(keys: Set<number> | null): Promise<RescanSummary> {
     const began = performance.now();
     // A first import still storing would look like a library of missing files.
-    await importsSettled();
+    await importsStored();
     const music = platform().musicFolders;
     const database = new LibraryDatabase();
     await database.openLibrary();
@@ -339,4 +339,28 @@ export const librarySync = new LibrarySync();
 /** The sync's state, re-rendering on each change. */
 export function useLibrarySync(sync: LibrarySync = librarySync): SyncState {
   return useSyncExternalStore(sync.subscribe, sync.getState, sync.getState);
+}
+
+/**
+ * For the main screen: starts the sync once the screen shows (`shown`), and calls `changed`
+ * after each rescan that changed the library. Answers the revision, to key pages by.
+ */
+export function useFollowFolders(
+  shown: boolean,
+  changed: () => void,
+  sync: LibrarySync = librarySync,
+): number {
+  const { revision } = useLibrarySync(sync);
+  const seen = useRef(revision);
+  const latest = useRef(changed);
+  latest.current = changed;
+  useEffect(() => {
+    if (shown) sync.start();
+  }, [shown, sync]);
+  useEffect(() => {
+    if (revision === seen.current) return;
+    seen.current = revision;
+    latest.current();
+  }, [revision]);
+  return revision;
 }

@@ -80,18 +80,19 @@ export function imageTypeOf(path: string): string | undefined {
   return imageTypes[extension];
 }
 
-/** Decodes the picture once for its size; a picture that won't decode keeps its type alone. */
-async function decodeImage(url: string, path: string): Promise<ImageFacts> {
-  const named = imageTypeOf(path);
-  try {
-    const blob = await (await fetch(url)).blob();
-    const bitmap = await createImageBitmap(blob);
-    const facts = { sizes: `${bitmap.width}x${bitmap.height}`, type: named ?? (blob.type || undefined) };
-    bitmap.close();
-    return facts;
-  } catch {
-    return named ? { type: named } : {};
-  }
+/**
+ * Loads the picture once for its size (as an image, which the page's policy allows for the
+ * covers it shows); a picture that won't load keeps its type alone.
+ */
+function decodeImage(url: string, path: string): Promise<ImageFacts> {
+  const type = imageTypeOf(path);
+  const typed: ImageFacts = type ? { type } : {};
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve({ sizes: `${image.naturalWidth}x${image.naturalHeight}`, ...typed });
+    image.onerror = () => resolve(typed);
+    image.src = url;
+  });
 }
 
 /** Pictures described, at most; a queue returns to the same few covers. */

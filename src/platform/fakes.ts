@@ -136,6 +136,7 @@ export class FakePlayer implements PlayerService {
       pause: () => request('pause'),
       stop: () => request('stop'),
       seek: (seconds: number) => request('seek', seconds),
+      setVolume: (level: number) => request('volume', level),
       onDuration: null,
       onPosition: null,
       onCompletion: null,

@@ -10,6 +10,7 @@ import { activePlayer, setActivePlayer } from './activePlayer';
 import { currentPlayback } from './currentPlayback';
 import { IconAnimation } from './iconAnimation';
 import { setListener, showNotification } from './mediaNotification';
+import { takeSongEndStop } from './sleepTimer';
 import { append, insertNext, moveEntry, removeEntry, type QueueEditResult } from './queueEdits';
 
 /** 0: stop whatever plays, then start the entry; 1: start the entry without stopping first. */
@@ -329,6 +330,11 @@ export class PlayerController {
     this.send(this.player?.seek(seekSeconds(value)));
   }
 
+  /** The output level from 0 to 1 (the sleep timer's fade). */
+  setVolume(level: number): void {
+    this.send(this.player?.setVolume?.(level));
+  }
+
   /** An exact position in milliseconds, as the lock screen's scrubber gives it. */
   seekToPosition(milliseconds: number): void {
     if (!this.playingSong || !Number.isFinite(milliseconds)) return;
@@ -489,6 +495,13 @@ export class PlayerController {
       return;
     }
     this.failuresInARow = 0;
+    if (takeSongEndStop()) {
+      // The sleep timer waited for this end: the song stays, paused at its end.
+      this.reportedPosition = this.reportedDuration;
+      this.pausedBy();
+      this.emitPosition();
+      return;
+    }
     this.advance();
     this.reportedPosition = this.reportedDuration;
     this.emitPosition();
