@@ -196,6 +196,32 @@ describe('Firefox', () => {
     }
   });
 
+  it('holds the library in memory where the storage is refused, and tries the storage again next visit', async () => {
+    // No origin-private file system, as in a private window.
+    const app = await startFirefox({ prefs: { 'dom.fs.enabled': false } });
+    try {
+      const { page } = app;
+      await app.open();
+      // Behind the permission dialog (the rest of the page is hidden from the accessibility tree then).
+      await page.waitForFunction(`!!(${findByRole})('status', ${JSON.stringify(storageRefusedLine)})`, {
+        timeout,
+      });
+      await tap(page, 'button', 'DEMO SONGS');
+      await mainScreen(page);
+      await tap(page, 'button', 'SONGS');
+      assertListed(await songs(page, demoTitles.length), demoTitles);
+      // The next visit tries the storage again (refused again here), and reads the demo
+      // songs anew into memory: only the choice of music was kept.
+      await page.reload();
+      await mainScreen(page);
+      await tap(page, 'button', 'SONGS');
+      assertListed(await songs(page, demoTitles.length), demoTitles);
+      assert.equal(app.logs.filter((line) => line.includes('held in memory for this visit')).length, 2);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('runs in one tab at a time: a second tab waits, then starts when the first closes', async () => {
     const app = await startFirefox();
     try {

@@ -204,6 +204,57 @@ describe('song actions and the editable queue', () => {
   });
 });
 
+describe('a player that remembers', () => {
+  it('a restart restores the song, the queue and the position; play continues there', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Origami').click();
+      await waitTitle(page, 'Origami');
+      await page.waitForFunction(() => window.__media && window.__media.currentTime > 1.2, null, {
+        timeout: 10000,
+      });
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      const pausedAt = (await media(page)).time;
+
+      // A new run: the mini player shows the song paused where it was, and nothing plays yet.
+      await app.open();
+      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+      await waitMiniTitle(page, 'Origami');
+      await mini(page).getByRole('button', { name: 'PLAY SONG' }).waitFor();
+      assert.equal(await media(page), null);
+      const shown = Number(
+        await mini(page).getByRole('progressbar', { name: 'SONG PROGRESS' }).getAttribute('aria-valuenow'),
+      );
+      assert.ok(Math.abs(shown - (pausedAt / 3) * 100) < 34, `progress ${shown}% for ${pausedAt} s of 3`);
+
+      await mini(page).getByRole('button', { name: 'PLAY SONG' }).click();
+      // Sounding, past the first frames of the file.
+      await page.waitForFunction(
+        () => window.__media && !window.__media.paused && window.__media.currentTime > 0.05,
+        null,
+        { timeout: 10000 },
+      );
+      const resumed = (await media(page)).time;
+      assert.ok(Math.abs(resumed - pausedAt) < 1, `resumed at ${resumed} s, paused at ${pausedAt} s`);
+      await mini(page).getByRole('button', { name: 'PAUSE SONG' }).click();
+
+      // The queue is the one that played.
+      await openMini(page).click();
+      await waitTitle(page, 'Origami');
+      await openSheet(page);
+      assert.deepEqual(
+        await sheetRows(page),
+        songsTab.map((t) => (t === 'Origami' ? '*Origami' : t)),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the sleep timer', () => {
   it('counts down on the player and the mini player, fades the sound out, then pauses', async () => {
     const app = await startWithFixtures({
@@ -231,7 +282,8 @@ describe('the sleep timer', () => {
         timeout: 15000,
       });
       await page.waitForFunction(() => window.__media.volume < 0.3, null, { timeout: 15000 });
-      assert.equal((await media(page)).paused, false);
+      // Still playing (the songs follow one another) while the sound fades.
+      assert.equal(await mini(page).getByRole('button', { name: 'PAUSE SONG' }).count(), 1);
       await mini(page).getByRole('button', { name: 'PLAY SONG' }).waitFor({ timeout: 10000 });
       const end = await media(page);
       assert.equal(end.paused, true);

@@ -23,6 +23,8 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
 import { MiniPlayer } from '../playback/MiniPlayer';
+import { restorePlayback } from '../playback/rememberPlayback';
+import { useLibraryModelLookup } from '../library/libraryModel';
 import { HomeTab } from '../browse/HomeTab';
 import { AlbumsTab } from '../browse/AlbumsTab';
 import { SongsTab } from '../browse/SongsTab';
@@ -37,6 +39,7 @@ import { useEdgeSwipe } from '../ui/edgeSwipe';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useFollowFolders } from '../library/librarySync';
 import { LibrarySyncStatus } from '../ui/LibrarySyncStatus';
+import { LowSpaceNotice } from '../ui/LowSpaceNotice';
 
 export const tabs = [
   { title: 'HOME', icon: 0xe88a },
@@ -67,6 +70,7 @@ export function MainScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [exitAsked, setExitAsked] = useState(false);
   const started = useRef(false);
+  const modelLookup = useLibraryModelLookup();
 
   useEffect(() => {
     if (started.current) return;
@@ -80,6 +84,8 @@ export function MainScreen() {
       await database.openLibrary();
       const lastPlayed = await database.fetchLastPlayed();
       const allSongs = await database.fetchSongs();
+      // The queue of the last run comes back before the first page shows.
+      restorePlayback({ database, songs: allSongs, model: modelLookup });
       setState({ loading: false, database, lastPlayed, allSongs });
       if (!stored) return;
       await stored;
@@ -89,7 +95,7 @@ export function MainScreen() {
     };
     // A failing step leaves the indicator up for the life of the screen.
     loadMain().catch((error: unknown) => platform().log(String(error)));
-  }, []);
+  }, [modelLookup]);
 
   // The library follows the music folders from now on; after a change, read what the screen
   // holds again, and make the tab page anew so that it shows the new songs.
@@ -185,6 +191,7 @@ export function MainScreen() {
           <Icon codePoint={0xe038} size={32} />
         </Fab>
         <LibrarySyncStatus />
+        <LowSpaceNotice />
       </Box>
       <MiniPlayer database={state.database} fallback={state.lastPlayed} />
       <BottomNavigation

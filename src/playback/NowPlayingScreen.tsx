@@ -17,7 +17,7 @@ import type { FrameClock } from '../platform/frameClock';
 import { EditableQueue } from './EditableQueue';
 import { NowPlayingExtras } from './NowPlayingExtras';
 import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
-import { noticeTexts, PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
 
 export type { StartMode } from './playerController';
 
@@ -47,10 +47,6 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
   // Landscape: the artwork fills the page's height at 15:19, leaving at least half the width.
   const artworkWidth = Math.min(Math.round((windowSize.height * 15) / 19), Math.round(windowSize.width / 2));
   const isTop = useIsTopPage();
-  useEffect(
-    () => controller.subscribeNotices((notice) => showMessage(noticeTexts[notice])),
-    [controller, showMessage],
-  );
 
   const song = snapshot.playingSong;
   usePlayerKeys(controller, isTop && !queueOpen, () => navigator.pop());

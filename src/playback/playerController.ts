@@ -370,6 +370,9 @@ export class PlayerController {
       queue[i] = queue[j] as Song;
       queue[j] = a;
     }
+    // The page shows nothing new; the queue's readers (the saved queue) learn of the new order.
+    this.queueVersion++;
+    this.emit();
   }
 
   // -------------------------------------------------------------------------------------

@@ -66,7 +66,7 @@ export function inputFolderName(files: readonly File[]): string {
  * A path no earlier file has taken: "Song.mp3", then "Song (2).mp3", "Song (3).mp3". Names
  * are compared without regard to case, as the copy's file system may.
  */
-function untakenPath(path: string, taken: Set<string>): string {
+export function untakenPath(path: string, taken: Set<string>): string {
   let candidate = path;
   const slash = path.lastIndexOf('/');
   const dot = path.lastIndexOf('.');
