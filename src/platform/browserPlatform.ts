@@ -70,7 +70,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   const audio = document.createElement('audio');
   audio.preload = 'auto';
   const player = createBrowserPlayer({
-    getSongs: (args) => music.getSongs(args),
+    getSongs: (args, onRows) => music.getSongs(args, onRows),
     openAudio: (uri) => (musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri)),
     audio,
   });
