@@ -347,6 +347,12 @@ async function prepareRescan(path: string, count = 100): Promise<Outcome<{ files
   });
 }
 
+/** Takes the rescan's subfolders away again, leaving the generated library as it was. */
+async function cleanRescan(path: string): Promise<void> {
+  const root = await opfsDirectory(path);
+  for (const name of changeFolders) await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+}
+
 /** Adds `count` files, changes `count` and removes `count`; answers the paths to be read. */
 async function changeForRescan(path: string, count = 100): Promise<string[]> {
   const root = await opfsDirectory(path);
@@ -399,6 +405,7 @@ const musicProbe = {
   listFloor,
   headsFloor,
   prepareRescan,
+  cleanRescan,
   changeForRescan,
   benchRescan,
   logLines: () => [...logLines],
