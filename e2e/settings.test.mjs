@@ -78,7 +78,8 @@ describe('settings', () => {
         texts[4] ?? '',
         new RegExp('^' + String.fromCodePoint(0xe1db) + 'STORAGE(KEPT|THE BROWSER)'),
       );
-      assert.equal(texts.length, 5);
+      assert.equal(texts[5], String.fromCodePoint(0xe864) + 'SAVE OR RESTORE YOUR DATA');
+      assert.equal(texts.length, 6);
 
       await page.getByRole('button', { name: 'THEME' }).click();
       assert.deepEqual(await themeChoices(page), {

@@ -5,39 +5,12 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
 import { stopServer } from './harness.mjs';
+import { addFromRow, openPlaylist } from './playlistSteps.mjs';
 import { listRows, openSettings, openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
 
 const titles = (rows) => rows.map((row) => row.title);
 const newPlaylist = String.fromCodePoint(0xe03b) + 'NEW PLAYLIST';
 const importPlaylist = String.fromCodePoint(0xe2c4) + 'IMPORT PLAYLIST';
-
-/** Adds a songs tab row's song to a playlist through its menu; `create` makes the playlist first. */
-export async function addFromRow(page, title, playlist, create = false) {
-  await openTab(page, 'SONGS');
-  const row = songsTabRow(page, title);
-  await row.scrollIntoViewIfNeeded();
-  await row.getByRole('button', { name: 'MORE' }).click();
-  await page.getByRole('menuitem', { name: 'ADD TO PLAYLIST' }).click();
-  await page.getByRole('heading', { name: 'ADD TO PLAYLIST' }).waitFor();
-  if (create) {
-    await page.getByRole('button', { name: 'NEW PLAYLIST' }).click();
-    await page.getByRole('textbox', { name: 'NAME' }).fill(playlist);
-    await page.getByRole('button', { name: 'SAVE' }).click();
-  } else {
-    await page
-      .getByRole('navigation', { name: 'CHOOSE A LIST' })
-      .getByRole('button', { name: playlist })
-      .click();
-  }
-  await page.getByRole('heading', { name: 'ADD TO PLAYLIST' }).waitFor({ state: 'detached' });
-}
-
-/** Opens one of the user's playlists from the playlist tab (portrait). */
-export async function openPlaylist(page, name) {
-  await openTab(page, 'PLAYLIST');
-  await page.getByRole('navigation', { name: 'MY LISTS' }).getByRole('button', { name }).click();
-  await page.getByRole('heading', { name, exact: true }).waitFor();
-}
 
 function myPlaylists(page) {
   return page.getByRole('navigation', { name: 'MY LISTS' }).getByRole('button');

@@ -38,6 +38,7 @@ import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useFollowFolders } from '../library/librarySync';
 import { LibrarySyncStatus } from '../ui/LibrarySyncStatus';
+import { LowSpaceNotice } from '../ui/LowSpaceNotice';
 
 export const tabs = [
   { title: 'HOME', icon: 0xe88a },
@@ -187,6 +188,7 @@ export function MainScreen() {
           <Icon codePoint={0xe038} size={32} />
         </Fab>
         <LibrarySyncStatus />
+        <LowSpaceNotice />
       </Box>
       <MiniPlayer database={state.database} fallback={state.lastPlayed} />
       <BottomNavigation

@@ -38,6 +38,10 @@ export interface RescanSummary {
   moved: number;
   removed: number;
   unreachable: number;
+  /** Milliseconds from the start until the folders were listed, read and stored. */
+  listed?: number;
+  read?: number;
+  stored?: number;
 }
 
 export interface SyncState {
@@ -166,6 +170,7 @@ export class LibrarySync {
         this.set({ progress: { phase: 'listing', done: index + 1, total: targets.length } });
       }
 
+      summary.listed = performance.now() - began;
       const toRead = seen.map(({ folder, diff }) => ({
         folder,
         paths: [...diff.changed.map((entry) => entry.file.path), ...diff.added.map((file) => file.path)],
@@ -195,6 +200,7 @@ export class LibrarySync {
         done += paths.length;
       }
 
+      summary.read = performance.now() - began;
       const missing = await store.missingSongs(
         reached.flatMap(({ folder, diff }) => diff.missing.map((file) => ({ ...file, folder: folder.key }))),
       );
@@ -210,36 +216,46 @@ export class LibrarySync {
 
       this.set({ progress: { phase: 'storing', done: 0, total: 0 } });
       await db.transaction(async () => {
+        // Issued together, not one by one: they run in issue order on the one connection, so a
+        // large change costs a few round trips to the database, not one a song.
+        const writes: Promise<unknown>[] = [];
         const touched: number[] = [];
         for (const { folder, diff } of reached) {
-          await store.keepFolder(folder.key, folder.name, folders.indexOf(folder));
+          writes.push(store.keepFolder(folder.key, folder.name, folders.indexOf(folder)));
           summary.unchanged += diff.unchanged;
           for (const { songId, file } of diff.adopted) {
-            await store.keepFile(songId, keptFile(folder.key, file));
+            writes.push(store.keepFile(songId, keptFile(folder.key, file)));
             summary.adopted++;
           }
           for (const { songId, file } of diff.changed) {
             const song = read.get(fileKey(folder.key, file.path));
             // Unreadable now: left as it was, so the next rescan tries again.
             if (!song) continue;
-            await store.rewriteSong(songId, song, keptFile(folder.key, file));
+            writes.push(store.rewriteSong(songId, song, keptFile(folder.key, file)));
             touched.push(songId);
             summary.changed++;
           }
         }
         for (const { songId, to } of match.moved) {
-          await store.rewriteSong(songId, to.song, keptFile(to.folder, to));
+          writes.push(store.rewriteSong(songId, to.song, keptFile(to.folder, to)));
           touched.push(songId);
           summary.moved++;
         }
-        for (const file of match.added) {
-          touched.push(await store.addSong(file.song, keptFile(file.folder, file)));
-          summary.added++;
+        if (match.added.length > 0) {
+          const taken = await store.songIds();
+          for (const file of match.added) {
+            const { id, stored } = store.addSong(file.song, keptFile(file.folder, file), taken);
+            writes.push(stored);
+            touched.push(id);
+            summary.added++;
+          }
         }
+        await Promise.all(writes);
         await removeSongs(db, match.removed);
         summary.removed = match.removed.length;
         await store.fillAlbumArt(touched);
       });
+      summary.stored = performance.now() - began;
       summary.unreachable = unreachable.length;
       const changed = summary.added + summary.changed + summary.moved + summary.removed > 0;
       const others = this.state.unreachable.filter((folder) => !targets.some((t) => t.key === folder.key));
@@ -248,7 +264,7 @@ export class LibrarySync {
         revision: this.state.revision + (changed ? 1 : 0),
       });
       platform().log(
-        `library rescan: ${summary.added} added, ${summary.changed} changed, ${summary.moved} moved, ${summary.removed} removed, ${summary.unchanged + summary.adopted} unchanged, ${summary.unreachable} unreachable, in ${Math.round(performance.now() - began)} ms`,
+        `library rescan: ${summary.added} added, ${summary.changed} changed, ${summary.moved} moved, ${summary.removed} removed, ${summary.unchanged + summary.adopted} unchanged, ${summary.unreachable} unreachable, in ${Math.round(performance.now() - began)} ms (listed ${Math.round(summary.listed)}, read ${Math.round(summary.read)}, stored ${Math.round(summary.stored)})`,
       );
       return summary;
     } finally {

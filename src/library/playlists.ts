@@ -49,6 +49,11 @@ function changed<T>(result: T): T {
   return result;
 }
 
+/** Tells the playlist screens of a change made by another statement module (a restore). */
+export function notifyPlaylistsChanged(): void {
+  changed(null);
+}
+
 // The entries themselves go with the songs' rows (a trigger of the schema); the screens that
 // show them are told here.
 onSongsRemoved(() => {

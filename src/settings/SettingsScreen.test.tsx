@@ -46,6 +46,7 @@ describe('SettingsScreen', () => {
       String.fromCodePoint(0xe88e) + 'ABOUT',
       String.fromCodePoint(0xe2c7) + 'MUSIC FOLDERS',
       expect.stringMatching(new RegExp('^' + String.fromCodePoint(0xe1db) + 'STORAGE')),
+      String.fromCodePoint(0xe864) + 'SAVE OR RESTORE YOUR DATA',
     ]);
     expect(status()).toBeEmptyDOMElement();
   });

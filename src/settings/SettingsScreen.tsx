@@ -25,6 +25,7 @@ import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
 import { MusicFoldersScreen } from './MusicFoldersScreen';
 import { StorageEntry } from './StorageEntry';
+import { BackupEntry } from './BackupEntry';
 import { useThemeSwitcher } from './themeSwitcher';
 import { PageTitleBar } from '../ui/PageTitleBar';
 
@@ -142,6 +143,7 @@ export function SettingsScreen() {
             </Fragment>
           ))}
           <StorageEntry />
+          <BackupEntry />
         </List>
         <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
           {resetting ? (
