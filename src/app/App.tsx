@@ -10,6 +10,7 @@ import { MessageHost } from '../ui/messages';
 import { themeFor, appTitle } from '../ui/theme';
 import { SplashScreen } from './SplashScreen';
 import { registerPlaybackSongActions } from '../playback/songActions';
+import { PlayerNotices } from '../playback/PlayerNotices';
 import { registerPlaylistSongActions } from '../playlists/playlistSongActions';
 
 registerPlaybackSongActions();
@@ -31,6 +32,7 @@ export function themedBuilder(
         <CssBaseline />
         <MessageHost>
           <PageStack initial={firstScreen} />
+          <PlayerNotices />
         </MessageHost>
         {overlay}
       </ThemeProvider>

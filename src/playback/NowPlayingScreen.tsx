@@ -16,7 +16,7 @@ import type { FrameClock } from '../platform/frameClock';
 import { EditableQueue } from './EditableQueue';
 import { NowPlayingExtras } from './NowPlayingExtras';
 import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
-import { noticeTexts, PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
 
 export type { StartMode } from './playerController';
 
@@ -42,10 +42,6 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
   const orientation = useOrientation();
   const [showMessage, messages] = useTransientMessages();
   const [queueOpen, setQueueOpen] = useState(false);
-  useEffect(
-    () => controller.subscribeNotices((notice) => showMessage(noticeTexts[notice])),
-    [controller, showMessage],
-  );
 
   const song = snapshot.playingSong;
   const actions: LayoutActions = {
