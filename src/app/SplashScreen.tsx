@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { platform } from '../platform/platform';
+import { markStartup } from '../platform/startupMarks';
 import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
 import { useTransientMessages } from '../ui/messages';
 import { useIsTopPage, useNavigator, type Navigator } from '../ui/navigation';
@@ -35,7 +36,9 @@ export async function importLibrary(hooks: SplashHooks): Promise<void> {
   try {
     database = new LibraryDatabase();
     await database.openLibrary();
+    markStartup('library open');
     hasSongs = await database.countSongs();
+    markStartup('library counted');
   } catch (error) {
     platform().log(String(error));
     return;

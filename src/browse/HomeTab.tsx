@@ -15,6 +15,7 @@ import { useOrientation, useWindowSize } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
+import { markStartup } from '../platform/startupMarks';
 import { openNowPlaying } from '../playback/playbackState';
 import { SongListScreen } from '../playlists/SongListScreen';
 import { AlbumSongsScreen } from './AlbumSongsScreen';
@@ -100,6 +101,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     mostPlayed: null,
   });
   const started = useRef(false);
+  const allSongs = useRef<Promise<Song[]> | null>(null);
 
   useEffect(() => {
     if (started.current) return;
@@ -109,7 +111,6 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     const loadHome = async () => {
       const albumSuggestions = await database.fetchRandomAlbums();
       const lastPlayed = await database.fetchLastPlayed();
-      const allSongs = await database.fetchSongs();
       const recentList = await database.fetchRecents();
       if (recentList.length === 0) return;
       recentList.shift();
@@ -118,14 +119,25 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
       const current = newestModel();
       current.recentSongs = recentList;
       void current.reloadRecents(database).catch((error: unknown) => platform().logError(error));
-      setState({ loading: false, albumSuggestions, lastPlayed, allSongs, recentList, mostPlayed });
+      setState({ loading: false, albumSuggestions, lastPlayed, allSongs: [], recentList, mostPlayed });
+      markStartup('home loaded');
+      // Every song, for "RANDOM" and search only: read after the page is shown, so that its
+      // first paint never waits for the longest list (a tap before then waits for it).
+      const allSongsRead = database.fetchSongs();
+      allSongs.current = allSongsRead;
+      const songs = await allSongsRead;
+      setState((s) => ({ ...s, allSongs: songs }));
     };
     loadHome().catch((error: unknown) => platform().logError(error));
   }, [database, newestModel]);
 
   if (state.loading || !state.mostPlayed) return <LoadingIndicator />;
 
-  const { albumSuggestions, lastPlayed, allSongs, recentList } = state;
+  const { albumSuggestions, lastPlayed, recentList } = state;
+  /** Every song: the list read after the first paint, once it is in. */
+  const withAllSongs = (use: (songs: Song[]) => void) => {
+    allSongs.current?.then(use, () => undefined);
+  };
   const currentSong = model.currentSong;
   const recentsShown = model.recentSongs ?? recentList;
   const mostPlayedShown = model.topSong ?? state.mostPlayed;
@@ -139,7 +151,9 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     markMoving(`quick:${action.tag}`);
     if (action.listKind === null) {
       // A fresh draw each time, uniformly over every position of the list.
-      openNowPlaying(navigator, database, allSongs, Math.floor(Math.random() * allSongs.length));
+      withAllSongs((songs) =>
+        openNowPlaying(navigator, database, songs, Math.floor(Math.random() * songs.length)),
+      );
     } else {
       navigator.push(
         <SongListScreen database={database} listKind={action.listKind} orientation={orientation} />,
@@ -152,7 +166,8 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     navigator.push(<AlbumSongsScreen database={database} row={row} source={0} />);
   };
 
-  const openSearch = () => navigator.push(<SearchScreen database={database} songs={allSongs} />);
+  const openSearch = () =>
+    withAllSongs((songs) => navigator.push(<SearchScreen database={database} songs={songs} />));
 
   return (
     <CollapsingPage
