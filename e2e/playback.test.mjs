@@ -229,6 +229,8 @@ describe('playback', () => {
       await openTab(page, 'SONGS');
       await songsTabRow(page, 'Origami').click();
       await waitTitle(page, 'Origami');
+      // Paused, the 3-second song can't run into the next one while a loaded machine checks the layouts.
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
       const favourite = page.getByRole('button', { name: 'ADD TO FAVOURITE', exact: true });
       assert.equal(await favourite.getAttribute('aria-label'), 'ADD TO FAVOURITE ');
       assert.equal((await favourite.textContent()).trim(), String.fromCodePoint(0xe03b));
