@@ -119,6 +119,11 @@ export class DeviceMusic {
     return this.options.keptInMemory?.() ?? false;
   }
 
+  /** The files kept in memory while this visit's storage is refused; null while it is not. */
+  memoryFilesInUse(): MemoryFiles | null {
+    return this.inMemory() ? this.memoryFiles : null;
+  }
+
   // The observable state the overlay shows.
 
   readonly getState = (): DeviceMusicState => this.state;
