@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { preloadScreens } from './src/ui/lazyScreen';
 
@@ -8,3 +8,8 @@ afterEach(() => cleanup());
 
 // The app loads its lazy screens right after its first list; tests start from that state.
 beforeEach(() => preloadScreens());
+
+// A loaded machine (the whole suite runs beside the browser tests' build) can take longer
+// than the default second to close a sheet or settle a list; waiting longer costs nothing
+// when the page is right, and a wrong page still fails.
+configure({ asyncUtilTimeout: 5000 });

@@ -87,7 +87,7 @@ describe('playback faults', () => {
       // Counts the messages shown: two in a row may follow one another too fast to see a gap.
       await page.evaluate((text) => {
         window.__messages = 0;
-        new MutationObserver((records) => {
+        new window.MutationObserver((records) => {
           for (const record of records) {
             for (const node of record.addedNodes) if (node.textContent?.includes(text)) window.__messages++;
           }
