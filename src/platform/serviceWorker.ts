@@ -3,14 +3,16 @@
 // has no such file.
 //
 // A new build's worker installs in the background and waits. Found at a start (it installed
-// during an earlier run), it takes over at once and the page starts again on the new build,
-// before the app has done anything. Found while the app runs, it is announced (see
+// during an earlier run), it takes over as soon as the page has loaded, and the page starts
+// again on the new build. Found while the app runs, it is announced (see
 // `onUpdateReady`), and takes over when the user asks for it, the page reloading.
 
 type UpdateListener = (takeOver: () => void) => void;
 
 const listeners = new Set<UpdateListener>();
 let ready: (() => void) | null = null;
+/** A worker is taking over and the page will reload: nothing more to announce. */
+let takingOver = false;
 
 /**
  * Calls `listener` (now, if one is already waiting) when a new version is ready while the app
@@ -28,36 +30,45 @@ function takeOver(worker: ServiceWorker): void {
 
 /** The waiting worker takes over; the page reloads on the build it serves. */
 function takeOverAndReload(worker: ServiceWorker): void {
+  takingOver = true;
   let reloading = false;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
+  const reload = () => {
     if (reloading) return;
     reloading = true;
     window.location.reload();
+  };
+  navigator.serviceWorker.addEventListener('controllerchange', reload);
+  worker.addEventListener('statechange', () => {
+    if (worker.state === 'activated') reload();
   });
   takeOver(worker);
 }
 
 function announce(worker: ServiceWorker): void {
+  if (takingOver || ready) return;
   ready = () => takeOverAndReload(worker);
   for (const listener of [...listeners]) listener(ready);
 }
 
 export function registerServiceWorker(logError: (error: unknown) => void): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // Installed in an earlier run and waiting: this start is the next one.
-  navigator.serviceWorker.getRegistration().then((registration) => {
-    if (registration?.waiting && navigator.serviceWorker.controller) takeOverAndReload(registration.waiting);
-  }, logError);
   const register = async () => {
     // After the page has loaded, so that filling the cache does not compete with the start.
     const registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
-    registration.addEventListener('updatefound', () => {
-      const installing = registration.installing;
+    const watch = (installing: ServiceWorker | null) => {
       installing?.addEventListener('statechange', () => {
         // With no page in charge yet, this is the first worker, not an update.
         if (installing.state === 'installed' && navigator.serviceWorker.controller) announce(installing);
       });
-    });
+    };
+    // Installed in an earlier run and waiting: this start is the next one.
+    if (registration.waiting && navigator.serviceWorker.controller) {
+      takeOverAndReload(registration.waiting);
+      return;
+    }
+    registration.addEventListener('updatefound', () => watch(registration.installing));
+    // An update this start's own check found before these listeners were there.
+    watch(registration.installing);
   };
   const start = () => void register().catch(logError);
   if (document.readyState === 'complete') start();
