@@ -60,28 +60,24 @@ function instrument() {
   window.__watchTasks = (ms) =>
     new Promise((resolve) => {
       const channel = new MessageChannel();
-      const gaps = [];
-      const frames = [];
+      const seen = { longestTask: 0, overFrame: 0, longestFrame: 0 };
       const end = performance.now() + ms;
       let last = performance.now();
       let lastFrame = null;
       const frame = (now) => {
-        if (lastFrame !== null) frames.push(now - lastFrame);
+        if (lastFrame !== null) seen.longestFrame = Math.max(seen.longestFrame, now - lastFrame);
         lastFrame = now;
         if (performance.now() < end) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
       channel.port1.onmessage = () => {
         const now = performance.now();
-        gaps.push(now - last);
+        const gap = now - last;
         last = now;
+        seen.longestTask = Math.max(seen.longestTask, gap);
+        if (gap > 16) seen.overFrame++;
         if (now < end) channel.port2.postMessage(0);
-        else
-          resolve({
-            longestTask: Math.max(...gaps),
-            overFrame: gaps.filter((g) => g > 16).length,
-            longestFrame: Math.max(0, ...frames),
-          });
+        else resolve(seen);
       };
       channel.port2.postMessage(0);
     });
