@@ -2,7 +2,6 @@
 import { createElement, type ReactNode } from 'react';
 import { createBrowserImages } from './browserImages';
 import { createBrowserMediaSession } from './browserMediaSession';
-import { createBrowserPlayer } from './browserPlayer';
 import { createBrowserPreferences } from './browserPreferences';
 import { createBrowserSqlite } from './browserSqlite';
 import { browserTransitions } from './browserTransitions';
@@ -13,6 +12,7 @@ import { showPageNotice, type PageNotice } from './pageNotice';
 import type { Platform } from './platform';
 import { otherTabText, otherTabTitle } from './singleInstance';
 import { browserSystemBack } from './systemBack';
+import { createPlayback } from './playbackEngine';
 
 export interface BrowserPlatform extends Platform {
   /** The services' own user interface (the music permission dialog and scan progress), mounted once inside the theme. */
@@ -49,7 +49,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   // One element for the whole run: the player plays through it, the media session follows it.
   const audio = document.createElement('audio');
   audio.preload = 'auto';
-  const player = createBrowserPlayer({
+  const { player, sound } = createPlayback({
     getSongs: (args) => music.getSongs(args),
     openAudio: (uri) => music.openAudio(uri),
     audio,
@@ -59,6 +59,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     preferences: createBrowserPreferences(),
     urlOpener: browserUrlOpener,
     player,
+    sound,
     notification: createBrowserMediaSession({ images, media: audio }),
     images,
     transitions: browserTransitions,

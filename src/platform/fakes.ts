@@ -16,6 +16,7 @@ import type {
 } from './mediaNotification';
 import { createNodeSqlite } from './nodeSqlite';
 import { setPlatform, type Platform } from './platform';
+import { defaultSoundSettings, normalizeSoundSettings, type SoundService, type SoundSettings } from './sound';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
 import type { PreferencesService, PreferencesStore } from './preferences';
 import type { SqliteService } from './sqlite';
@@ -282,6 +283,32 @@ export interface FakePlatformOptions {
   now?: number;
 }
 
+// ---------------------------------------------------------------------------------------
+// Sound settings
+
+export class FakeSound implements SoundService {
+  enhanced = true;
+  private current: SoundSettings = defaultSoundSettings;
+  private readonly listeners = new Set<() => void>();
+  /** Every change asked for, in order. */
+  readonly changes: Partial<SoundSettings>[] = [];
+
+  settings(): SoundSettings {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  update(change: Partial<SoundSettings>): void {
+    this.changes.push(change);
+    this.current = normalizeSoundSettings({ ...this.current, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class FakePlatform implements Platform {
   sqlite: SqliteService = createNodeSqlite();
   readonly fakePreferences: FakePreferences;
@@ -290,6 +317,8 @@ export class FakePlatform implements Platform {
   urlOpener: UrlOpener = this.fakeUrlOpener;
   readonly fakePlayer = new FakePlayer();
   player: PlayerService = this.fakePlayer;
+  readonly fakeSound = new FakeSound();
+  sound: SoundService = this.fakeSound;
   readonly fakeNotification = new FakeNotification();
   notification: MediaNotificationService = this.fakeNotification;
   readonly fakeImages = new FakeImages();

@@ -8,12 +8,15 @@ import type { MediaNotificationService } from './mediaNotification';
 import type { ImageStore } from './images';
 import type { PageTransitions } from './transitions';
 import type { SystemBack } from './systemBack';
+import type { SoundService } from './sound';
 
 export interface Platform {
   sqlite: SqliteService;
   preferences: PreferencesService;
   urlOpener: UrlOpener;
   player: PlayerService;
+  /** Gapless joins, levelling, equalizer and speed of what the player plays. */
+  sound: SoundService;
   notification: MediaNotificationService;
   images: ImageStore;
   transitions: PageTransitions;

@@ -9,6 +9,7 @@ import type { PlayerHandle } from '../platform/playerService';
 import { currentPlayback } from './currentPlayback';
 import { IconAnimation } from './iconAnimation';
 import { setListener, showNotification } from './mediaNotification';
+import { upcomingView } from './upcoming';
 
 /** 0: stop whatever plays, then start the entry; 1: start the entry without stopping first. */
 export type StartMode = 0 | 1;
@@ -111,6 +112,7 @@ export class PlayerController {
           player.onPosition = (milliseconds) => this.positionReported(milliseconds);
           player.onCompletion = () => this.completed();
           player.onError = () => this.failed();
+          player.queue = upcomingView(this);
         },
         // Without the store the opening ends here: nothing starts and the reports stay unheard.
         ignore,
