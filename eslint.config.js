@@ -66,7 +66,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', 'bench/**/*.mjs', '*.js'],
+    files: [
+      'scripts/**/*.mjs',
+      'e2e/**/*.mjs',
+      'e2e-firefox/**/*.mjs',
+      'e2e-webkit/**/*.mjs',
+      'bench/**/*.mjs',
+      '*.js',
+    ],
     languageOptions: {
       globals: {
         process: 'readonly',

@@ -315,7 +315,7 @@ describe('favourites', () => {
   test('a long press in the songs tab adds the song to the favourites', async () => {
     await openTab(page, 'SONGS');
     const row = list('SONGS').getByRole('listitem').filter({ hasText: 'Lantern' });
-    await longPress(page, row.getByRole('button'));
+    await longPress(page, row.getByRole('button').first());
     const dialog = page.getByRole('dialog', { name: 'ADD THIS TO FAVOURITES?' });
     await dialog.waitFor({ timeout });
     assert.ok(await dialog.getByText('Lantern', { exact: true }).isVisible());

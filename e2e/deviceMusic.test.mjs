@@ -104,7 +104,11 @@ describe('the folder picker', () => {
       assertFixtureRows(rows, 'folder:');
       assert.equal(await page.evaluate(() => window.musicProbe.sawProgress()), true);
       const log = await page.evaluate(() => window.musicProbe.logLines());
-      assert.ok(log.includes('music scan: 1 of 8 audio files left out (unreadable)'), log.join('\n'));
+      assert.ok(log.includes('music scan: 1 of 8 audio files left out'), log.join('\n'));
+      assert.ok(
+        log.some((line) => line.startsWith('music scan: left out Loose Ends/broken.mp3: ')),
+        log.join('\n'),
+      );
 
       for (const row of rows.filter((r) => r.albumArt)) {
         assert.match(row.albumArt, /^\/covers\/[0-9a-z]+\.jpg$/);

@@ -106,7 +106,7 @@ describe('playlists', () => {
       const favourites = page.getByRole('list', { name: 'FAVOURITES' });
       await longPress(
         page,
-        favourites.getByRole('listitem').filter({ hasText: 'Origami' }).getByRole('button'),
+        favourites.getByRole('listitem').filter({ hasText: 'Origami' }).getByRole('button').first(),
       );
       const dialog = page.getByRole('dialog', { name: removalTitle });
       await dialog.waitFor();
@@ -134,7 +134,7 @@ describe('playlists', () => {
       for (const title of ['Field Recording', 'untitled take']) {
         await longPress(
           page,
-          favourites.getByRole('listitem').filter({ hasText: title }).getByRole('button'),
+          favourites.getByRole('listitem').filter({ hasText: title }).getByRole('button').first(),
         );
         await dialog.getByRole('button', { name: 'YES' }).click();
         await dialog.waitFor({ state: 'hidden' });

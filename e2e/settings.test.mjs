@@ -66,11 +66,18 @@ describe('settings', () => {
       await openSettings(page);
       await assertAccessible(page, 'the settings screen');
       const entries = page.getByRole('main').getByRole('button');
-      assert.deepEqual(await entries.allTextContents(), [
+      const texts = await entries.allTextContents();
+      assert.deepEqual(texts.slice(0, 3), [
         String.fromCodePoint(0xe41d) + 'THEME',
         String.fromCodePoint(0xe869) + 'RESET ALL ',
         String.fromCodePoint(0xe88e) + 'ABOUT',
       ]);
+      // The storage entry's lines depend on the browser's answers (space used, kept or not).
+      assert.match(
+        texts[3] ?? '',
+        new RegExp('^' + String.fromCodePoint(0xe1db) + 'STORAGE(KEPT|THE BROWSER)'),
+      );
+      assert.equal(texts.length, 4);
 
       await page.getByRole('button', { name: 'THEME' }).click();
       assert.deepEqual(await themeChoices(page), {

@@ -224,14 +224,15 @@ describe('first start', () => {
       assert.deepEqual(library?.songs, []);
     }));
 
-  test('"DENY" logs "failed to get songs" and the splash screen stays', () =>
+  test('"DENY" logs "failed to get songs" and the splash screen stays, offering to choose the music', () =>
     withApp([fakePicker], async (app) => {
       const page = await app.open();
       await permissionDialog(page).getByRole('button', { name: 'DENY' }).click({ timeout });
       await app.waitForLog('failed to get songs');
       await page.waitForTimeout(300);
       assert.equal(await page.getByText('LOADING...').isVisible(), true);
-      assert.equal(await page.getByRole('progressbar', { name: 'LOADING' }).isVisible(), true);
+      assert.equal(await page.getByText('NO MUSIC CHOSEN').isVisible(), true);
+      assert.equal(await page.getByRole('button', { name: 'CHOOSE MUSIC' }).isVisible(), true);
       assert.equal(await mainScreen(page).count(), 0);
     }));
 });

@@ -1,4 +1,4 @@
-/* global AudioNode, MediaStreamAudioDestinationNode */
+/* global AudioNode, AudioWorkletNode, Blob, MediaStreamAudioDestinationNode */
 // The sound of playback in Chromium over the sound fixtures (e2e/fixtures/sound): a tone sweep
 // cut into three tracks in each format must play as one unbroken sweep; the track gain, the
 // equalizer and the speed must change what comes out as they say. What the engine gives its
@@ -46,12 +46,15 @@ const tapOutput = () => {
   AudioNode.prototype.connect = function (target, ...rest) {
     if (target instanceof MediaStreamAudioDestinationNode && !this.__tapped) {
       this.__tapped = true;
+      target.__tapSource = this;
       const context = this.context;
       tap.rate = context.sampleRate;
-      const source = this;
       const url = URL.createObjectURL(new Blob([recorder], { type: 'text/javascript' }));
       void context.audioWorklet.addModule(url).then(() => {
-        const node = new AudioWorkletNode(context, 'test-tap', { numberOfOutputs: 1, outputChannelCount: [1] });
+        const node = new AudioWorkletNode(context, 'test-tap', {
+          numberOfOutputs: 1,
+          outputChannelCount: [1],
+        });
         node.port.onmessage = ({ data: [left, right] }) => {
           tap.left.push(left);
           tap.right.push(right);
@@ -59,7 +62,7 @@ const tapOutput = () => {
         };
         const mute = context.createGain();
         mute.gain.value = 0;
-        connect.call(source, node);
+        connect.call(target.__tapSource, node);
         connect.call(node, mute);
         connect.call(mute, context.destination);
       });
@@ -112,9 +115,12 @@ function analyseSweep({ seconds, fade, to, amplitude }) {
     }
   }
   const candidates = starts.filter((start) => start + length <= all.length).map(measure);
-  if (candidates.length === 0) return { heard: starts.length > 0, complete: false, recorded: all.length / rate };
+  if (candidates.length === 0)
+    return { heard: starts.length > 0, complete: false, recorded: all.length / rate };
   const best = candidates.reduce((a, b) => (b.longestRunMs < a.longestRunMs ? b : a));
-  best.candidates = candidates.map((c) => [c.start.toFixed(3), c.longestRunMs.toFixed(2), c.largestStep.toFixed(3), c.at.toFixed(3)].join(" "));
+  best.candidates = candidates.map((c) =>
+    [c.start.toFixed(3), c.longestRunMs.toFixed(2), c.largestStep.toFixed(3), c.at.toFixed(3)].join(' '),
+  );
   return { heard: true, complete: true, ...best, ownStep: (2 * Math.PI * to * amplitude) / rate };
 }
 
@@ -170,15 +176,22 @@ describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed t
         null,
         { timeout: 3000 },
       );
-      await page.waitForFunction((frames) => window.__tap.frames > frames, Math.round(manifest.sweep.seconds * 44100 + 22050), {
-        timeout: 15000,
-      });
+      await page.waitForFunction(
+        (frames) => window.__tap.frames > frames,
+        Math.round(manifest.sweep.seconds * 44100 + 22050),
+        {
+          timeout: 15000,
+        },
+      );
       const result = await page.evaluate(analyseSweep, manifest.sweep);
       await closePlayer(page);
       assert.ok(result.heard && result.complete, `the sweep was heard to its end: ${JSON.stringify(result)}`);
       assert.ok(result.longestRunMs <= 1, `no silence longer than 1 ms: ${JSON.stringify(result)}`);
       // Lossy codecs add a little noise to the sweep's own step.
-      assert.ok(result.largestStep <= result.ownStep * 1.25 + 0.02, `no jump in the sweep: ${JSON.stringify(result)}`);
+      assert.ok(
+        result.largestStep <= result.ownStep * 1.25 + 0.02,
+        `no jump in the sweep: ${JSON.stringify(result)}`,
+      );
     });
   }
 });

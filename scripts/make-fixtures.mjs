@@ -135,7 +135,8 @@ if (upToDate()) {
 // ffmpeg, which the sound tests need; without it they are left out, and those tests say why.
 const soundDir = join(fixturesDir, 'sound');
 const soundStamp = join(soundDir, 'version');
-const soundUpToDate = soundFixturesReady(soundDir) && existsSync(soundStamp) && readFileSync(soundStamp, 'utf8') === version;
+const soundUpToDate =
+  soundFixturesReady(soundDir) && existsSync(soundStamp) && readFileSync(soundStamp, 'utf8') === version;
 if (soundUpToDate) {
   console.log('sound fixtures: up to date');
 } else if (!haveFfmpeg()) {

@@ -82,7 +82,17 @@ function tone(rate, seconds, frequency, amplitude) {
 
 function encode(wavPath, outPath, args, metadata = {}) {
   const tags = Object.entries(metadata).flatMap(([key, value]) => ['-metadata', `${key}=${value}`]);
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wavPath, ...args, ...tags, outPath]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-i',
+    wavPath,
+    ...args,
+    ...tags,
+    outPath,
+  ]);
 }
 
 /**

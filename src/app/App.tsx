@@ -9,6 +9,11 @@ import { PageStack } from '../ui/navigation';
 import { MessageHost } from '../ui/messages';
 import { themeFor, appTitle } from '../ui/theme';
 import { SplashScreen } from './SplashScreen';
+import { registerPlaybackSongActions } from '../playback/songActions';
+import { registerPlaylistSongActions } from '../playlists/playlistSongActions';
+
+registerPlaybackSongActions();
+registerPlaylistSongActions();
 
 /**
  * Builds the app from a theme; every call makes a new, empty library model. `overlay` is the

@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { LibraryDatabase } from '../library/libraryDatabase';
+import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
@@ -68,12 +68,20 @@ export function MainScreen() {
     if (started.current) return;
     started.current = true;
     const loadMain = async () => {
+      // On the first start the import may still be storing: read again once it is stored,
+      // so that search and the play button know the whole library.
+      const stored = importsStored();
       const database = new LibraryDatabase();
       setState((s) => ({ ...s, database }));
       await database.openLibrary();
       const lastPlayed = await database.fetchLastPlayed();
       const allSongs = await database.fetchSongs();
       setState({ loading: false, database, lastPlayed, allSongs });
+      if (!stored) return;
+      await stored;
+      const storedLastPlayed = await database.fetchLastPlayed();
+      const storedSongs = await database.fetchSongs();
+      setState((s) => ({ ...s, lastPlayed: storedLastPlayed, allSongs: storedSongs }));
     };
     // A failing step leaves the indicator up for the life of the screen.
     loadMain().catch((error: unknown) => platform().log(String(error)));

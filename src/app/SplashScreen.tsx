@@ -1,6 +1,6 @@
 // The first screen of every run: makes sure the library exists, importing the device's songs
 // when it is empty, then hands over to the main screen.
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { platform } from '../platform/platform';
@@ -8,12 +8,23 @@ import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
 import { useTransientMessages } from '../ui/messages';
 import { useIsTopPage, useNavigator, type Navigator } from '../ui/navigation';
 import { MainScreen } from './MainScreen';
+import { askToKeepLibrary, StorageRefusedLine } from './StorageRefusedLine';
 
 interface SplashHooks {
   setLoading(loading: boolean): void;
   stillShown(): boolean;
   showNoSongs(): void;
+  /**
+   * The device request failed (access refused, the picker cancelled, the folder unreadable):
+   * offer to ask again, so that the splash screen is never a dead end. `refused` tells a
+   * refusal from a failure to read.
+   */
+  offerRetry?(retry: () => void, refused: boolean): void;
   navigator: Navigator;
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof Error && error.name === 'PermissionRefusedError';
 }
 
 /** The import: open, count, and on an empty library ask the device and store its songs. */
@@ -30,24 +41,42 @@ export async function importLibrary(hooks: SplashHooks): Promise<void> {
     return;
   }
   if (hasSongs) {
+    askToKeepLibrary();
     hooks.navigator.replace(<MainScreen />);
     return;
   }
+  await importDeviceSongs(database, hooks);
+}
+
+/** Step 5: the device's songs into the empty library, then the main screen. */
+async function importDeviceSongs(database: LibraryDatabase, hooks: SplashHooks): Promise<void> {
   try {
     const songs = await listDeviceSongs();
     if (songs.length === 0) hooks.showNoSongs();
     // One import commits together: a tab closed halfway leaves the library empty, so the
     // next start imports again instead of keeping a partial library for good.
-    void database.importSongs(songs).catch((error: unknown) => platform().logError(error));
-  } catch {
+    void database
+      .importSongs(songs)
+      .then(() => {
+        if (songs.length > 0) askToKeepLibrary();
+      })
+      .catch((error: unknown) => platform().logError(error));
+  } catch (error) {
     platform().log(failedToGetSongs);
+    hooks.offerRetry?.(() => void importDeviceSongs(database, hooks), isRefusal(error));
     return;
   }
   if (hooks.stillShown()) hooks.navigator.replace(<MainScreen />);
 }
 
+interface Retry {
+  run(): void;
+  refused: boolean;
+}
+
 export function SplashScreen() {
   const [loading, setLoading] = useState(false);
+  const [retry, setRetry] = useState<Retry | null>(null);
   const navigator = useNavigator();
   const [showMessage, messages] = useTransientMessages();
   const isTop = useIsTopPage();
@@ -62,6 +91,7 @@ export function SplashScreen() {
       setLoading,
       stillShown: () => shown.current,
       showNoSongs: () => showMessage('No songs found', { label: 'Ok', onPress: () => platform().closeApp() }),
+      offerRetry: (run, refused) => setRetry({ run, refused }),
       navigator,
     });
   }, [navigator, showMessage]);
@@ -93,8 +123,27 @@ export function SplashScreen() {
       >
         ZARNO
       </Typography>
-      {loading ? <CircularProgress thickness={4} sx={{ color: '#fff', mt: 2 }} aria-label="LOADING" /> : null}
+      {retry ? (
+        <Box sx={{ mt: 3, px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <Typography sx={{ textAlign: 'center', letterSpacing: '0.04em' }}>
+            {retry.refused ? 'NO MUSIC CHOSEN' : 'YOUR MUSIC COULD NOT BE READ'}
+          </Typography>
+          <Button
+            variant="outlined"
+            sx={{ color: '#fff', borderColor: 'rgba(255,255,255,0.7)' }}
+            onClick={() => {
+              setRetry(null);
+              retry.run();
+            }}
+          >
+            CHOOSE MUSIC
+          </Button>
+        </Box>
+      ) : loading ? (
+        <CircularProgress thickness={4} sx={{ color: '#fff', mt: 2 }} aria-label="LOADING" />
+      ) : null}
       <Box sx={{ flex: 1 }} />
+      <StorageRefusedLine />
       <Typography sx={{ m: '10px' }}>LOADING...</Typography>
       {messages}
     </Box>

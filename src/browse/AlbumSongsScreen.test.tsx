@@ -7,6 +7,9 @@ import { openNowPlaying } from '../playback/playbackState';
 import { renderPushed, setWindowSize, storeLibrary, visibleHeadings } from './browseTesting';
 import { AlbumSongsScreen } from './AlbumSongsScreen';
 
+/** The rows' own buttons, not their "more" menus. */
+const isRowTile = (button: HTMLElement) => button.getAttribute('aria-label') !== 'MORE';
+
 vi.mock('../playback/playbackState', () => ({
   openNowPlaying: vi.fn(
     (navigator: { push(page: ReactNode): void }, _db: unknown, songs: Song[], index: number) =>
@@ -65,7 +68,7 @@ describe('AlbumSongsScreen', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Appetite' })).toBeInTheDocument();
     expect(lines()).toEqual(['Appetite', "Guns N' Roses", '3 song(s)', 'SONGS']);
     expect(names(list)).toEqual(['One', 'Two', 'Three']);
-    expect(within(list).getAllByRole('button')[0]).toHaveTextContent('0:04:05');
+    expect(within(list).getAllByRole('button').filter(isRowTile)[0]).toHaveTextContent('0:04:05');
   });
 
   it.each([
@@ -113,7 +116,7 @@ describe('AlbumSongsScreen', () => {
       <AlbumSongsScreen database={database} row={albumRow(7, 'Appetite', "Guns N' Roses")} source={0} />,
     );
     const list = await shown('Appetite');
-    fireEvent.click(within(list).getAllByRole('button')[2]!);
+    fireEvent.click(within(list).getAllByRole('button').filter(isRowTile)[2]!);
     expect(visibleHeadings(container)).toEqual(['NOW PLAYING 3 FROM 2']);
     const [tapped] = vi.mocked(openNowPlaying).mock.calls;
     expect(tapped![2].map((s) => s.id)).toEqual([1, 2, 3]);

@@ -156,6 +156,7 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
             withDivider={false}
             whiteTexts
             movingIndex={movingKey}
+            database={database}
             onTap={play}
           />
         </div>

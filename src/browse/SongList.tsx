@@ -2,8 +2,15 @@
 // (and a few beyond) exist, each of one fixed height.
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef } from 'react';
 import { durationText } from '../library/durationText';
+import type { LibraryDatabase } from '../library/libraryDatabase';
+import { useLibraryModelLookup } from '../library/libraryModel';
 import type { Song } from '../library/song';
+import { useTransientMessages } from '../ui/messages';
+import { useNavigator } from '../ui/navigation';
+import type { RowMenuItem } from '../ui/RowMenu';
+import { songMenuItems } from '../ui/songMenu';
 import { dividerHeight, songListColours, SongRow, tileHeight } from './SongRow';
 import { observeRect, overscanRows } from './virtualList';
 
@@ -22,6 +29,8 @@ interface SongListProps {
   trailing?: (song: Song, index: number) => string;
   onTap: (index: number) => void;
   onLongPress?: (index: number) => void;
+  /** Gives each row its "more" menu of song actions. */
+  database?: LibraryDatabase;
 }
 
 const lengthOf = (song: Song) => durationText(song.duration);
@@ -37,8 +46,23 @@ export function SongList({
   trailing = lengthOf,
   onTap,
   onLongPress,
+  database,
 }: SongListProps) {
   const theme = useTheme();
+  const navigator = useNavigator();
+  const model = useLibraryModelLookup();
+  const [showMessage] = useTransientMessages();
+  // Read when a menu opens: the rows keep one menu function while the list scrolls.
+  const helpers = useRef({ navigator, model, showMessage });
+  helpers.current = { navigator, model, showMessage };
+  const menuOf = useCallback(
+    (index: number): readonly RowMenuItem[] => {
+      const song = songs[index];
+      if (!song || !database) return [];
+      return songMenuItems({ song, database, ...helpers.current });
+    },
+    [songs, database],
+  );
   const rowHeight = tileHeight + (withDivider ? dividerHeight : 0);
   const virtualizer = useVirtualizer({
     count: songs.length,
@@ -75,6 +99,7 @@ export function SongList({
             trailing={trailing(song, item.index)}
             onTap={onTap}
             onLongPress={onLongPress}
+            menu={database ? menuOf : undefined}
           />
         );
       })}

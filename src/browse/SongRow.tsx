@@ -8,6 +8,7 @@ import { ArtworkBadge } from '../ui/ArtworkBadge';
 import { artworkFile } from '../ui/artworkFile';
 import type { Song } from '../library/song';
 import { useLongPress } from '../ui/longPress';
+import { RowMenuButton, type RowMenuItem } from '../ui/RowMenu';
 import './songRow.css';
 
 export const tileHeight = 72;
@@ -48,6 +49,8 @@ interface SongRowProps {
   trailing: string;
   onTap: (index: number) => void;
   onLongPress?: (index: number) => void;
+  /** The items of the row's "more" menu; without it the row has no menu button. */
+  menu?: (index: number) => readonly RowMenuItem[];
 }
 
 export const SongRow = memo(function SongRow({
@@ -60,12 +63,16 @@ export const SongRow = memo(function SongRow({
   trailing,
   onTap,
   onLongPress,
+  menu,
 }: SongRowProps) {
   const press = useLongPress(onLongPress ? () => onLongPress(index) : null);
   const height = tileHeight + (withDivider ? dividerHeight : 0);
   return (
     <div
-      className={withDivider ? 'zarno-song-row zarno-song-divided' : 'zarno-song-row'}
+      className={
+        (withDivider ? 'zarno-song-row zarno-song-divided' : 'zarno-song-row') +
+        (menu ? ' zarno-song-with-menu' : '')
+      }
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={setSize}
@@ -81,6 +88,7 @@ export const SongRow = memo(function SongRow({
           {trailing}
         </span>
       </button>
+      {menu ? <RowMenuButton items={() => menu(index)} /> : null}
     </div>
   );
 });

@@ -6,6 +6,9 @@ import { openNowPlaying } from '../playback/playbackState';
 import { renderPage, storeLibrary } from './browseTesting';
 import { SongsTab } from './SongsTab';
 
+/** The rows' own buttons, not their "more" menus. */
+const isRowTile = (button: HTMLElement) => button.getAttribute('aria-label') !== 'MORE';
+
 vi.mock('../playback/playbackState', () => ({
   openNowPlaying: vi.fn(
     (navigator: { push(page: ReactNode): void }, _db: unknown, songs: Song[], index: number) =>
@@ -31,7 +34,7 @@ async function shownList() {
 }
 
 function rowButtons(list: HTMLElement) {
-  return within(list).getAllByRole('button');
+  return within(list).getAllByRole('button').filter(isRowTile);
 }
 
 describe('SongsTab', () => {
@@ -92,6 +95,7 @@ describe('SongsTab', () => {
     expect(
       within(dialog)
         .getAllByRole('button')
+        .filter(isRowTile)
         .map((b) => b.textContent),
     ).toEqual(['NO', 'YES']);
     fireEvent.click(within(dialog).getByRole('button', { name: answer }));

@@ -84,6 +84,7 @@ export function SongsTab({ database }: SongsTabProps) {
             withDivider
             whiteTexts={false}
             movingIndex={movingKey}
+            database={database}
             onTap={play}
             onLongPress={ask}
           />

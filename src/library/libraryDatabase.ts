@@ -42,11 +42,26 @@ function songs(rows: readonly SqlRow[]): Song[] {
 // Imports run one after another across the whole app, so that two of them never both find
 // a new song missing and both insert it.
 let importTail: Promise<unknown> = Promise.resolve();
+let importsRunning = 0;
+
+/**
+ * Settles once every import started so far is stored (or has failed); null when none runs.
+ * The first start opens the main screen while its import is still storing.
+ */
+export function importsStored(): Promise<void> | null {
+  return importsRunning > 0 ? importTail.then(() => undefined) : null;
+}
+
+/** Settles once the imports started so far have been stored (or failed). */
+export function importsSettled(): Promise<unknown> {
+  return importTail;
+}
 
 export class LibraryDatabase {
   private connection: SqlConnection | null = null;
 
-  private db(): SqlConnection {
+  /** The open connection, for the library's own statement modules (playlists, backup). */
+  db(): SqlConnection {
     if (!this.connection) throw new Error('the library database is not open');
     return this.connection;
   }
@@ -99,6 +114,7 @@ export class LibraryDatabase {
    * A song that fails to store does not stop the others. Completes when all are stored.
    */
   importSongs(songsToStore: readonly Song[]): Promise<void> {
+    importsRunning++;
     const run = importTail.then(async () => {
       const db = this.db();
       await db.transaction(async () => {
@@ -119,8 +135,12 @@ export class LibraryDatabase {
       });
     });
     importTail = run.then(
-      () => undefined,
-      () => undefined,
+      () => {
+        importsRunning--;
+      },
+      () => {
+        importsRunning--;
+      },
     );
     return run;
   }

@@ -6,8 +6,12 @@ import { createBrowserPreferences } from './browserPreferences';
 import { createBrowserSqlite } from './browserSqlite';
 import { browserTransitions } from './browserTransitions';
 import { browserUrlOpener } from './browserUrlOpener';
-import { DeviceMusic, DeviceMusicOverlay } from './deviceMusic';
+import { createBrowserStorage } from './browserStorage';
+import { DeviceMusic, DeviceMusicOverlay, MemoryFiles } from './deviceMusic';
+import { readOpfsFile } from './deviceMusic/opfs';
+import { DeviceMusicFolders } from './deviceMusic/folders';
 import { waitWhileLocked } from './lockedStorage';
+import { keepInMemoryWhenRefused } from './refusedStorage';
 import { showPageNotice, type PageNotice } from './pageNotice';
 import type { Platform } from './platform';
 import { otherTabText, otherTabTitle } from './singleInstance';
@@ -37,21 +41,35 @@ export function closeBrowserApp(): void {
 }
 
 export function createBrowserPlatform(): BrowserPlatform {
-  const music = new DeviceMusic();
+  const storage = createBrowserStorage();
+  const keptInMemory = () => storage.keeping() === 'memory';
+  // Where the storage is refused, covers and copied music live in memory with the library.
+  const memoryFiles = new MemoryFiles();
+  const music = new DeviceMusic({ keptInMemory, memoryFiles });
+  const musicFolders = new DeviceMusicFolders(music);
   let notice: PageNotice | undefined;
-  const sqlite = waitWhileLocked(createBrowserSqlite(), {
+  const library = keepInMemoryWhenRefused(createBrowserSqlite(), {
+    kept: () => storage.keptIn('device'),
+    refused: (error) => {
+      console.warn('the library is held in memory for this visit:', error);
+      storage.keptIn('memory');
+    },
+  });
+  const sqlite = waitWhileLocked(library, {
     locked: () => {
       notice = showPageNotice(otherTabTitle, otherTabText);
     },
     unlocked: () => notice?.remove(),
   });
-  const images = createBrowserImages();
+  const images = createBrowserImages({
+    read: async (path) => memoryFiles.get(path) ?? (keptInMemory() ? null : readOpfsFile(path)),
+  });
   // One element for the whole run: the player plays through it, the media session follows it.
   const audio = document.createElement('audio');
   audio.preload = 'auto';
   const { player, sound } = createPlayback({
     getSongs: (args) => music.getSongs(args),
-    openAudio: (uri) => music.openAudio(uri),
+    openAudio: (uri) => (musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri)),
     audio,
   });
   return {
@@ -64,6 +82,8 @@ export function createBrowserPlatform(): BrowserPlatform {
     images,
     transitions: browserTransitions,
     systemBack: browserSystemBack,
+    storage,
+    musicFolders,
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: closeBrowserApp,

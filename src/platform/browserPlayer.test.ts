@@ -8,6 +8,7 @@ class FakeMedia extends EventTarget implements MediaElementLike {
   currentTime = 0;
   duration = NaN;
   paused = true;
+  ended = false;
   readyState = 0;
   playbackRate = 1;
   error: MediaError | null = null;
@@ -81,6 +82,7 @@ function listen(handle: PlayerHandle, name = ''): PlayerHandle {
   handle.onPosition = (ms) => reports.push(`${name}position ${ms}`);
   handle.onCompletion = () => reports.push(`${name}completion`);
   handle.onError = (message) => reports.push(`${name}error ${message}`);
+  handle.onPlaying = (playing) => reports.push(`${name}playing ${playing}`);
   return handle;
 }
 
@@ -281,6 +283,81 @@ describe('browser player', () => {
     await second.pause();
     expect(media.paused).toBe(true);
     expect(reports).toEqual(['second duration 7000', 'second position 0']);
+  });
+
+  it.each([
+    {
+      name: 'the element pauses by itself (a headset unplugged)',
+      run: () => media.pause(),
+      expected: ['playing false'],
+    },
+    {
+      name: 'the element plays by itself after a pause asked for',
+      run: async (handle: PlayerHandle) => {
+        await handle.pause();
+        await media.play();
+      },
+      expected: ['playing true'],
+    },
+    { name: 'a pause asked for', run: (handle: PlayerHandle) => handle.pause(), expected: [] },
+    {
+      name: 'the pause that comes with the end',
+      run: () => {
+        media.ended = true;
+        media.pause();
+      },
+      expected: [],
+    },
+    {
+      name: 'a late pause event of the song before, while the next one opens',
+      run: async (handle: PlayerHandle) => {
+        await handle.play({ url: 'opfs:/music/b.mp3', isLocal: false });
+        media.emit('pause');
+      },
+      expected: [],
+    },
+    {
+      name: 'a late play event after a pause asked for',
+      run: async (handle: PlayerHandle) => {
+        await handle.pause();
+        media.emit('play');
+      },
+      expected: [],
+    },
+  ])('$name: reports $expected', async ({ run, expected }) => {
+    const handle = listen(player.newHandle());
+    await playOpened(handle, 'opfs:/music/a.mp3');
+    media.emit('playing');
+    reports.length = 0;
+    await run(handle);
+    expect(reports.filter((line) => line.startsWith('playing'))).toEqual(expected);
+  });
+
+  it('after a pause from outside, play continues where it stopped', async () => {
+    const handle = listen(player.newHandle());
+    await playOpened(handle, 'opfs:/music/a.mp3');
+    media.metadata(100);
+    media.at(42);
+    media.pause();
+    await handle.play({ url: 'opfs:/music/a.mp3', isLocal: false });
+    expect(media.plays).toBe(2);
+    expect(media.paused).toBe(false);
+    expect(media.currentTime).toBe(42);
+  });
+
+  it('tells a handle that takes over the duration and position at once', async () => {
+    const first = listen(player.newHandle(), 'first ');
+    await playOpened(first, 'opfs:/music/a.mp3');
+    media.metadata(7);
+    media.at(3);
+    const second = listen(player.newHandle(), 'second ');
+    reports.length = 0;
+    first.reportNow();
+    second.reportNow();
+    expect(reports).toEqual(['second duration 7000', 'second position 3000']);
+    await second.stop();
+    second.reportNow();
+    expect(reports).toHaveLength(2);
   });
 
   it('lists the device songs through the function it was given', async () => {

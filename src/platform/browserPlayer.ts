@@ -9,6 +9,7 @@ export interface MediaElementLike extends EventTarget {
   currentTime: number;
   readonly duration: number;
   readonly paused: boolean;
+  readonly ended: boolean;
   readonly readyState: number;
   readonly playbackRate: number;
   readonly error: MediaError | null;
@@ -207,9 +208,24 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
     reportPosition();
     startTicker();
   });
+  // The element stops or starts without being asked: a headset unplugged, another app's audio,
+  // the system's controls. Events come a task late, so a pause or play this player asked for
+  // (or one of the song before) is told apart by comparing what was asked with the element now.
   listen('pause', () => {
     stopTicker();
     reportPosition();
+    const current = load;
+    if (!current?.source || current.failed || !current.wantPlay) return;
+    // The pause that comes just before "ended" is the song's end, not a pause.
+    if (!audio.paused || audio.ended) return;
+    current.wantPlay = false;
+    receiver?.onPlaying?.(false);
+  });
+  listen('play', () => {
+    const current = load;
+    if (!current?.source || current.failed || current.wantPlay || audio.paused) return;
+    current.wantPlay = true;
+    receiver?.onPlaying?.(true);
   });
   listen('ended', () => {
     stopTicker();
@@ -249,6 +265,14 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
     return Promise.resolve();
   };
 
+  const reportNow = () => {
+    if (!load?.source || load.failed) return;
+    load.reportedDuration = null;
+    load.reportedPosition = null;
+    reportDuration();
+    reportPosition();
+  };
+
   const seek = (seconds: number): Promise<void> => {
     const current = load;
     if (!current || current.failed || !Number.isFinite(seconds)) return Promise.resolve();
@@ -274,6 +298,10 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
         onPosition: null,
         onCompletion: null,
         onError: null,
+        onPlaying: null,
+        reportNow: () => {
+          if (receiver === handle) reportNow();
+        },
       };
       receiver = handle;
       return handle;

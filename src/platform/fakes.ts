@@ -14,12 +14,15 @@ import type {
   NotificationContent,
   NotificationEventSink,
 } from './mediaNotification';
+import { FakeMusicFolders } from './fakeMusicFolders';
+import type { MusicFolders } from './musicFolders';
 import { createNodeSqlite } from './nodeSqlite';
 import { setPlatform, type Platform } from './platform';
 import { defaultSoundSettings, normalizeSoundSettings, type SoundService, type SoundSettings } from './sound';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
 import type { PreferencesService, PreferencesStore } from './preferences';
 import type { SqliteService } from './sqlite';
+import type { LibraryKeeping, StorageService, StorageUse } from './storage';
 import type { SystemBack } from './systemBack';
 import type { PageTransitions } from './transitions';
 import type { UrlOpener } from './urlOpener';
@@ -109,6 +112,10 @@ export class FakePlayer implements PlayerService {
   /** Requests (by method) that reject from now on with the given error. */
   readonly failures = new Map<string, unknown>();
   private songsAnswer: () => Promise<DeviceSongRow[]> = () => Promise.resolve([]);
+  /** What reportNow answers: the duration and position of the song loaded, none by default. */
+  loaded: { duration: number | null; position: number | null } | null = null;
+  /** How often a handle asked for reportNow. */
+  reportNowCalls = 0;
 
   /** The handle that receives reports, or null before the first newHandle. */
   get receiver(): PlayerHandle | null {
@@ -134,6 +141,13 @@ export class FakePlayer implements PlayerService {
       onPosition: null,
       onCompletion: null,
       onError: null,
+      onPlaying: null,
+      reportNow: () => {
+        this.reportNowCalls++;
+        if (this.receiver !== handle || !this.loaded) return;
+        if (this.loaded.duration !== null) handle.onDuration?.(this.loaded.duration);
+        if (this.loaded.position !== null) handle.onPosition?.(this.loaded.position);
+      },
     };
     this.handles.push(handle);
     return handle;
@@ -188,6 +202,13 @@ export class FakePlayer implements PlayerService {
     slot?.(message);
     return !!slot;
   }
+
+  /** The audio paused (false) or played (true) by itself, as a headset unplugged would. */
+  reportPlaying(playing: boolean): boolean {
+    const slot = this.receiver?.onPlaying;
+    slot?.(playing);
+    return !!slot;
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -219,10 +240,13 @@ export class FakeNotification implements MediaNotificationService {
     this.sink = sink;
   }
 
-  /** Presses a button ("play", "pause", "next", "prev", "select"); answers whether it was delivered. */
-  fire(event: string): boolean {
+  /**
+   * Presses a button ("play", "pause", "next", "prev", "select", "stop", or a seek with its
+   * seconds); answers whether it was delivered.
+   */
+  fire(event: string, seconds?: number): boolean {
     if (!this.shownOnce || !this.sink) return false;
-    this.sink(event);
+    this.sink(event, seconds);
     return true;
   }
 }
@@ -270,6 +294,45 @@ export class FakeSystemBack implements SystemBack {
   back(): boolean {
     for (const listener of [...this.listeners]) listener();
     return this.listeners.size > 0;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Storage
+
+export class FakeStorage implements StorageService {
+  private kept: LibraryKeeping = 'device';
+  private readonly listeners = new Set<() => void>();
+  /** What persist() answers (and persisted() answers after it). */
+  persistAnswer = false;
+  /** What persisted() answers; null: the browser cannot tell. */
+  persistedAnswer: boolean | null = false;
+  /** What use() answers. */
+  useAnswer: StorageUse | null = { usage: 1024 * 1024, quota: 1024 * 1024 * 1024 };
+  /** How often persist() was called. */
+  persistCalls = 0;
+
+  // Arrow members: React reads them detached from the object.
+  keeping = (): LibraryKeeping => this.kept;
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  /** Moves the library (as the SQLite service would report it), telling the subscribers. */
+  keepIn(keeping: LibraryKeeping): void {
+    this.kept = keeping;
+    for (const listener of [...this.listeners]) listener();
+  }
+  persist(): Promise<boolean> {
+    this.persistCalls++;
+    if (this.persistAnswer) this.persistedAnswer = true;
+    return Promise.resolve(this.persistAnswer);
+  }
+  persisted(): Promise<boolean | null> {
+    return Promise.resolve(this.persistedAnswer);
+  }
+  use(): Promise<StorageUse | null> {
+    return Promise.resolve(this.useAnswer);
   }
 }
 
@@ -327,6 +390,10 @@ export class FakePlatform implements Platform {
   transitions: PageTransitions = this.fakeTransitions;
   readonly fakeSystemBack = new FakeSystemBack();
   systemBack: SystemBack = this.fakeSystemBack;
+  readonly fakeStorage = new FakeStorage();
+  storage: StorageService = this.fakeStorage;
+  readonly fakeMusicFolders = new FakeMusicFolders();
+  musicFolders: MusicFolders = this.fakeMusicFolders;
 
   /** Lines written with log, in order. */
   readonly logLines: string[] = [];

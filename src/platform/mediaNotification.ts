@@ -4,12 +4,18 @@ export interface NotificationContent {
   title: string | null;
   author: string | null;
   play: boolean;
+  /** The song's album, where the system shows one. */
+  album?: string | null;
   /** Local artwork file of the song, when it has one. */
   artwork?: string | null;
 }
 
-/** Event names: "play", "pause", "next", "prev", "select". */
-export type NotificationEventSink = (event: string) => void;
+/**
+ * Event names: "play", "pause", "next", "prev", "select", and the lock screen's "seekto" (with
+ * the position in seconds), "seekforward" and "seekbackward" (with the offset in seconds when
+ * the system names one) and "stop".
+ */
+export type NotificationEventSink = (event: string, seconds?: number) => void;
 
 export interface MediaNotificationService {
   /** Puts up or updates the notification; may reject. */

@@ -8,6 +8,8 @@ import type { MediaNotificationService } from './mediaNotification';
 import type { ImageStore } from './images';
 import type { PageTransitions } from './transitions';
 import type { SystemBack } from './systemBack';
+import type { StorageService } from './storage';
+import type { MusicFolders } from './musicFolders';
 import type { SoundService } from './sound';
 
 export interface Platform {
@@ -21,6 +23,9 @@ export interface Platform {
   images: ImageStore;
   transitions: PageTransitions;
   systemBack: SystemBack;
+  storage: StorageService;
+  /** The granted music folders, for the library's rescan. */
+  musicFolders: MusicFolders;
   /** The system log: diagnostics, never shown to the user. */
   log(line: string): void;
   /** The error log, for failures nobody catches. */

@@ -32,6 +32,17 @@ export interface PlayerHandle {
   onCompletion: (() => void) | null;
   onError: ((message: string) => void) | null;
   /**
+   * The audio stopped or started by itself, not at this handle's request: a headset
+   * unplugged, another app taking the audio, the system's own media controls. Carries whether
+   * it plays now.
+   */
+  onPlaying: ((playing: boolean) => void) | null;
+  /**
+   * Sends this handle's slots the duration and position of what is loaded now, at once: a
+   * handle that takes over a song already playing learns them without waiting for a change.
+   */
+  reportNow(): void;
+  /**
    * Filled by the controller when a gapless service may prepare the next song: the service then
    * plays it on without a gap and reports the completion when it starts, after which the stop
    * and play the controller answers with leave it playing.

@@ -53,19 +53,25 @@ export function snapSpeed(value: number): number {
 }
 
 function clampNumber(value: unknown, limit: number, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.min(limit, Math.max(-limit, value)) : fallback;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.min(limit, Math.max(-limit, value))
+    : fallback;
 }
 
 /** Settings read back from storage: anything missing or out of range takes its default. */
 export function normalizeSoundSettings(raw: unknown): SoundSettings {
-  const value = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<Record<keyof SoundSettings, unknown>>;
+  const value = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<
+    Record<keyof SoundSettings, unknown>
+  >;
   const d = defaultSoundSettings;
   const presets: EqualizerPreset[] = ['flat', 'bass', 'treble', 'vocal', 'custom'];
   const modes: ReplayGainMode[] = ['off', 'track', 'album'];
   const gains = Array.isArray(value.customGains) ? value.customGains : [];
   return {
     gapless: typeof value.gapless === 'boolean' ? value.gapless : d.gapless,
-    replayGain: modes.includes(value.replayGain as ReplayGainMode) ? (value.replayGain as ReplayGainMode) : d.replayGain,
+    replayGain: modes.includes(value.replayGain as ReplayGainMode)
+      ? (value.replayGain as ReplayGainMode)
+      : d.replayGain,
     preampDb: clampNumber(value.preampDb, preampLimitDb, d.preampDb),
     equalizerOn: typeof value.equalizerOn === 'boolean' ? value.equalizerOn : d.equalizerOn,
     preset: presets.includes(value.preset as EqualizerPreset) ? (value.preset as EqualizerPreset) : d.preset,

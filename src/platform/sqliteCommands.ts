@@ -281,6 +281,18 @@ export class SqliteError extends Error {
   }
 }
 
+/** Paths of databases held in memory only (a library the storage refused) start so. */
+export const memoryPathPrefix = ':memory:';
+
+/** The in-memory stand-in of the database at path. */
+export function memoryPath(path: string): string {
+  return memoryPathPrefix + path;
+}
+
+export function isMemoryPath(path: string): boolean {
+  return path.startsWith(memoryPathPrefix);
+}
+
 /** Whether an error says the database is open in another tab. */
 export function isDatabaseLocked(error: unknown): boolean {
   return error instanceof SqliteError && error.code === 'locked';

@@ -1,5 +1,6 @@
 // The dedicated module worker that owns the library's database files. It keeps them in the
-// origin-private file system through the "opfs-sahpool" VFS, one connection per path, and
+// origin-private file system through the "opfs-sahpool" VFS (or, where the storage is refused,
+// in memory), one connection per path, and
 // answers each batch of requests with one batch of responses, in order (long results send
 // their leading rows ahead).
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
@@ -8,6 +9,7 @@ import {
   SqliteError,
   blockBuffers,
   errorInfo,
+  isMemoryPath,
   transferables,
   type SqlRequest,
   type SqlResponse,
@@ -48,24 +50,14 @@ function loadModule(): Promise<Sqlite3Static> {
 // it): compile the engine at once, and leave the storage to the first request.
 void loadModule().catch(() => undefined);
 
-async function ready(): Promise<SqliteEngine> {
-  if (engine) return engine;
-  let module: Sqlite3Static;
-  try {
-    module = await loadModule();
-  } catch (error) {
-    throw new SqliteError({
-      code: 'unavailable',
-      message: `SQLite did not start: ${errorInfo(error).message}`,
-    });
-  }
-  let pool: SAHPoolUtil;
+/** Installs the storage pool; its failure says whether another tab holds it. */
+async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
   try {
     // preserveOnInitFailure: when another tab owns the pool, leave its files alone (the
     // default failure path would try to delete them). A later request tries again, so the
     // app can take over once the other tab has gone.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: installFailed };
-    pool = await module.installOpfsSAHPoolVfs(options);
+    return await module.installOpfsSAHPoolVfs(options);
   } catch (error) {
     installFailed = true;
     if (heldElsewhere(error)) {
@@ -76,10 +68,42 @@ async function ready(): Promise<SqliteEngine> {
       message: `no database storage: ${errorInfo(error).message}`,
     });
   }
-  engine = new SqliteEngine(module, (path) => {
+}
+
+let pool: SAHPoolUtil | undefined;
+/** Why the pool could not be installed at the last try. */
+let poolError: SqliteError | undefined;
+
+function wantsStorage(batch: readonly SqlRequest[]): boolean {
+  return batch.some((request) => request.command === 'open' && !isMemoryPath(request.path));
+}
+
+async function ready(batch: readonly SqlRequest[]): Promise<SqliteEngine> {
+  let module: Sqlite3Static;
+  try {
+    module = await loadModule();
+  } catch (error) {
+    throw new SqliteError({
+      code: 'unavailable',
+      message: `SQLite did not start: ${errorInfo(error).message}`,
+    });
+  }
+  // The storage is taken only by a batch that opens a file in it: a library the storage
+  // refused runs in memory with no pool at all.
+  if (!pool && wantsStorage(batch)) {
+    try {
+      pool = await installPool(module);
+      poolError = undefined;
+    } catch (error) {
+      poolError = error as SqliteError;
+    }
+  }
+  engine ??= new SqliteEngine(module, (path) => {
+    if (isMemoryPath(path)) return new module.oo1.DB(':memory:');
     if (!path.startsWith('/')) {
       throw new SqliteError({ code: 'misuse', message: `database paths are absolute, got ${path}` });
     }
+    if (!pool) throw poolError ?? new SqliteError({ code: 'unavailable', message: 'no database storage' });
     return new pool.OpfsSAHPoolDb(path);
   });
   return engine;
@@ -94,7 +118,7 @@ scope.onmessage = (event) => {
     let responses: SqlResponse[];
     try {
       // The leading parts of a long result go out while the rest is read.
-      responses = (await ready()).handleBatch(batch, (index, chunk) =>
+      responses = (await ready(batch)).handleBatch(batch, (index, chunk) =>
         scope.postMessage({ kind: 'chunk', index, chunk }, blockBuffers(chunk)),
       );
     } catch (error) {

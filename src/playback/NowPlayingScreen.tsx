@@ -30,7 +30,8 @@ import { useOrientation, type Orientation } from '../ui/orientation';
 import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
-import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
+import { noticeTexts, PlayerController, type PlayerDatabase, type StartMode } from './playerController';
 
 export type { StartMode } from './playerController';
 
@@ -56,6 +57,10 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
   const orientation = useOrientation();
   const [showMessage, messages] = useTransientMessages();
   const [queueOpen, setQueueOpen] = useState(false);
+  useEffect(
+    () => controller.subscribeNotices((notice) => showMessage(noticeTexts[notice])),
+    [controller, showMessage],
+  );
 
   const song = snapshot.playingSong;
   const actions: LayoutActions = {
@@ -120,9 +125,10 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
           <IconButton edge="start" color="inherit" aria-label="CLOSE" onClick={() => navigator.pop()}>
             <Icon codePoint={0xe14c} />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 5 }}>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
             NOW PLAYING
           </Typography>
+          <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
         </Toolbar>
       </AppBar>
       {song ? (

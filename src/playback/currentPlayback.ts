@@ -1,6 +1,7 @@
 // The app-wide playback state: one instance for the whole run, shared by every player opened.
 import type { Song } from '../library/song';
 import type { PlayerHandle } from '../platform/playerService';
+import { setActivePlayer } from './activePlayer';
 
 export interface CurrentPlayback {
   /** The list last handed to the player (the opener's very list, not a copy). */
@@ -22,4 +23,5 @@ export function resetPlaybackForTest(): void {
   currentPlayback.currentQueue = null;
   currentPlayback.currentIndex = null;
   currentPlayback.currentPlayer = null;
+  setActivePlayer(null);
 }

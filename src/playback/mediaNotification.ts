@@ -4,12 +4,15 @@ import type { NotificationContent } from '../platform/mediaNotification';
 import { platform } from '../platform/platform';
 import type { MediaNotificationService } from '../platform/mediaNotification';
 
-const listeners = new Map<string, () => void>();
+/** An action; the seek events pass their seconds. */
+export type NotificationAction = (seconds?: number) => void;
+
+const listeners = new Map<string, NotificationAction>();
 let sinkOwner: MediaNotificationService | null = null;
 
-function dispatch(event: string): void {
+function dispatch(event: string, seconds?: number): void {
   // A name without an action is ignored.
-  listeners.get(event)?.();
+  listeners.get(event)?.(seconds);
 }
 
 /** Makes sure the installed notification service delivers its events into the table. */
@@ -23,7 +26,7 @@ function connect(): MediaNotificationService {
 }
 
 /** Stores the action for an event name, replacing the earlier one of that name. */
-export function setListener(event: string, action: () => void): void {
+export function setListener(event: string, action: NotificationAction): void {
   connect();
   listeners.set(event, action);
 }
@@ -33,9 +36,11 @@ export function showNotification(
   title: string | null,
   author: string | null,
   artwork: string | null = null,
+  album: string | null = null,
 ): Promise<void> {
   const content: NotificationContent = { title, author, play: true };
   if (artwork !== null) content.artwork = artwork;
+  if (album !== null) content.album = album;
   return connect().show(content);
 }
 

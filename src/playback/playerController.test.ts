@@ -96,7 +96,7 @@ describe('opening', () => {
       // Songs read without their count log "null".
       expect(fake.logLines).toEqual(['count=null']);
       expect(fake.notificationShows).toEqual([
-        { title: started?.title, author: started?.artist, play: true },
+        { title: started?.title, author: started?.artist, album: started?.album, play: true },
       ]);
       expect(model.currentSong).toBe(started);
     },
@@ -290,6 +290,7 @@ describe('play and pause', () => {
     expect(fake.notificationShows.at(-1)).toEqual({
       title: songs[0]?.title,
       author: songs[0]?.artist,
+      album: songs[0]?.album,
       play: true,
     });
     const stored = (await storedById(database)).get(songs[0]?.id ?? null);
@@ -371,7 +372,7 @@ describe('notification events', () => {
     { name: 'next', events: ['next'], requests: ['stop', 'play'], playing: true },
     { name: 'prev', events: ['prev'], requests: ['stop', 'play'], playing: true },
     { name: 'select', events: ['select'], requests: [], playing: true },
-    { name: 'an unknown name', events: ['seekto'], requests: [], playing: true },
+    { name: 'an unknown name', events: ['skipad'], requests: [], playing: true },
   ])('$name', async ({ events, requests: expected, playing }) => {
     const { fake, controller } = await setup();
     await flush();

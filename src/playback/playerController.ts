@@ -6,10 +6,12 @@ import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { platform } from '../platform/platform';
 import type { PlayerHandle } from '../platform/playerService';
+import { activePlayer, setActivePlayer } from './activePlayer';
 import { currentPlayback } from './currentPlayback';
 import { IconAnimation } from './iconAnimation';
 import { setListener, showNotification } from './mediaNotification';
 import { upcomingView } from './upcoming';
+import { append, insertNext, moveEntry, removeEntry, type QueueEditResult } from './queueEdits';
 
 /** 0: stop whatever plays, then start the entry; 1: start the entry without stopping first. */
 export type StartMode = 0 | 1;
@@ -30,7 +32,27 @@ export interface PlayerControllerOptions {
   model: () => LibraryModel;
   /** Drives the icon animation; the display's frames by default. */
   clock?: FrameClock;
+  /** Runs an action after a delay and answers how to cancel it; timers by default. */
+  schedule?: (action: () => void, milliseconds: number) => () => void;
 }
+
+/** What the controller has to tell the user, as a transient message. */
+export type PlayerNotice = 'cannot-play';
+
+export const noticeTexts: Record<PlayerNotice, string> = {
+  'cannot-play': 'CANNOT PLAY THIS SONG',
+};
+
+/** How long a song that cannot play stays on screen with its message before the next one starts. */
+export const skipDelay = 1500;
+
+/** How far the notification's seek forward and back buttons move when they name no offset. */
+export const seekStep = 10_000;
+
+/** A song that ends before this far in... */
+const earlyEnd = 1000;
+/** ...while its length says at least this much more has not played: its file is cut short. */
+const missingLength = 2000;
 
 /** Everything the screen shows except the position and the icon, which change far more often. */
 export interface PlayerSnapshot {
@@ -39,9 +61,16 @@ export interface PlayerSnapshot {
   reportedDuration: number | null;
   isPlaying: boolean;
   status: string;
+  /** Counts the edits of the queue (moves, removals, additions), so lists know to redraw. */
+  queueVersion: number;
 }
 
 const ignore = () => undefined;
+
+function defaultSchedule(action: () => void, milliseconds: number): () => void {
+  const timer = setTimeout(action, milliseconds);
+  return () => clearTimeout(timer);
+}
 
 /** v / 1000 rounded to whole seconds, halves away from zero. */
 export function seekSeconds(milliseconds: number): number {
@@ -55,6 +84,7 @@ export class PlayerController {
   private readonly startMode: StartMode;
   private readonly model: () => LibraryModel;
   private readonly clock: FrameClock | undefined;
+  private readonly schedule: (action: () => void, milliseconds: number) => () => void;
 
   private queueIndex: number;
   private playingSong: Song | null = null;
@@ -65,11 +95,24 @@ export class PlayerController {
   private icon: IconAnimation | null = null;
   private player: PlayerHandle | null = null;
   private opened = false;
+  /** Songs that failed one after another since one last played to its end or the user chose one. */
+  private failuresInARow = 0;
+  private cancelSkip: (() => void) | null = null;
+  /** When the song last started, and the furthest position reported since. */
+  private startedAt = 0;
+  private furthestPosition: number | null = null;
+  private queueVersion = 0;
+  /**
+   * A controller restored at the start of the app holds its song paused at the saved position
+   * without taking the player over; the first request wakes it.
+   */
+  private dormant = false;
 
   private snapshot: PlayerSnapshot;
   private readonly listeners = new Set<() => void>();
   private readonly positionListeners = new Set<() => void>();
   private readonly iconListeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<(notice: PlayerNotice) => void>();
 
   // Nothing happens at construction: a screen may be built more than once before it shows,
   // and only the controller it keeps opens.
@@ -80,6 +123,7 @@ export class PlayerController {
     this.startMode = options.startMode;
     this.model = options.model;
     this.clock = options.clock;
+    this.schedule = options.schedule ?? defaultSchedule;
     this.snapshot = this.takeSnapshot();
   }
 
@@ -90,6 +134,49 @@ export class PlayerController {
   open(): void {
     if (this.opened) return;
     this.opened = true;
+    // Reopening a restored song that never played in this run: it goes on where it was left.
+    const previous = activePlayer();
+    const continueFrom =
+      this.startMode === 1 && previous?.dormant && previous.playingSong === this.queue[this.queueIndex]
+        ? previous.reportedPosition
+        : null;
+    const player = this.takeOver();
+    platform()
+      .preferences.openStore()
+      .then(
+        (store) => {
+          store.writeBoolean('played', true).catch(ignore);
+          if (this.startMode === 0) this.send(player.stop());
+          this.playAt(this.queueIndex);
+          if (continueFrom) this.send(player.seek(continueFrom / 1000));
+          this.listenTo(player);
+          // A resumed song keeps its duration and position: the service tells them again.
+          player.reportNow();
+        },
+        // Without the store the opening ends here: nothing starts and the reports stay unheard.
+        ignore,
+      );
+  }
+
+  /**
+   * A controller for a queue saved in an earlier run: its song stands paused at `position`
+   * milliseconds, and nothing is asked of the player until the user acts.
+   */
+  static restored(options: Omit<PlayerControllerOptions, 'startMode'>, position: number): PlayerController {
+    const controller = new PlayerController({ ...options, startMode: 1 });
+    const song = controller.queue[controller.queueIndex];
+    if (!song) return controller;
+    controller.dormant = true;
+    controller.playingSong = song;
+    controller.reportedPosition = Math.max(0, position);
+    controller.status = 'pause';
+    controller.snapshot = controller.takeSnapshot();
+    setActivePlayer(controller);
+    return controller;
+  }
+
+  /** The icon, the player's reports and the notification's buttons become this controller's. */
+  private takeOver(): PlayerHandle {
     const icon = new IconAnimation(this.clock);
     this.icon = icon;
     icon.subscribe(() => this.emitIcon());
@@ -101,22 +188,39 @@ export class PlayerController {
     setListener('next', () => this.next());
     setListener('prev', () => this.previous());
     setListener('select', ignore);
-    platform()
-      .preferences.openStore()
-      .then(
-        (store) => {
-          store.writeBoolean('played', true).catch(ignore);
-          if (this.startMode === 0) this.send(player.stop());
-          this.playAt(this.queueIndex);
-          player.onDuration = (milliseconds) => this.durationReported(milliseconds);
-          player.onPosition = (milliseconds) => this.positionReported(milliseconds);
-          player.onCompletion = () => this.completed();
-          player.onError = () => this.failed();
-          player.queue = upcomingView(this);
-        },
-        // Without the store the opening ends here: nothing starts and the reports stay unheard.
-        ignore,
-      );
+    setListener('seekto', (seconds) => {
+      if (seconds !== undefined) this.seekToPosition(seconds * 1000);
+    });
+    setListener('seekforward', (seconds) => this.seekBy((seconds ?? seekStep / 1000) * 1000));
+    setListener('seekbackward', (seconds) => this.seekBy(-(seconds ?? seekStep / 1000) * 1000));
+    setListener('stop', () => this.stop());
+    setActivePlayer(this);
+    return player;
+  }
+
+  private listenTo(player: PlayerHandle): void {
+    player.onDuration = (milliseconds) => this.durationReported(milliseconds);
+    player.onPosition = (milliseconds) => this.positionReported(milliseconds);
+    player.onCompletion = () => this.completed();
+    player.onError = () => this.failed();
+    player.onPlaying = (playing) => this.playingReported(playing);
+    player.queue = upcomingView(this);
+  }
+
+  /** A restored controller takes the player over at its first request. */
+  private wake(): void {
+    if (!this.dormant) return;
+    this.dormant = false;
+    this.opened = true;
+    const player = this.takeOver();
+    // The icon starts from the play symbol it has been showing.
+    this.icon?.animateTo(this.isPlaying ? 0 : 1);
+    this.listenTo(player);
+  }
+
+  /** Whether this is a restored controller that has not yet played in this run. */
+  get isRestored(): boolean {
+    return this.dormant;
   }
 
   // -------------------------------------------------------------------------------------
@@ -133,6 +237,9 @@ export class PlayerController {
     currentPlayback.currentIndex = p;
     this.playingSong = song;
     this.queueIndex = p;
+    this.stopSkip();
+    this.startedAt = platform().now();
+    this.furthestPosition = null;
     song.timestamp = Math.trunc(platform().now());
     platform().log('count=' + (song.count === null ? 'null' : String(song.count)));
     const recorded = this.database.recordPlay(song).catch((error: unknown) => platform().logError(error));
@@ -151,6 +258,11 @@ export class PlayerController {
   }
 
   togglePlayPause(): void {
+    this.stopSkip();
+    if (this.dormant) {
+      this.continueRestored();
+      return;
+    }
     if (this.isPlaying) {
       this.send(this.player?.pause());
       this.icon?.animateTo(1);
@@ -171,7 +283,14 @@ export class PlayerController {
   }
 
   next(): void {
+    this.failuresInARow = 0;
+    this.advance();
+  }
+
+  /** To the following entry (the first after the last), for the user and by itself alike. */
+  private advance(): void {
     if (!this.playingSong) return;
+    this.wake();
     this.send(this.player?.stop());
     platform().log(String(this.queueIndex));
     this.queueIndex = this.queueIndex + 1;
@@ -181,6 +300,8 @@ export class PlayerController {
 
   previous(): void {
     if (!this.playingSong) return;
+    this.failuresInARow = 0;
+    this.wake();
     this.send(this.player?.stop());
     this.queueIndex = this.queueIndex - 1;
     if (this.queueIndex < 0) this.queueIndex = 0;
@@ -188,6 +309,8 @@ export class PlayerController {
   }
 
   playFromQueue(position: number): void {
+    this.failuresInARow = 0;
+    this.wake();
     this.send(this.player?.stop());
     this.playAt(position);
     platform().log(String(position));
@@ -195,7 +318,38 @@ export class PlayerController {
 
   /** `value` is the seek bar's value in milliseconds; the bar follows the next position report. */
   seekTo(value: number): void {
+    if (this.dormant) {
+      // Nothing is loaded yet: the song will start from here.
+      this.reportedPosition = Math.max(0, value);
+      this.emitPosition();
+      return;
+    }
     this.send(this.player?.seek(seekSeconds(value)));
+  }
+
+  /** An exact position in milliseconds, as the lock screen's scrubber gives it. */
+  seekToPosition(milliseconds: number): void {
+    if (!this.playingSong || !Number.isFinite(milliseconds)) return;
+    if (this.dormant) {
+      this.seekTo(milliseconds);
+      return;
+    }
+    this.send(this.player?.seek(Math.max(0, milliseconds) / 1000));
+  }
+
+  /** Forward (or back, for a negative offset) from the position last reported. */
+  seekBy(milliseconds: number): void {
+    this.seekToPosition((this.reportedPosition ?? 0) + milliseconds);
+  }
+
+  /** Stops the song and goes back to its start: the next play starts it again, as no new play. */
+  stop(): void {
+    if (!this.playingSong || this.dormant) return;
+    this.stopSkip();
+    this.send(this.player?.stop());
+    this.reportedPosition = 0;
+    this.pausedBy();
+    this.emitPosition();
   }
 
   /** Shuffles the shared queue in place; the position number and the playing song stay. */
@@ -209,6 +363,62 @@ export class PlayerController {
     }
   }
 
+  // -------------------------------------------------------------------------------------
+  // Queue edits. The queue is the opener's list: edits change it in place, as the shuffle does,
+  // and the playing song keeps playing wherever it now stands.
+
+  /** Puts songs right after the playing one. */
+  playNext(songs: readonly Song[]): void {
+    this.applyEdit(insertNext(this.queue, this.queueIndex, songs));
+  }
+
+  /** Puts songs at the end of the queue. */
+  addToQueue(songs: readonly Song[]): void {
+    this.applyEdit(append(this.queue, this.queueIndex, songs));
+  }
+
+  /** Moves the entry at `from` to position `to`. */
+  moveEntry(from: number, to: number): void {
+    this.applyEdit(moveEntry(this.queue, this.queueIndex, from, to));
+  }
+
+  /** Takes the entry at `at` out of the queue; when it is the playing one, the next one plays. */
+  removeEntry(at: number): void {
+    this.applyEdit(removeEntry(this.queue, this.queueIndex, at));
+  }
+
+  private applyEdit(result: QueueEditResult): void {
+    this.queueVersion++;
+    this.queueIndex = result.index;
+    if (this.playingSong) currentPlayback.currentIndex = result.index;
+    if (!result.playingRemoved) {
+      this.emit();
+      return;
+    }
+    const next = this.queue[result.index];
+    if (!next) {
+      // The last entry is gone: nothing is left to play.
+      this.send(this.player?.stop());
+      this.playingSong = null;
+      this.isPlaying = false;
+      this.status = 'pause';
+      this.reportedPosition = null;
+      this.reportedDuration = null;
+      this.emit();
+      this.emitPosition();
+      return;
+    }
+    if (this.dormant) {
+      this.playingSong = next;
+      this.reportedPosition = 0;
+      this.emit();
+      this.emitPosition();
+      return;
+    }
+    this.send(this.player?.stop());
+    this.playAt(result.index);
+  }
+
   favouriteCurrent(): void {
     const song = this.playingSong;
     if (!song) return;
@@ -219,9 +429,14 @@ export class PlayerController {
   }
 
   /** Shows the notification in its playing state; a failure there is swallowed. */
-  async showNotification(title: string | null, author: string | null, artwork: string | null = null) {
+  async showNotification(
+    title: string | null,
+    author: string | null,
+    artwork: string | null = null,
+    album: string | null = null,
+  ) {
     try {
-      await showNotification(title, author, artwork);
+      await showNotification(title, author, artwork, album);
     } catch {
       return;
     }
@@ -232,6 +447,25 @@ export class PlayerController {
   // -------------------------------------------------------------------------------------
   // Reports
 
+  /** A restored song goes on from its saved position; continuing it counts no new play. */
+  private continueRestored(): void {
+    const song = this.playingSong;
+    if (!song) return;
+    const position = this.reportedPosition ?? 0;
+    this.wake();
+    this.send(this.player?.play({ url: song.uri ?? '', isLocal: false }));
+    if (position > 0) this.send(this.player?.seek(position / 1000));
+    currentPlayback.currentIndex = this.queueIndex;
+    const model = this.model();
+    model.setCurrentSong(song, this.database).catch((error: unknown) => platform().logError(error));
+    void this.showNotificationOf(song);
+    this.icon?.animateTo(0);
+    this.status = 'play';
+    this.isPlaying = true;
+    this.emit();
+    platform().log('Status: ' + this.status);
+  }
+
   private durationReported(milliseconds: number): void {
     this.reportedDuration = milliseconds;
     this.emit();
@@ -239,13 +473,33 @@ export class PlayerController {
 
   private positionReported(milliseconds: number): void {
     this.reportedPosition = milliseconds;
+    this.furthestPosition = Math.max(this.furthestPosition ?? 0, milliseconds);
     this.emitPosition();
   }
 
   private completed(): void {
-    this.next();
+    if (this.endedTooSoon()) {
+      this.failed();
+      return;
+    }
+    this.failuresInARow = 0;
+    this.advance();
     this.reportedPosition = this.reportedDuration;
     this.emitPosition();
+  }
+
+  /**
+   * A file cut short (a download broken off) ends at once although its tags promise much more;
+   * counted as completions, a one-song queue would replay it several times a second.
+   */
+  private endedTooSoon(): boolean {
+    const song = this.playingSong;
+    // Without a position reported there is nothing to judge by.
+    if (!song || this.furthestPosition === null) return false;
+    const reached = this.furthestPosition;
+    const length = Math.max(song.duration ?? 0, this.reportedDuration ?? 0);
+    const elapsed = platform().now() - this.startedAt;
+    return reached < earlyEnd && length - reached >= missingLength && elapsed < length;
   }
 
   private failed(): void {
@@ -254,6 +508,54 @@ export class PlayerController {
     this.reportedPosition = 0;
     this.emit();
     this.emitPosition();
+    this.failuresInARow++;
+    this.notify('cannot-play');
+    this.stopSkip();
+    // Every song of the queue failed in turn: going round again would only record more plays.
+    if (this.failuresInARow >= this.queue.length) {
+      this.pausedBy();
+      return;
+    }
+    const player = this.player;
+    this.cancelSkip = this.schedule(() => {
+      this.cancelSkip = null;
+      // A newer player has taken over meanwhile: this one starts nothing more.
+      if (currentPlayback.currentPlayer !== player) return;
+      this.advance();
+    }, skipDelay);
+  }
+
+  /** The audio paused or played without this controller asking; it follows. */
+  private playingReported(playing: boolean): void {
+    if (!this.playingSong || playing === this.isPlaying) return;
+    if (playing) {
+      this.icon?.animateTo(0);
+      this.status = 'play';
+      this.isPlaying = true;
+      this.emit();
+      platform().log('Status: ' + this.status);
+    } else {
+      this.pausedBy();
+    }
+  }
+
+  /** Shows the song as paused when it stopped by other means than the play/pause button. */
+  private pausedBy(): void {
+    this.icon?.animateTo(1);
+    this.status = 'pause';
+    const changed = this.isPlaying;
+    this.isPlaying = false;
+    this.emit();
+    if (changed) platform().log('Status: ' + this.status);
+  }
+
+  private stopSkip(): void {
+    this.cancelSkip?.();
+    this.cancelSkip = null;
+  }
+
+  private notify(notice: PlayerNotice): void {
+    for (const listener of [...this.noticeListeners]) listener(notice);
   }
 
   // -------------------------------------------------------------------------------------
@@ -280,8 +582,14 @@ export class PlayerController {
     return () => this.iconListeners.delete(listener);
   };
 
+  /** Messages for the user (a song that cannot be played), as they happen. */
+  readonly subscribeNotices = (listener: (notice: PlayerNotice) => void): (() => void) => {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
+  };
+
   /** 0.0 shows the pause symbol, 1.0 the play symbol. */
-  readonly getIconProgress = (): number => this.icon?.value ?? 0;
+  readonly getIconProgress = (): number => this.icon?.value ?? (this.dormant ? 1 : 0);
 
   private takeSnapshot(): PlayerSnapshot {
     return {
@@ -290,6 +598,7 @@ export class PlayerController {
       reportedDuration: this.reportedDuration,
       isPlaying: this.isPlaying,
       status: this.status,
+      queueVersion: this.queueVersion,
     };
   }
 
@@ -307,7 +616,7 @@ export class PlayerController {
   }
 
   private showNotificationOf(song: Song): Promise<void> {
-    return this.showNotification(song.title, song.artist, artworkFile(song));
+    return this.showNotification(song.title, song.artist, artworkFile(song), song.album);
   }
 
   /** Requests are never waited for and their results never read. */

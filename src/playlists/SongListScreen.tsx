@@ -115,6 +115,7 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
             whiteTexts={false}
             movingIndex={movingKey ? songs.indexOf(movingKey) : null}
             trailing={listKind === 2 ? rank : undefined}
+            database={database}
             onTap={play}
             onLongPress={listKind === 3 ? ask : undefined}
           />

@@ -19,9 +19,11 @@ import { useLibraryModelLookup } from '../library/libraryModel';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import type { Brightness } from '../ui/theme';
 import { LibraryDatabase } from '../library/libraryDatabase';
+import { keepPlaylistSongs } from '../library/playlists';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
+import { StorageEntry } from './StorageEntry';
 import { useThemeSwitcher } from './themeSwitcher';
 import { PageTitleBar } from '../ui/PageTitleBar';
 
@@ -46,7 +48,12 @@ export async function resetLibrary(setResetting: (resetting: boolean) => void): 
     platform().log(failedToGetSongs);
   }
   if (songs.length > 0) {
-    void database.importSongs(songs).catch((error: unknown) => platform().logError(error));
+    // Playlists follow the folder: a song the device no longer has leaves them.
+    const deviceIds = songs.flatMap((song) => (song.id === null ? [] : [song.id]));
+    void database
+      .importSongs(songs)
+      .then(() => keepPlaylistSongs(database, deviceIds))
+      .catch((error: unknown) => platform().logError(error));
   }
   setResetting(false);
 }
@@ -132,6 +139,7 @@ export function SettingsScreen() {
               <Divider sx={{ my: '7.5px' }} />
             </Fragment>
           ))}
+          <StorageEntry />
         </List>
         <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
           {resetting ? (

@@ -6,6 +6,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
@@ -17,6 +19,10 @@ export interface DeviceMusicOverlayProps {
 
 /** The accessible name of the hidden folder input (tests deliver a folder to it). */
 export const folderInputLabel = 'Music folder';
+
+/** What "ALLOW" does, under the dialog's title. */
+export const allowText = 'ALLOW OPENS A FOLDER PICKER. THE MUSIC STAYS ON THIS DEVICE.';
+export const allowAgainText = 'ALLOW ASKS AGAIN FOR THE FOLDER YOU CHOSE. THE MUSIC STAYS ON THIS DEVICE.';
 
 export function DeviceMusicOverlay({ music }: DeviceMusicOverlayProps) {
   const state = useSyncExternalStore(music.subscribe, music.getState, music.getState);
@@ -30,8 +36,14 @@ export function DeviceMusicOverlay({ music }: DeviceMusicOverlayProps) {
         // Neither a tap outside nor Escape answers the question.
         onClose={() => undefined}
         aria-labelledby="device-music-title"
+        aria-describedby="device-music-what"
       >
         <DialogTitle id="device-music-title">ALLOW ACCESS TO YOUR MUSIC?</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="device-music-what">
+            {state.dialog === 'askAgain' ? allowAgainText : allowText}
+          </DialogContentText>
+        </DialogContent>
         <DialogActions>
           <Button onClick={music.useDemo} color="inherit" sx={{ mr: 'auto' }}>
             DEMO SONGS

@@ -21,6 +21,8 @@ import { coverRank, fileNameOf, isAudioFile } from './rows';
 import { scanFolder, type ScanResult } from './scan';
 import { demoLister, demoUrl, folderLister, inputFolderName, inputLister, type Lister } from './sources';
 import { defaultWorkerCount, TagWorkerPool } from './workerPool';
+import { keepFilesInMemory, memoryLister, MemoryFiles } from './memoryFiles';
+import type { JobRunner } from './workerJobs';
 
 /** The user refused access to their music (or cancelled the picker). */
 export class PermissionRefusedError extends Error {
@@ -49,6 +51,12 @@ export interface DeviceMusicOptions {
   /** The URL of the demo folder; "demo/" beside the page by default. */
   demoBase?: string;
   createWorker?: () => Worker;
+  /**
+   * Whether this visit's storage was refused: the app's files (covers, copied music) are then
+   * kept in `memoryFiles` instead, and nothing is written to the storage.
+   */
+  keptInMemory?: () => boolean;
+  memoryFiles?: MemoryFiles;
 }
 
 /** The folder of the app's storage that holds files copied from a folder input. */
@@ -68,6 +76,13 @@ interface Asking {
 }
 
 const closedState: DeviceMusicState = { dialog: 'closed', scan: null };
+
+let probe: HTMLAudioElement | null = null;
+/** Whether this browser's audio element plays a media type (as far as it can tell). */
+function canPlay(mimeType: string): boolean {
+  probe ??= document.createElement('audio');
+  return probe.canPlayType(mimeType) !== '';
+}
 
 async function permissionOf(handle: PermissionCapable): Promise<PermissionAnswer> {
   return handle.queryPermission ? handle.queryPermission({ mode: 'read' }) : 'granted';
@@ -95,8 +110,15 @@ export class DeviceMusic {
   /** What the last scan found, with its timings. */
   lastScan: Omit<ScanResult, 'rows'> | null = null;
 
+  private readonly memoryFiles: MemoryFiles;
+
   constructor(private readonly options: DeviceMusicOptions = {}) {
     this.grants = options.grants ?? indexedDbGrantStore;
+    this.memoryFiles = options.memoryFiles ?? new MemoryFiles();
+  }
+
+  private inMemory(): boolean {
+    return this.options.keptInMemory?.() ?? false;
   }
 
   // The observable state the overlay shows.
@@ -161,6 +183,8 @@ export class DeviceMusic {
   private async keepGrant(grant: Grant): Promise<void> {
     this.grant = grant;
     this.grantLoaded = true;
+    // A copy held in memory is gone with the page: the next visit must ask again.
+    if (grant.kind === 'copy' && this.inMemory()) return;
     // A grant that can't be stored still serves this run.
     await this.grants.save(grant).catch((error: unknown) => {
       this.log(`music folder: the grant could not be stored (${String(error)})`);
@@ -173,12 +197,45 @@ export class DeviceMusic {
     if (!grant) return null;
     if (grant.kind === 'folder')
       return (await permissionOf(grant.handle).catch(() => 'denied')) === 'granted' ? grant : null;
+    if (grant.kind === 'copy' && this.inMemory())
+      return this.memoryFiles.below(copyFolder).length > 0 ? grant : null;
     if (grant.kind === 'copy') return (await opfsFolder(copyFolder).catch(() => null)) ? grant : null;
     return grant;
   }
 
   private droppedHandle(): DirectoryHandle | null {
     return this.grant?.kind === 'folder' && this.grant.handle.requestPermission ? this.grant.handle : null;
+  }
+
+  // The first of the music folders (folders.ts) is this service's grant.
+
+  /** The granted folder, if any, as stored. */
+  firstGrant(): Promise<Grant | null> {
+    return this.loadGrant();
+  }
+
+  /** Makes a folder the granted one. */
+  setFirstGrant(grant: Grant): Promise<void> {
+    return this.keepGrant(grant);
+  }
+
+  /** Opens the folder input (inside a tap) and answers the files chosen. */
+  chooseFolderFiles(): Promise<File[]> {
+    const input = this.folderInput;
+    if (!input || this.asking) return Promise.reject(new Error('this browser can open no folder'));
+    return new Promise<File[]>((resolve, reject) => {
+      this.asking = {
+        resolve: (chosen) => (chosen.kind === 'files' ? resolve(chosen.files) : reject(refused('no files'))),
+        reject,
+        dropped: null,
+      };
+      input.click();
+    });
+  }
+
+  /** The URL of the shipped demo songs. */
+  demoFolderUrl(): string {
+    return this.demoBase();
   }
 
   /** Forgets the granted folder: the next request asks again. */
@@ -301,10 +358,13 @@ export class DeviceMusic {
       rootName = 'Demo';
     } else {
       if (chosen.kind === 'files') {
-        await removeOpfsFolder(copyFolder);
+        if (this.inMemory()) this.memoryFiles.removeBelow(copyFolder);
+        else await removeOpfsFolder(copyFolder);
         const wanted = (path: string) =>
           isAudioFile(fileNameOf(path)) || coverRank(fileNameOf(path)) !== null;
         list = inputLister(chosen.files, copyFolder, wanted);
+      } else if (this.inMemory()) {
+        list = memoryLister(this.memoryFiles, copyFolder);
       } else {
         const folder = await opfsFolder(copyFolder);
         if (!folder) throw new Error('the copied music folder is gone');
@@ -319,6 +379,7 @@ export class DeviceMusic {
       inFlight: this.options.inFlight ?? 16,
       create: this.options.createWorker,
     });
+    const jobs: JobRunner = this.inMemory() ? keepFilesInMemory(pool, this.memoryFiles) : pool;
     this.progress = { found: 0, read: 0 };
     this.setState({ scan: { ...this.progress } });
     try {
@@ -326,7 +387,8 @@ export class DeviceMusic {
         list,
         uriFor,
         rootName,
-        pool,
+        pool: jobs,
+        canPlay,
         onProgress: (found, read) => {
           this.progress = { found, read };
           this.progressTimer ??= setTimeout(() => {
@@ -339,7 +401,7 @@ export class DeviceMusic {
       this.lastScan = summary;
       if (result.leftOut > 0) {
         this.log(
-          `music scan: ${result.leftOut} of ${result.leftOut + result.rows.length} audio files left out (unreadable)`,
+          `music scan: ${result.leftOut} of ${result.leftOut + result.rows.length} audio files left out`,
         );
       }
       if (result.brokenTags > 0)
@@ -366,6 +428,8 @@ export class DeviceMusic {
         const path = uri.slice(opfsScheme.length);
         if (!path.startsWith(`${copyFolder}/`))
           throw new AudioUnavailableError(`not a music file of the app's storage: ${uri}`);
+        const kept = this.memoryFiles.get(path);
+        if (kept) return kept;
         return await (await fileBelow(await opfsRoot(), path)).getFile();
       }
       if (uri.startsWith(demoScheme)) {

@@ -86,3 +86,61 @@ export function memoryGrantStore(initial: Grant | null = null): GrantStore {
     },
   };
 }
+
+/**
+ * The music folders added after the first, by key (2, 3, …). The first folder is the grant
+ * above; keys are never given twice, so a removed folder's songs can't be taken for another's.
+ */
+export interface ExtraGrantStore {
+  loadAll(): Promise<Map<number, Grant>>;
+  save(key: number, grant: Grant): Promise<void>;
+  remove(key: number): Promise<void>;
+  /** A key no folder has had yet. */
+  nextKey(): Promise<number>;
+}
+
+const lastKeyName = 'lastKey';
+
+export const indexedDbExtraGrants: ExtraGrantStore = {
+  async loadAll() {
+    const [keys, values] = await Promise.all([
+      withStore('readonly', (store) => store.getAllKeys()),
+      withStore('readonly', (store) => store.getAll()),
+    ]);
+    const grants = new Map<number, Grant>();
+    keys.forEach((storeKey, index) => {
+      const value: unknown = values[index];
+      if (typeof storeKey === 'number' && isGrant(value)) grants.set(storeKey, value);
+    });
+    return grants;
+  },
+  async save(folderKey, grant) {
+    await withStore('readwrite', (store) => store.put(grant, folderKey));
+  },
+  async remove(folderKey) {
+    await withStore('readwrite', (store) => store.delete(folderKey));
+  },
+  async nextKey() {
+    const last: unknown = await withStore('readonly', (store) => store.get(lastKeyName));
+    const next = Math.max(1, typeof last === 'number' ? last : 1) + 1;
+    await withStore('readwrite', (store) => store.put(next, lastKeyName));
+    return next;
+  },
+};
+
+export function memoryExtraGrants(): ExtraGrantStore {
+  const grants = new Map<number, Grant>();
+  let last = 1;
+  return {
+    loadAll: () => Promise.resolve(new Map(grants)),
+    save: (folderKey, grant) => {
+      grants.set(folderKey, grant);
+      return Promise.resolve();
+    },
+    remove: (folderKey) => {
+      grants.delete(folderKey);
+      return Promise.resolve();
+    },
+    nextKey: () => Promise.resolve(++last),
+  };
+}

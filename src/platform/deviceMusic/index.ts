@@ -7,4 +7,5 @@ export type { DeviceMusicOverlayProps } from './DeviceMusicOverlay';
 export { memoryGrantStore, indexedDbGrantStore } from './grantStore';
 export type { Grant, GrantStore } from './grantStore';
 export { coverFolder } from './scan';
+export { MemoryFiles } from './memoryFiles';
 export type { ScanResult, ScanTimings } from './scan';

@@ -89,28 +89,68 @@ describe('buildRows', () => {
     expect(new Set(second.map((row) => row.id)).size).toBe(3);
   });
 
-  it('groups albums by name and album artist, else by name and folder, else by folder', () => {
+  it('groups albums by name and album artist (else artist), wherever they lie; by folder without a name', () => {
     const rows = buildRows(
       [
-        track('CD1/a.mp3', { album: 'Live', albumArtist: 'Band' }),
-        track('CD2/b.mp3', { album: 'Live', albumArtist: 'Band' }),
+        track('CD1/a.mp3', { album: 'Live', albumArtist: 'Band', artist: 'Singer' }),
+        track('CD2/b.mp3', { album: 'Live', albumArtist: 'Band', artist: 'Guest' }),
         track('X/c.mp3', { album: 'Greatest Hits', artist: 'One' }),
         track('Y/d.mp3', { album: 'Greatest Hits', artist: 'Two' }),
-        track('Y/e.mp3', { album: 'Greatest Hits', artist: 'Three' }),
-        track('Z/f.mp3'),
-        track('Z/g.mp3'),
+        track('Z/e.mp3', { album: 'Greatest Hits', artist: 'Two' }),
+        track('Mix/f.mp3', { album: 'Summer', artist: 'Three', compilation: true }),
+        track('Mix/g.mp3', { album: 'Summer', artist: 'Four', compilation: true }),
+        track('N/h.mp3'),
+        track('N/i.mp3'),
+        track('O/j.mp3'),
       ],
       noArt,
     );
     const albumOf = (uri: string) => rows.find((row) => row.uri === `folder:${uri}`)!.albumId;
     expect(albumOf('CD1/a.mp3')).toBe(albumOf('CD2/b.mp3'));
     expect(albumOf('X/c.mp3')).not.toBe(albumOf('Y/d.mp3'));
-    expect(albumOf('Y/d.mp3')).toBe(albumOf('Y/e.mp3'));
-    expect(albumOf('Z/f.mp3')).toBe(albumOf('Z/g.mp3'));
-    expect(new Set(rows.map((row) => row.albumId)).size).toBe(4);
+    expect(albumOf('Y/d.mp3')).toBe(albumOf('Z/e.mp3'));
+    expect(albumOf('Mix/f.mp3')).toBe(albumOf('Mix/g.mp3'));
+    expect(albumOf('N/h.mp3')).toBe(albumOf('N/i.mp3'));
+    expect(albumOf('N/h.mp3')).not.toBe(albumOf('O/j.mp3'));
+    expect(new Set(rows.map((row) => row.albumId)).size).toBe(6);
     // Files without an album name take their folder's name, or the granted folder's at the top.
-    expect(rows.find((row) => row.uri === 'folder:Z/f.mp3')!.album).toBe('Z');
+    expect(rows.find((row) => row.uri === 'folder:N/h.mp3')!.album).toBe('N');
     expect(buildRows([track('loose.mp3')], noArt)[0]!.album).toBe('Music');
+  });
+
+  it("keeps an album's ids when a rescan finds only some of its files, or more files", () => {
+    const disc1 = track('CD1/a.mp3', { album: 'Live', artist: 'Band', disc: 1 });
+    const disc2 = track('CD2/b.mp3', { album: 'Live', artist: 'Band', disc: 2 });
+    const all = buildRows([disc1, disc2, track('Other/c.mp3', { album: 'Else', artist: 'X' })], noArt);
+    const some = buildRows([{ ...disc2 }], noArt);
+    expect(some[0]!.albumId).toBe(all.find((row) => row.uri === disc2.uri)!.albumId);
+    expect(some[0]!.id).toBe(all.find((row) => row.uri === disc2.uri)!.id);
+  });
+
+  it('lists an album in two folders together, in disc then track order, where its first folder sorts', () => {
+    const album = { album: 'Double', albumArtist: 'Band' };
+    const rows = buildRows(
+      [
+        track('Band/Double CD2/01 e.mp3', { ...album, disc: 2, track: 1 }),
+        track('Band/Double CD1/02 b.mp3', { ...album, disc: 1, track: 2 }),
+        track('Band/Double CD2/02 f.mp3', { ...album, disc: 2, track: 2 }),
+        track('Band/Double CD1/01 a.mp3', { ...album, disc: 1, track: 1 }),
+        track('Band/Bonus/x.mp3', { ...album, disc: 1, track: 3 }),
+        track('Band/Alpha/y.mp3', { album: 'Alpha', artist: 'Band', track: 1 }),
+        track('Band/Zeta/z.mp3', { album: 'Zeta', artist: 'Band', track: 1 }),
+      ],
+      noArt,
+    );
+    expect(rows.map((row) => String(row.uri).slice('folder:Band/'.length))).toEqual([
+      'Alpha/y.mp3',
+      // "Bonus" is the album's first folder: the whole album stands there.
+      'Double CD1/01 a.mp3',
+      'Double CD1/02 b.mp3',
+      'Bonus/x.mp3',
+      'Double CD2/01 e.mp3',
+      'Double CD2/02 f.mp3',
+      'Zeta/z.mp3',
+    ]);
   });
 
   it('gives every row of an album that album\'s stored picture, and "" to an album without one', () => {

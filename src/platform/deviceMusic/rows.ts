@@ -1,10 +1,47 @@
 // From what the scan learnt about each file to the device song rows, keyed by the Song field
-// names, in the order the library keeps: folder, then disc and track number, then file name.
+// names, in the order the library keeps: album by album (each where its first folder sorts),
+// and inside an album by disc, then track number, then folder and file name.
 import type { DeviceSongRow } from '../playerService';
 import { assignIds } from './ids';
 
-/** Audio only: an .mp4 is most often a video, so it isn't taken for a song. */
-export const audioExtensions = ['mp3', 'm4a', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'webm'] as const;
+/**
+ * The kinds of audio file the scan lists, each with its media type. Audio only: an .mp4 or a
+ * .3gp is most often a video, so it isn't taken for a song.
+ */
+export const audioTypes: Readonly<Record<string, string>> = {
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  // Audiobooks: AAC in MP4.
+  m4b: 'audio/mp4',
+  aac: 'audio/aac',
+  flac: 'audio/flac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+  webm: 'audio/webm',
+  weba: 'audio/webm',
+  mka: 'audio/x-matroska',
+};
+export const audioExtensions = Object.keys(audioTypes);
+/** Audio that phones hold but this app's browsers can't play: left out, and the log says why. */
+const unplayableExtensions = [
+  'aif',
+  'aiff',
+  'aifc',
+  'amr',
+  'ape',
+  'wv',
+  'wma',
+  'mp2',
+  'caf',
+  'spx',
+  'ra',
+  'ac3',
+  'dsf',
+  'mid',
+  'midi',
+];
 const imageExtensions = ['jpg', 'jpeg', 'png', 'webp', 'gif'];
 /** Names of the cover pictures that sit beside the audio files, best first. */
 const coverNames = ['cover', 'folder', 'front', 'album', 'albumart'];
@@ -18,6 +55,8 @@ export interface TrackInfo {
   artist: string | null;
   album: string | null;
   albumArtist: string | null;
+  /** Tagged as a compilation (iTunes' flag): one album whatever each track's artist. */
+  compilation?: boolean;
   disc: number | null;
   track: number | null;
   /** Milliseconds, or null when unknown. */
@@ -47,7 +86,12 @@ export function titleFromFileName(path: string): string {
 }
 
 export function isAudioFile(name: string): boolean {
-  return (audioExtensions as readonly string[]).includes(extensionOf(name));
+  return Object.hasOwn(audioTypes, extensionOf(name));
+}
+
+/** An audio file of a kind the app can't play, which the scan names in the log. */
+export function isUnplayableAudio(name: string): boolean {
+  return unplayableExtensions.includes(extensionOf(name));
 }
 
 /** The rank of a cover picture by its file name (lower is better), or null when it isn't one. */
@@ -62,15 +106,18 @@ export function coverRank(name: string): number | null {
 }
 
 /**
- * What groups files into one album: the album name with the album artist, or with the folder
- * when no album artist is given (so two "Greatest Hits" in two folders stay apart, while a
- * compilation with a different artist on each track stays together); the folder alone when
- * the files have no album name.
+ * What groups files into one album, wherever they lie: the album name with the album artist,
+ * or with the track's artist when no album artist is given (a compilation flag stands for
+ * the album artist); the folder alone when the files have no album name, as they are then
+ * named after it. A function of the file's own tags, so that a rescan of some of the files
+ * finds the same album as the first scan of all of them.
  */
-export function albumKey(track: Pick<TrackInfo, 'path' | 'album' | 'albumArtist'>): string {
-  if (track.album)
-    return `album\u0000${track.album}\u0000${track.albumArtist ?? `\u0001${folderOf(track.path)}`}`;
-  return `folder\u0000${folderOf(track.path)}`;
+export function albumKey(
+  track: Pick<TrackInfo, 'path' | 'album' | 'albumArtist' | 'artist' | 'compilation'>,
+): string {
+  if (!track.album) return `folder\u0000${folderOf(track.path)}`;
+  const by = track.albumArtist ?? (track.compilation ? '\u0001compilation' : (track.artist ?? ''));
+  return `album\u0000${track.album}\u0000${by}`;
 }
 
 const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'variant' });
@@ -84,19 +131,53 @@ function compareNumber(a: number | null, b: number | null): number {
   return (a ?? Number.POSITIVE_INFINITY) - (b ?? Number.POSITIVE_INFINITY) || 0;
 }
 
-/** Folder (each level in turn), then disc, then track number, then file name. */
-export function compareTracks(a: TrackInfo, b: TrackInfo): number {
-  const folderA = folderOf(a.path).split('/');
-  const folderB = folderOf(b.path).split('/');
-  for (let i = 0; i < Math.max(folderA.length, folderB.length); i++) {
-    const byFolder = compareText(folderA[i] ?? '', folderB[i] ?? '');
+function compareFolders(a: string, b: string): number {
+  const partsA = a.split('/');
+  const partsB = b.split('/');
+  for (let i = 0; i < Math.max(partsA.length, partsB.length); i++) {
+    const byFolder = compareText(partsA[i] ?? '', partsB[i] ?? '');
     if (byFolder) return byFolder;
   }
+  return 0;
+}
+
+/** Folder (each level in turn), then disc, then track number, then file name. */
+export function compareTracks(a: TrackInfo, b: TrackInfo): number {
   return (
+    compareFolders(folderOf(a.path), folderOf(b.path)) ||
     compareNumber(a.disc, b.disc) ||
     compareNumber(a.track, b.track) ||
     compareText(fileNameOf(a.path), fileNameOf(b.path))
   );
+}
+
+/**
+ * The order of the rows: albums one after another, each where the first of its folders sorts,
+ * and inside an album disc, then track number, then folder and file name. The library lists
+ * an album's songs in the order they were stored, so this is the order they are shown in.
+ */
+export function sortTracks(tracks: TrackInfo[]): void {
+  const keyOf = new Map<TrackInfo, string>();
+  const firstFolder = new Map<string, string>();
+  for (const track of tracks) {
+    const key = albumKey(track);
+    keyOf.set(track, key);
+    const folder = folderOf(track.path);
+    const first = firstFolder.get(key);
+    if (first === undefined || compareFolders(folder, first) < 0) firstFolder.set(key, folder);
+  }
+  tracks.sort((a, b) => {
+    const keyA = keyOf.get(a)!;
+    const keyB = keyOf.get(b)!;
+    if (keyA !== keyB)
+      return compareFolders(firstFolder.get(keyA)!, firstFolder.get(keyB)!) || compareText(keyA, keyB);
+    return (
+      compareNumber(a.disc, b.disc) ||
+      compareNumber(a.track, b.track) ||
+      compareFolders(folderOf(a.path), folderOf(b.path)) ||
+      compareText(fileNameOf(a.path), fileNameOf(b.path))
+    );
+  });
 }
 
 export interface RowOptions {
@@ -106,9 +187,9 @@ export interface RowOptions {
   albumArt: ReadonlyMap<string, string>;
 }
 
-/** Sorts the tracks (in place) and answers their rows in that order. */
+/** Sorts the tracks (in place, see sortTracks) and answers their rows in that order. */
 export function buildRows(tracks: TrackInfo[], options: RowOptions): DeviceSongRow[] {
-  tracks.sort(compareTracks);
+  sortTracks(tracks);
   const ids = assignIds(tracks.map((track) => track.uri));
   const albumIds = albumIdsOf(tracks);
   return tracks.map((track) => {
@@ -129,7 +210,7 @@ export function buildRows(tracks: TrackInfo[], options: RowOptions): DeviceSongR
 
 /** The albumId of every album key of the tracks (distinct albums, distinct ids). */
 export function albumIdsOf(
-  tracks: readonly Pick<TrackInfo, 'path' | 'album' | 'albumArtist'>[],
+  tracks: readonly Pick<TrackInfo, 'path' | 'album' | 'albumArtist' | 'artist' | 'compilation'>[],
 ): Map<string, number> {
   return assignIds(tracks.map((track) => albumKey(track)));
 }

@@ -48,7 +48,11 @@ beforeAll(() => {
   audio = encodeMp3(tone({ seconds: 1, frequency: 440 }));
 });
 
-async function scan(files: Record<string, Uint8Array>, copyTo?: string) {
+async function scan(
+  files: Record<string, Uint8Array>,
+  copyTo?: string,
+  canPlay?: (mimeType: string) => boolean,
+) {
   const { runner, written } = inProcess();
   const progress: [number, number][] = [];
   const result = await scanFolder({
@@ -57,6 +61,7 @@ async function scan(files: Record<string, Uint8Array>, copyTo?: string) {
     rootName: 'Music',
     pool: runner,
     onProgress: (found, read) => progress.push([found, read]),
+    canPlay,
   });
   return { ...result, written, progress };
 }
@@ -106,6 +111,35 @@ describe('scanFolder', () => {
     expect(result.rows.map((row) => row.title)).toEqual(['Broken Song']);
     expect(result.brokenTags).toBe(1);
     expect(result.leftOut).toBe(0);
+  });
+
+  it('names every file left out with its reason: unreadable, unplayable tagless, or of a kind never played', async () => {
+    // A recording's head on which the tag parser gives up (see the tag reader's tests).
+    const recorded = Buffer.from(
+      '1a45dfa39f4286810142f7810142f2810442f381084282847765626d42878104428581021853806701ffffffffffffff' +
+        '1549a966992ad7b1830f42404d80864368726f6d655741864368726f6d651654ae6bbfaebdd7810173c58793b01753d2',
+      'hex',
+    );
+    const garbage = new TextEncoder().encode('garbage '.repeat(100));
+    const files: Record<string, Uint8Array> = {
+      'A/memo.webm': recorded,
+      'A/memo.mka': recorded,
+      'A/old.wma': garbage,
+      'A/cover.jpg': red,
+    };
+    for (let i = 1; i <= 7; i++) files[`B/corrupt ${i}.mp3`] = garbage;
+    const result = await scan(files, undefined, (type) => type === 'audio/webm');
+    expect(result.rows.map((row) => row.title)).toEqual(['memo']);
+    expect(result.rows[0]!.uri).toBe('folder:A/memo.webm');
+    expect(result.leftOut).toBe(9);
+    expect(result.failures).toHaveLength(9);
+    expect(result.failures).toEqual(
+      expect.arrayContaining([
+        "A/memo.mka: its tags can't be read, and this browser can't play .mka files",
+        "A/old.wma: this browser can't play .wma files",
+        expect.stringMatching(/^B\/corrupt 7\.mp3: /),
+      ]),
+    );
   });
 
   it('copies chosen files and their cover pictures into the storage folder', async () => {

@@ -2,7 +2,18 @@
 // workers as soon as it is found, store each album's cover once, and build the rows.
 import type { DeviceSongRow } from '../playerService';
 import { hash52 } from './ids';
-import { albumKey, buildRows, compareTracks, coverRank, folderOf, isAudioFile, type TrackInfo } from './rows';
+import {
+  albumKey,
+  audioTypes,
+  buildRows,
+  compareTracks,
+  coverRank,
+  extensionOf,
+  folderOf,
+  isAudioFile,
+  isUnplayableAudio,
+  type TrackInfo,
+} from './rows';
 import type { Lister, ListedFile } from './sources';
 import type { JobRunner } from './workerJobs';
 import type { FileSource, TrackReport } from './workerProtocol';
@@ -22,13 +33,13 @@ export interface ScanTimings {
 
 export interface ScanResult {
   rows: DeviceSongRow[];
-  /** Audio files left out: unreadable, or holding no audio. */
+  /** Audio files left out: unreadable, holding no audio, or of a kind the browser can't play. */
   leftOut: number;
   /** Audio files listed by their file name because their tags couldn't be read. */
   brokenTags: number;
   /** Subfolders that couldn't be listed. */
   skippedFolders: number;
-  /** The first few reasons a file was left out, for the log. */
+  /** Every file left out and every folder skipped, each with the reason, for the log. */
   failures: string[];
   timings: ScanTimings;
 }
@@ -40,6 +51,11 @@ export interface ScanOptions {
   pool: JobRunner;
   onProgress?(found: number, read: number): void;
   now?: () => number;
+  /**
+   * Whether the browser can play a media type. A file whose tags can't be read is listed by
+   * its name only when it can; without this, whenever the file begins as its kind does.
+   */
+  canPlay?(mimeType: string): boolean;
 }
 
 const imageExtensions: Record<string, string> = {
@@ -95,6 +111,13 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
 
   const accept = (file: ListedFile, report: TrackReport) => {
     const { tags, cover } = report;
+    const extension = extensionOf(file.path);
+    const mimeType = audioTypes[extension];
+    if (tags.tagsBroken && mimeType && options.canPlay && !options.canPlay(mimeType)) {
+      leftOut++;
+      failures.push(`${file.path}: its tags can't be read, and this browser can't play .${extension} files`);
+      return;
+    }
     const track: TrackInfo = {
       path: file.path,
       uri: options.uriFor(file.path),
@@ -102,6 +125,7 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
       artist: tags.artist,
       album: tags.album,
       albumArtist: tags.albumArtist,
+      compilation: tags.compilation,
       disc: tags.disc,
       track: tags.track,
       duration: tags.duration,
@@ -128,11 +152,16 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
             if (reply.ok && reply.value) accept(file, reply.value);
             else {
               leftOut++;
-              if (!reply.ok && failures.length < 5) failures.push(`${file.path}: ${reply.error}`);
+              failures.push(`${file.path}: ${reply.ok ? 'no audio found' : reply.error}`);
             }
             progress();
           }),
       );
+      return;
+    }
+    if (isUnplayableAudio(name)) {
+      leftOut++;
+      failures.push(`${file.path}: this browser can't play .${extensionOf(name)} files`);
       return;
     }
     const rank = coverRank(name);
@@ -150,8 +179,7 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
   await options
     .list(onFile, (path, error) => {
       skippedFolders++;
-      if (failures.length < 5)
-        failures.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+      failures.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
     })
     .catch((error: unknown) => {
       walkError = error;

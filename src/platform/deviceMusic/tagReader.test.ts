@@ -130,7 +130,44 @@ describe('readTrack', () => {
   });
 });
 
+// The head of a recording made by Chromium's MediaRecorder: its Segment and Cluster have an
+// unknown size, on which the tag parser gives up.
+const recordedWebmHead = Buffer.from(
+  '1a45dfa39f4286810142f7810142f2810442f381084282847765626d42878104428581021853806701ffffffffffffff' +
+    '1549a966992ad7b1830f42404d80864368726f6d655741864368726f6d651654ae6bbfaebdd7810173c58793b01753d2' +
+    'bf9a8381028686415f4f50555363a2934f707573486561640102000080bb0000000000e18db584473b80009f810262648120' +
+    '1f43b67501ffffffffffffffe78100a3450a81000080ff83fe5dfe14b4eb',
+  'hex',
+);
+
+describe('readTrack on a file whose tags the parser cannot read', () => {
+  it.each(['memo.webm', 'memo.weba', 'memo.mka'])(
+    'lists %s by its name (no tags, no length) when it begins as its kind does',
+    async (name) => {
+      const tags = await readTrack(memoryFile(recordedWebmHead).source, name);
+      expect(tags).toMatchObject({
+        title: null,
+        artist: null,
+        album: null,
+        duration: null,
+        tagsBroken: true,
+      });
+    },
+  );
+
+  it('still rejects bytes that do not begin as the kind their name says', async () => {
+    await expect(readTrack(memoryFile(recordedWebmHead).source, 'memo.mp3')).rejects.toBeInstanceOf(
+      UnreadableFileError,
+    );
+  });
+});
+
 describe('readTrack on MP4', () => {
+  it('reads an audiobook (.m4b) as an MP4', async () => {
+    const tags = await readTrack(memoryFile(m4aMoovLast(64 * 1024, 5, 'Chapter', 'Reader')).source, 'b.m4b');
+    expect(tags).toMatchObject({ title: 'Chapter', artist: 'Reader', duration: 5000, tagsBroken: false });
+  });
+
   it('hops to an index written after the audio instead of reading the whole file', async () => {
     const bytes = m4aMoovLast(3 * 1024 * 1024, 7, 'Late index', 'Muxer');
     const file = memoryFile(bytes);

@@ -12,7 +12,7 @@ import {
   parseId3v1,
   wavDurationMs,
 } from './durations';
-import { extensionOf } from './rows';
+import { audioTypes, extensionOf } from './rows';
 
 /** Random access to a file's bytes. */
 export interface ByteSource {
@@ -30,6 +30,8 @@ export interface ReadTags {
   artist: string | null;
   album: string | null;
   albumArtist: string | null;
+  /** Tagged as a compilation: one album whatever each track's artist. */
+  compilation?: boolean;
   disc: number | null;
   track: number | null;
   /** Milliseconds, null when unknown. */
@@ -50,18 +52,6 @@ const oggTailBytes = 16 * 1024;
 const oggLongTailBytes = 65_307 + 16;
 /** Beyond this a file isn't read whole just to find what its head lacks. */
 const wholeFileLimit = 96 * 1024 * 1024;
-
-const mimeTypes: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  flac: 'audio/flac',
-  ogg: 'audio/ogg',
-  oga: 'audio/ogg',
-  opus: 'audio/ogg',
-  wav: 'audio/wav',
-  webm: 'audio/webm',
-};
 
 /** Below this a file is read in one piece: one read costs less than a head and a tail. */
 function wholeReadLimit(extension: string): number {
@@ -89,6 +79,37 @@ async function parse(bytes: Uint8Array, mimeType: string | undefined, name: stri
 
 function isAudio(meta: IAudioMetadata): boolean {
   return (meta.format.sampleRate ?? 0) > 0 || (meta.format.duration ?? 0) > 0;
+}
+
+function startsWith(bytes: Uint8Array, at: number, text: string): boolean {
+  if (at + text.length > bytes.length) return false;
+  for (let i = 0; i < text.length; i++) if (bytes[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/** Whether the bytes at `at` (past any ID3v2 tag) begin the way a file of this kind does. */
+export function startsAsItsKind(extension: string, bytes: Uint8Array, at = 0): boolean {
+  const b0 = bytes[at] ?? 0;
+  const b1 = bytes[at + 1] ?? 0;
+  switch (audioTypes[extension]) {
+    case 'audio/mpeg':
+      return b0 === 0xff && (b1 & 0xe0) === 0xe0;
+    case 'audio/aac':
+      return b0 === 0xff && (b1 & 0xf6) === 0xf0;
+    case 'audio/mp4':
+      return startsWith(bytes, at + 4, 'ftyp');
+    case 'audio/flac':
+      return startsWith(bytes, at, 'fLaC');
+    case 'audio/ogg':
+      return startsWith(bytes, at, 'OggS');
+    case 'audio/wav':
+      return startsWith(bytes, at, 'RIFF') && startsWith(bytes, at + 8, 'WAVE');
+    case 'audio/webm':
+    case 'audio/x-matroska':
+      return b0 === 0x1a && b1 === 0x45 && bytes[at + 2] === 0xdf && bytes[at + 3] === 0xa3;
+    default:
+      return false;
+  }
 }
 
 /** Index atoms past this size are left to the whole-file read. */
@@ -128,7 +149,7 @@ async function readMoov(source: ByteSource, head: Uint8Array): Promise<Uint8Arra
 /** Reads one file; rejects with UnreadableFileError when it holds no audio it can read. */
 export async function readTrack(source: ByteSource, name: string): Promise<ReadTags> {
   const extension = extensionOf(name);
-  const mimeType = mimeTypes[extension];
+  const mimeType = audioTypes[extension];
   const { size } = source;
   if (size <= 0) throw new UnreadableFileError(`${name}: empty file`);
   const isOgg = mimeType === 'audio/ogg';
@@ -187,6 +208,21 @@ export async function readTrack(source: ByteSource, name: string): Promise<ReadT
       meta.common.picture = undefined;
     }
   }
+  if (!meta && failure !== null && startsAsItsKind(extension, bytes, tagEnd)) {
+    // The parser gave up (on a recorder's stream of unknown length, say) on a file that
+    // begins as its kind does: the browser may well play it, so it is listed by its name.
+    return {
+      title: null,
+      artist: null,
+      album: null,
+      albumArtist: null,
+      disc: null,
+      track: null,
+      duration: null,
+      cover: null,
+      tagsBroken: true,
+    };
+  }
   if (!meta) {
     const reason = failure instanceof Error ? failure.message : String(failure ?? 'no audio found');
     throw new UnreadableFileError(`${name}: ${reason}`);
@@ -232,6 +268,7 @@ export async function readTrack(source: ByteSource, name: string): Promise<ReadT
     artist,
     album,
     albumArtist: text(common.albumartist),
+    compilation: common.compilation === true,
     disc: positive(common.disk.no),
     track,
     duration,

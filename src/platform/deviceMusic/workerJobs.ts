@@ -62,7 +62,7 @@ export function jobHandler(env: JobEnvironment): (request: WorkerRequest) => Pro
     const bytes = bytesOf(blob);
     // Everything kept from the file (texts, the cover) is a copy, so its heads can go.
     const { cover, ...tags } = await readTrack(bytes, name).finally(() => bytes.release());
-    const key = albumKey({ path: request.path, album: tags.album, albumArtist: tags.albumArtist });
+    const key = albumKey({ path: request.path, ...tags });
     const report: TrackReport = { tags, cover: null };
     if (cover && !coversSent.has(key)) {
       coversSent.add(key);

@@ -96,7 +96,13 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const feed = new SampleFeed(outputRate, (piece: FeedPiece) => {
     const id = nextChunkId++;
     const frames = piece.channels[0]?.length ?? 0;
-    chunks.set(id, { load: piece.load, songFrame: piece.songFrame, songFrames: piece.songFrames, songRate: piece.songRate, frames });
+    chunks.set(id, {
+      load: piece.load,
+      songFrame: piece.songFrame,
+      songFrames: piece.songFrames,
+      songRate: piece.songRate,
+      frames,
+    });
     const load = current?.id === piece.load ? current : upcoming?.id === piece.load ? upcoming : null;
     if (load) load.lastChunk = id;
     postedSinceReport += frames;
@@ -208,7 +214,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       for await (const chunk of song.chunks(fromFrame)) {
         if (load.generation !== generation) return;
         const gain = gainOf(load);
-        if (gain !== 1) for (const channel of chunk.channels) for (let i = 0; i < channel.length; i++) channel[i]! *= gain;
+        if (gain !== 1)
+          for (const channel of chunk.channels) for (let i = 0; i < channel.length; i++) channel[i]! *= gain;
         feed.push(load.id, song.sampleRate, chunk.startFrame, chunk.channels);
         await waitForRoom(load, generation);
         if (load.generation !== generation) return;
@@ -275,6 +282,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const finished = current;
     const next = upcoming;
     if (!next) return;
+    if (finished?.song)
+      reportPosition(finished, (finished.song.frames / finished.song.sampleRate) * 1000, true);
     finished?.song?.close();
     current = next;
     upcoming = null;
@@ -311,10 +320,12 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
 
   const run = (running: boolean) => {
     const started = startOutput();
-    void started.then((made) => made.setRunning(running)).catch(() => {
-      const load = current;
-      if (running && load && wantPlay) fail(load, 'the audio output could not start');
-    });
+    void started
+      .then((made) => made.setRunning(running))
+      .catch(() => {
+        const load = current;
+        if (running && load && wantPlay) fail(load, 'the audio output could not start');
+      });
   };
 
   const open = (location: string) => {
@@ -393,6 +404,34 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     return Promise.resolve();
   };
 
+  const reportNow = () => {
+    const load = current;
+    if (!load?.song || load.failed) return;
+    const position = load.reportedPosition;
+    load.reportedDuration = null;
+    load.reportedPosition = null;
+    reportDuration(load);
+    if (position !== null) reportPosition(load, position, true);
+  };
+
+  // The element stops or starts without being asked (a headset unplugged, another app's audio,
+  // the system's controls): the engine follows it and tells the controller. What this player
+  // asked for itself is told apart by what it wants now.
+  audio.addEventListener('pause', () => {
+    const load = current;
+    if (!load || load.failed || load.ended || !wantPlay || !audio.paused) return;
+    wantPlay = false;
+    run(false);
+    receiver?.onPlaying?.(false);
+  });
+  audio.addEventListener('play', () => {
+    const load = current;
+    if (!load || load.failed || load.ended || wantPlay || audio.paused) return;
+    wantPlay = true;
+    run(true);
+    receiver?.onPlaying?.(true);
+  });
+
   sound.onChange = (settings: SoundSettings) => {
     output?.setEqualizer(equalizerGains(settings));
   };
@@ -409,6 +448,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
         onPosition: null,
         onCompletion: null,
         onError: null,
+        onPlaying: null,
+        reportNow: () => {
+          if (receiver === handle) reportNow();
+        },
         queue: null,
       };
       receiver = handle;

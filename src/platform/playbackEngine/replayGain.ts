@@ -11,7 +11,12 @@ export interface ReplayGainInfo {
   albumPeak: number | null;
 }
 
-export const noReplayGain: ReplayGainInfo = { trackGain: null, trackPeak: null, albumGain: null, albumPeak: null };
+export const noReplayGain: ReplayGainInfo = {
+  trackGain: null,
+  trackPeak: null,
+  albumGain: null,
+  albumPeak: null,
+};
 
 /** The R128 offset from -23 LUFS to the ReplayGain reference of -18 LUFS. */
 const r128ToReplayGain = 5;
@@ -62,7 +67,12 @@ export function replayGainOf(tags: TagsForGain): ReplayGainInfo {
  * The linear gain for a song: album gain when asked and known (track gain otherwise), the
  * pre-amp for a song without either; never so much that the song's peak would clip.
  */
-export function gainFactor(info: ReplayGainInfo, mode: ReplayGainMode, preampDb: number, oneAlbum: boolean): number {
+export function gainFactor(
+  info: ReplayGainInfo,
+  mode: ReplayGainMode,
+  preampDb: number,
+  oneAlbum: boolean,
+): number {
   if (mode === 'off') return 1;
   const useAlbum = mode === 'album' && oneAlbum && info.albumGain !== null;
   const db = useAlbum ? info.albumGain : (info.trackGain ?? info.albumGain);

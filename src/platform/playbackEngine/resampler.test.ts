@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Resampler } from './resampler';
 
 function sine(frames: number, rate: number, frequency: number, offset = 0): Float32Array {
-  return Float32Array.from({ length: frames }, (_, i) => Math.sin((2 * Math.PI * frequency * (i + offset)) / rate));
+  return Float32Array.from({ length: frames }, (_, i) =>
+    Math.sin((2 * Math.PI * frequency * (i + offset)) / rate),
+  );
 }
 
 function run(resampler: Resampler, input: Float32Array, cuts: number[]): Float32Array {
@@ -38,7 +40,8 @@ describe('Resampler', () => {
     expect(Math.abs(whole.length - (input.length * to) / from)).toBeLessThanOrEqual(20);
     const expected = sine(whole.length, to, 440);
     let error = 0;
-    for (let i = 50; i < (input.length * to) / from - 50; i++) error = Math.max(error, Math.abs(whole[i]! - expected[i]!));
+    for (let i = 50; i < (input.length * to) / from - 50; i++)
+      error = Math.max(error, Math.abs(whole[i]! - expected[i]!));
     expect(error).toBeLessThan(0.01);
     expect(whole.every(Number.isFinite)).toBe(true);
   });

@@ -56,10 +56,21 @@ export class SampleFeed {
     const length = input[0]!.length;
     if (length === 0) return;
     const last = this.segments[this.segments.length - 1];
-    if (last && last.load === load && last.inEnd === this.inTotal && last.songStart + (last.inEnd - last.inStart) === songFrame) {
+    if (
+      last &&
+      last.load === load &&
+      last.inEnd === this.inTotal &&
+      last.songStart + (last.inEnd - last.inStart) === songFrame
+    ) {
       last.inEnd += length;
     } else {
-      this.segments.push({ load, inStart: this.inTotal, inEnd: this.inTotal + length, songStart: songFrame, songRate: rate });
+      this.segments.push({
+        load,
+        inStart: this.inTotal,
+        inEnd: this.inTotal + length,
+        songStart: songFrame,
+        songRate: rate,
+      });
     }
     this.inTotal += length;
     this.deliver(this.resampler ? this.resampler.process(input) : input);

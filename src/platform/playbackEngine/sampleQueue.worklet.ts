@@ -20,7 +20,6 @@ export interface ProgressMessage {
   starved: number;
 }
 
-declare const sampleRate: number;
 declare function registerProcessor(name: string, processor: unknown): void;
 declare class AudioWorkletProcessor {
   readonly port: MessagePort;

@@ -54,7 +54,8 @@ export async function openSong(blob: Blob): Promise<SongStream> {
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) throw new UndecodableError('the file holds no audio');
-    if (!(await track.canDecode())) throw new UndecodableError(`the codec ${track.codec ?? 'unknown'} cannot be decoded here`);
+    if (!(await track.canDecode()))
+      throw new UndecodableError(`the codec ${track.codec ?? 'unknown'} cannot be decoded here`);
     const sampleRate = track.sampleRate;
     const channelCount = track.numberOfChannels;
     const end = Math.round((await track.computeDuration()) * sampleRate);

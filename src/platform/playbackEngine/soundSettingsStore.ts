@@ -8,7 +8,10 @@ export interface SoundSettingsStore extends SoundService {
   onChange: ((settings: SoundSettings) => void) | null;
 }
 
-export function createSoundSettingsStore(enhanced: boolean, storage: Storage | null = globalThis.localStorage ?? null): SoundSettingsStore {
+export function createSoundSettingsStore(
+  enhanced: boolean,
+  storage: Storage | null = globalThis.localStorage ?? null,
+): SoundSettingsStore {
   let current: SoundSettings;
   try {
     const raw = storage?.getItem(key);

@@ -1,0 +1,132 @@
+// Drives the built app (dist/) in Debian's WebKitGTK MiniBrowser through WebKitWebDriver
+// (W3C WebDriver, selenium-webdriver) under a virtual X display. This WebKit build has no
+// origin-private file system, so it is where the app runs with its storage refused.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { Builder } from 'selenium-webdriver';
+import { server } from '../e2e/harness.mjs';
+
+const miniBrowserPaths = [
+  process.env.MINIBROWSER_PATH,
+  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser',
+];
+
+function command(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
+
+export function webkitTools() {
+  const driver = command('WebKitWebDriver');
+  const xvfb = command('Xvfb');
+  const browser = miniBrowserPaths.find((path) => path && existsSync(path));
+  if (!driver || !xvfb || !browser) {
+    throw new Error(
+      'WebKit pass: install webkit2gtk-driver and xvfb (apt-get install webkit2gtk-driver xvfb)',
+    );
+  }
+  return { driver, xvfb, browser };
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts Xvfb on a display it picks itself; answers { display, stop }. */
+function startDisplay(xvfb) {
+  return new Promise((resolve, reject) => {
+    // -displayfd: Xvfb takes a free display number and writes it to fd 3 when ready.
+    const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    let text = '';
+    child.stdio[3].on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, stop: () => child.kill() });
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready`)));
+  });
+}
+
+async function waitForDriver(port, child) {
+  const start = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`WebKitWebDriver ended (${child.exitCode})`);
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/status`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() - start > 10000) throw new Error('WebKitWebDriver did not start');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/**
+ * A MiniBrowser on the app. Answers { driver, baseUrl, close() }; `driver` is a
+ * selenium-webdriver session whose window is 412 × 860.
+ */
+export async function startWebKit() {
+  const tools = webkitTools();
+  const { url } = await server();
+  const screen = await startDisplay(tools.xvfb);
+  const port = await freePort();
+  const driverProcess = spawn(tools.driver, [`--port=${port}`, '--host=127.0.0.1'], {
+    env: { ...process.env, DISPLAY: screen.display },
+    stdio: 'ignore',
+  });
+  try {
+    await waitForDriver(port, driverProcess);
+    const driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation'] },
+      })
+      .build();
+    await driver
+      .manage()
+      .window()
+      .setRect({ width: 412, height: 860 })
+      .catch(() => undefined);
+    return {
+      driver,
+      baseUrl: url,
+      async close() {
+        await driver.quit().catch(() => undefined);
+        driverProcess.kill();
+        screen.stop();
+      },
+    };
+  } catch (error) {
+    driverProcess.kill();
+    screen.stop();
+    throw error;
+  }
+}
+
+/** Waits until `fn` (a page function) answers something truthy; answers it. */
+export async function waitInPage(driver, fn, args = [], timeout = 20000, what = fn.name) {
+  const start = Date.now();
+  for (;;) {
+    const value = await driver.executeScript(`return (${fn}).apply(null, arguments)`, ...args);
+    if (value) return value;
+    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}

@@ -1,0 +1,179 @@
+// The statements of the rescan: the files each song came from (table `files`, one row per
+// song), the folders they sit in (table `folders`), and the song rows a rescan rewrites, adds
+// or removes. A rewrite changes the tag fields and the uri only: the song keeps its id, its
+// favourite mark, its last play and its play count.
+import type { SqlConnection, SqlValue } from '../platform/sqlite';
+import type { MissingSong, StoredFile } from './folderDiff';
+import { removeSongs } from './songRemoval';
+import { toRow, type Song } from './song';
+
+/** Where a song's file is, as the library keeps it. */
+export interface KeptFile {
+  folder: number;
+  path: string;
+  size: number;
+  modified: number;
+}
+
+const chunk = 500;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const parts: T[][] = [];
+  for (let start = 0; start < items.length; start += chunk) parts.push(items.slice(start, start + chunk));
+  return parts;
+}
+
+function numberOf(value: SqlValue | undefined): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return null;
+}
+
+function textOf(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+export class FolderFiles {
+  constructor(private readonly db: SqlConnection) {}
+
+  /**
+   * A folder's stored files; with them the songs under its uri prefix that have no file row
+   * (stored before the library kept files), known by path only.
+   */
+  async storedFiles(folder: number, uriPrefix: string): Promise<StoredFile[]> {
+    const kept = await this.db.rawQuery('SELECT songId, path, size, modified FROM files WHERE folderId = ?', [
+      folder,
+    ]);
+    const older = await this.db.rawQuery(
+      'SELECT id, uri FROM songs WHERE substr(uri, 1, ?) = ? AND NOT EXISTS (SELECT 1 FROM files WHERE files.songId = songs.id)',
+      [uriPrefix.length, uriPrefix],
+    );
+    const stored: StoredFile[] = [];
+    for (const row of kept) {
+      const songId = numberOf(row.songId);
+      if (songId === null) continue;
+      stored.push({
+        songId,
+        path: String(row.path),
+        size: numberOf(row.size),
+        modified: numberOf(row.modified),
+      });
+    }
+    for (const row of older) {
+      const songId = numberOf(row.id);
+      if (songId === null) continue;
+      stored.push({ songId, path: String(row.uri).slice(uriPrefix.length), size: null, modified: null });
+    }
+    return stored;
+  }
+
+  /** The tags the library holds for songs whose files went missing, to tell moves by. */
+  async missingSongs(missing: readonly (StoredFile & { folder: number })[]): Promise<MissingSong[]> {
+    const byId = new Map(missing.map((file) => [file.songId, file]));
+    const found: MissingSong[] = [];
+    for (const part of chunks([...byId.keys()])) {
+      const rows = await this.db.rawQuery(
+        `SELECT id, title, artist, album, duration FROM songs WHERE id IN (${part.map(() => '?').join(',')})`,
+        part,
+      );
+      for (const row of rows) {
+        const file = byId.get(numberOf(row.id) ?? Number.NaN);
+        if (!file) continue;
+        found.push({
+          ...file,
+          title: textOf(row.title),
+          artist: textOf(row.artist),
+          album: textOf(row.album),
+          duration: numberOf(row.duration),
+        });
+        byId.delete(file.songId);
+      }
+    }
+    // A file row whose song is gone: nothing to keep, nothing to move.
+    for (const file of byId.values())
+      found.push({ ...file, title: null, artist: null, album: null, duration: null });
+    return found;
+  }
+
+  /** Records where a song's file is (replacing where it was). */
+  async keepFile(songId: number, file: KeptFile): Promise<void> {
+    // Replaces the song's row and any other row of that path (both are unique).
+    await this.db.execute(
+      'INSERT OR REPLACE INTO files(songId, folderId, path, size, modified) VALUES (?, ?, ?, ?, ?)',
+      [songId, file.folder, file.path, file.size, file.modified],
+    );
+  }
+
+  /** A song's file changed or moved: its tag fields and uri follow, the user's data stays. */
+  async rewriteSong(songId: number, song: Song, file: KeptFile): Promise<void> {
+    await this.db.execute(
+      "UPDATE songs SET title = ?, artist = ?, album = ?, albumId = ?, duration = ?, uri = ?, albumArt = CASE WHEN ? = '' THEN albumArt ELSE ? END WHERE id = ?",
+      [
+        song.title,
+        song.artist,
+        song.album,
+        song.albumId,
+        song.duration,
+        song.uri,
+        song.albumArt ?? '',
+        song.albumArt ?? '',
+        songId,
+      ],
+    );
+    await this.keepFile(songId, file);
+  }
+
+  /** Adds a new song (never played, no favourite); answers its id, its own unless taken. */
+  async addSong(song: Song, file: KeptFile): Promise<number> {
+    let id = song.id;
+    const taken = async (candidate: number) =>
+      numberOf(
+        Object.values(
+          (await this.db.rawQuery('SELECT COUNT(*) FROM songs WHERE id = ?', [candidate]))[0] ?? {},
+        )[0],
+      ) !== 0;
+    if (id === null || (await taken(id))) {
+      const top = await this.db.rawQuery('SELECT MAX(id) AS top FROM songs');
+      id = Math.max(0, numberOf(top[0]?.top) ?? 0) + 1;
+    }
+    await this.db.insert('songs', toRow({ ...song, id, isFav: 0, timestamp: 0, count: 0 }));
+    await this.keepFile(id, file);
+    return id;
+  }
+
+  /** Songs that came without a picture take the one their album already has. */
+  async fillAlbumArt(ids: readonly number[]): Promise<void> {
+    for (const part of chunks(ids)) {
+      await this.db.execute(
+        `UPDATE songs SET albumArt = (SELECT other.albumArt FROM songs other WHERE other.albumId = songs.albumId AND other.albumArt <> '' LIMIT 1)
+         WHERE id IN (${part.map(() => '?').join(',')}) AND (albumArt IS NULL OR albumArt = '')
+         AND EXISTS (SELECT 1 FROM songs other WHERE other.albumId = songs.albumId AND other.albumArt <> '')`,
+        part,
+      );
+    }
+  }
+
+  async keepFolder(key: number, name: string, position: number): Promise<void> {
+    await this.db.execute('INSERT OR REPLACE INTO folders(id, name, position) VALUES (?, ?, ?)', [
+      key,
+      name,
+      position,
+    ]);
+  }
+
+  /** Removes a folder with its songs; call inside a transaction. */
+  async removeFolder(key: number, uriPrefix: string): Promise<number> {
+    const ids = (await this.storedFiles(key, uriPrefix)).map((file) => file.songId);
+    await removeSongs(this.db, ids);
+    await this.db.execute('DELETE FROM files WHERE folderId = ?', [key]);
+    await this.db.execute('DELETE FROM folders WHERE id = ?', [key]);
+    return ids.length;
+  }
+
+  /** The number of songs of each folder. */
+  async songCounts(): Promise<Map<number, number>> {
+    const rows = await this.db.rawQuery('SELECT folderId, COUNT(*) AS n FROM files GROUP BY folderId');
+    return new Map(rows.map((row) => [numberOf(row.folderId) ?? 0, numberOf(row.n) ?? 0]));
+  }
+}

@@ -1,0 +1,367 @@
+// The music folders: the device music service's own granted folder (key 1) and those the user
+// added after it (keys 2, 3, … kept beside it in IndexedDB). For each: a listing with each
+// audio file's size and time, the tags of the files asked for, and a watch on it.
+//
+// Row uris of the first folder keep the service's schemes; the others carry their key:
+//   folder<key>:<path>            a file below an added folder picked with the folder picker
+//   opfs:/music<key>/<path>       a file of an added folder copied from a folder input
+import {
+  FolderUnreachableError,
+  type FolderFile,
+  type FolderListing,
+  type MusicFolder,
+  type MusicFolders,
+  type ReadFolderFiles,
+  type UnreachableReason,
+} from '../musicFolders';
+import { AudioUnavailableError, copyFolder, PermissionRefusedError, type DeviceMusic } from './deviceMusic';
+import { watchFolder } from './folderWatcher';
+import { directoryPicker, type DirectoryHandle, type PermissionAnswer } from './fsTypes';
+import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantStore';
+import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
+import { coverRank, fileNameOf, isAudioFile } from './rows';
+import { scanFolder } from './scan';
+import { demoLister, folderLister, inputFolderName, inputPath, type Lister } from './sources';
+import { defaultWorkerCount, TagWorkerPool } from './workerPool';
+
+export interface MusicFoldersOptions {
+  extraGrants?: ExtraGrantStore;
+  workers?: number;
+  createWorker?: () => Worker;
+}
+
+interface Entry {
+  key: number;
+  grant: Grant;
+}
+
+/** Size and time reads in flight while listing: more gains nothing, fewer is much slower. */
+const statsInFlight = 64;
+
+function copyFolderOf(key: number): string {
+  return key === 1 ? copyFolder : `${copyFolder}${key}`;
+}
+
+export function uriPrefixOf(key: number, grant: Grant): string {
+  if (grant.kind === 'demo') return 'demo:';
+  if (grant.kind === 'copy') return `opfs:${copyFolderOf(key)}/`;
+  return key === 1 ? 'folder:' : `folder${key}:`;
+}
+
+function nameOf(grant: Grant): string {
+  if (grant.kind === 'folder') return grant.handle.name;
+  if (grant.kind === 'copy') return grant.name || 'MUSIC';
+  return 'DEMO SONGS';
+}
+
+function rootNameOf(grant: Grant): string {
+  if (grant.kind === 'folder') return grant.handle.name;
+  return grant.kind === 'copy' ? grant.name : 'Demo';
+}
+
+function reasonOf(error: unknown): UnreachableReason {
+  const name = error instanceof DOMException ? error.name : '';
+  if (name === 'NotFoundError' || name === 'TypeMismatchError') return 'missing';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'permission';
+  return 'error';
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Runs at most `limit` of the given tasks at once. */
+function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((go) => waiting.push(go));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+export class DeviceMusicFolders implements MusicFolders {
+  private extra: Map<number, Grant> | null = null;
+  private readonly store: ExtraGrantStore;
+
+  constructor(
+    private readonly music: DeviceMusic,
+    private readonly options: MusicFoldersOptions = {},
+  ) {
+    this.store = options.extraGrants ?? indexedDbExtraGrants;
+  }
+
+  private async extraGrants(): Promise<Map<number, Grant>> {
+    this.extra ??= await this.store.loadAll().catch(() => new Map<number, Grant>());
+    return this.extra;
+  }
+
+  private async entries(): Promise<Entry[]> {
+    const [first, extra] = await Promise.all([this.music.firstGrant(), this.extraGrants()]);
+    const entries: Entry[] = first ? [{ key: 1, grant: first }] : [];
+    for (const [key, grant] of [...extra].sort(([a], [b]) => a - b)) entries.push({ key, grant });
+    return entries;
+  }
+
+  private async entry(key: number): Promise<Entry> {
+    const found = (await this.entries()).find((entry) => entry.key === key);
+    if (!found) throw new FolderUnreachableError(key, 'missing', `no music folder ${key}`);
+    return found;
+  }
+
+  private folderOf({ key, grant }: Entry): MusicFolder {
+    return { key, name: nameOf(grant), kind: grant.kind, uriPrefix: uriPrefixOf(key, grant) };
+  }
+
+  async folders(): Promise<MusicFolder[]> {
+    return (await this.entries()).map((entry) => this.folderOf(entry));
+  }
+
+  /** The folder's files, once its permission and presence are checked. */
+  private async listerOf({ key, grant }: Entry): Promise<Lister> {
+    if (grant.kind === 'demo') return demoLister(this.music.demoFolderUrl());
+    if (grant.kind === 'copy') {
+      const folder = await opfsFolder(copyFolderOf(key));
+      if (!folder) throw new FolderUnreachableError(key, 'missing', "the app's copy of the folder is gone");
+      return folderLister(folder);
+    }
+    const { handle } = grant;
+    const permission: PermissionAnswer = handle.queryPermission
+      ? await handle.queryPermission({ mode: 'read' }).catch(() => 'denied' as const)
+      : 'granted';
+    if (permission !== 'granted')
+      throw new FolderUnreachableError(key, 'permission', `no permission to read ${handle.name}`);
+    return folderLister(handle);
+  }
+
+  async listFiles(key: number): Promise<FolderListing> {
+    const entry = await this.entry(key);
+    const list = await this.listerOf(entry);
+    const files: FolderFile[] = [];
+    const skipped: string[] = [];
+    const stats: Promise<void>[] = [];
+    const limit = limiter(statsInFlight);
+    try {
+      await list(
+        (file) => {
+          if (!isAudioFile(fileNameOf(file.path))) return;
+          const { source } = file;
+          // The demo songs change only with the app: no size or time to compare.
+          if (source.kind !== 'handle') {
+            files.push({ path: file.path, size: 0, modified: 0 });
+            return;
+          }
+          stats.push(
+            limit(() => source.handle.getFile()).then(
+              (blob) => void files.push({ path: file.path, size: blob.size, modified: blob.lastModified }),
+              // A file that can't be opened now isn't seen missing: its song stays as it is.
+              () => void skipped.push(file.path),
+            ),
+          );
+        },
+        (path) => skipped.push(path),
+      );
+      await Promise.all(stats);
+    } catch (error) {
+      if (error instanceof FolderUnreachableError) throw error;
+      throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
+    }
+    return { files, skipped };
+  }
+
+  async readFiles(
+    key: number,
+    paths: readonly string[],
+    onProgress?: (read: number) => void,
+  ): Promise<ReadFolderFiles> {
+    if (paths.length === 0) return { songs: [], failures: [] };
+    const entry = await this.entry(key);
+    const list = await this.listerOf(entry);
+    const wanted = new Set(paths);
+    const onlyWanted: Lister = (found, skipped) =>
+      list((file) => {
+        if (isAudioFile(fileNameOf(file.path)) && !wanted.has(file.path)) return;
+        found(file);
+      }, skipped);
+    const prefix = uriPrefixOf(entry.key, entry.grant);
+    const pool = this.pool();
+    try {
+      const result = await scanFolder({
+        list: onlyWanted,
+        uriFor: (path) => prefix + path,
+        rootName: rootNameOf(entry.grant),
+        pool,
+        onProgress: (_found, read) => onProgress?.(read),
+      });
+      return {
+        songs: result.rows.map((row) => ({ row, path: String(row.uri).slice(prefix.length) })),
+        failures: result.failures,
+      };
+    } catch (error) {
+      throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
+    } finally {
+      pool.close();
+    }
+  }
+
+  private pool(): TagWorkerPool {
+    return new TagWorkerPool({
+      workers: this.options.workers ?? defaultWorkerCount(),
+      inFlight: 16,
+      create: this.options.createWorker,
+    });
+  }
+
+  async addFolder(source: 'folder' | 'demo'): Promise<MusicFolder> {
+    if (source === 'demo') {
+      const entries = await this.entries();
+      const demo = entries.find((entry) => entry.grant.kind === 'demo');
+      return demo ? this.folderOf(demo) : this.keep(await this.freeKey(entries), { kind: 'demo' });
+    }
+    // The picker (or the input) opens first, while the tap still counts as one.
+    const picker = directoryPicker();
+    if (!picker) {
+      const files = await this.music.chooseFolderFiles();
+      const key = await this.freeKey(await this.entries());
+      await this.copyIn(files, copyFolderOf(key));
+      return this.keep(key, { kind: 'copy', name: inputFolderName(files) });
+    }
+    const handle = await picker({ id: 'zarno-music', mode: 'read' }).catch((error: unknown) => {
+      throw error instanceof DOMException && error.name === 'AbortError'
+        ? new PermissionRefusedError('the picker was cancelled')
+        : error;
+    });
+    const entries = await this.entries();
+    const same = await this.sameFolder(entries, handle);
+    if (same) return this.folderOf(same);
+    return this.keep(await this.freeKey(entries), { kind: 'folder', handle });
+  }
+
+  /** The first folder's key when there is none, else one never given. */
+  private async freeKey(entries: readonly Entry[]): Promise<number> {
+    return entries.some((entry) => entry.key === 1) ? this.store.nextKey() : 1;
+  }
+
+  private async keep(key: number, grant: Grant): Promise<MusicFolder> {
+    if (key === 1) await this.music.setFirstGrant(grant);
+    else {
+      (await this.extraGrants()).set(key, grant);
+      await this.store.save(key, grant);
+    }
+    return this.folderOf({ key, grant });
+  }
+
+  private async sameFolder(entries: Entry[], handle: DirectoryHandle): Promise<Entry | null> {
+    for (const entry of entries) {
+      if (entry.grant.kind !== 'folder') continue;
+      const other = entry.grant.handle as DirectoryHandle & { isSameEntry?(h: unknown): Promise<boolean> };
+      if (await other.isSameEntry?.(handle).catch(() => false)) return entry;
+    }
+    return null;
+  }
+
+  /** A folder input's audio and pictures, copied into the app's storage to be listed later. */
+  private async copyIn(files: readonly File[], folder: string): Promise<void> {
+    await removeOpfsFolder(folder);
+    const pool = this.pool();
+    try {
+      const copies = files
+        .filter((file) => {
+          const path = inputPath(file);
+          const name = fileNameOf(path);
+          return (
+            !path.split('/').some((part) => part.startsWith('.')) &&
+            (isAudioFile(name) || coverRank(name) !== null)
+          );
+        })
+        .map((file) =>
+          pool.run({ type: 'copy', path: `${folder}/${inputPath(file)}`, source: { kind: 'file', file } }),
+        );
+      const replies = await Promise.all(copies);
+      const failed = replies.find((reply) => !reply.ok);
+      if (failed && !failed.ok) throw new Error(`the folder could not be copied: ${failed.error}`);
+    } finally {
+      pool.close();
+    }
+  }
+
+  async removeFolder(key: number): Promise<void> {
+    const entry = await this.entry(key).catch(() => null);
+    if (!entry) return;
+    if (key === 1) await this.music.forgetGrant();
+    else {
+      (await this.extraGrants()).delete(key);
+      await this.store.remove(key);
+    }
+    if (entry.grant.kind === 'copy') await removeOpfsFolder(copyFolderOf(key));
+  }
+
+  async grantAgain(key: number): Promise<boolean> {
+    const { grant } = await this.entry(key);
+    if (grant.kind !== 'folder') return true;
+    const { handle } = grant;
+    if (!handle.requestPermission) return true;
+    return (await handle.requestPermission({ mode: 'read' }).catch(() => 'denied')) === 'granted';
+  }
+
+  watch(key: number, changed: () => void): (() => void) | null {
+    const grant = key === 1 ? null : this.extra?.get(key);
+    let stop: (() => void) | null | undefined;
+    let stopped = false;
+    const start = (found: Grant | null | undefined) => {
+      if (stopped || found?.kind !== 'folder') return;
+      stop = watchFolder(found.handle, changed);
+    };
+    if (!watchFolder.available()) return null;
+    if (grant) start(grant);
+    else
+      void this.entry(key).then(
+        (entry) => start(entry.grant),
+        () => undefined,
+      );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  // Playback of the added folders' songs.
+
+  /** Whether a uri names a file of a folder added after the first. */
+  owns(uri: string): boolean {
+    return /^folder\d+:/.test(uri) || /^opfs:\/music\d+\//.test(uri);
+  }
+
+  async openAudio(uri: string): Promise<Blob> {
+    try {
+      const copy = /^opfs:(\/music\d+\/.*)$/.exec(uri);
+      if (copy?.[1]) return await (await fileBelow(await opfsRoot(), copy[1])).getFile();
+      const picked = /^folder(\d+):(.*)$/.exec(uri);
+      if (picked?.[1] && picked[2] !== undefined) {
+        const key = Number(picked[1]);
+        const grant = (await this.extraGrants()).get(key);
+        if (grant?.kind !== 'folder')
+          throw new AudioUnavailableError(`the music folder of ${uri} was removed`);
+        const { handle } = grant;
+        let permission = handle.queryPermission ? await handle.queryPermission({ mode: 'read' }) : 'granted';
+        if (permission === 'prompt' && handle.requestPermission)
+          permission = await handle.requestPermission({ mode: 'read' }).catch(() => 'prompt' as const);
+        if (permission !== 'granted')
+          throw new AudioUnavailableError(
+            'the permission to read the music folder was dropped; allow access to it again',
+          );
+        return await (await fileBelow(handle, picked[2])).getFile();
+      }
+    } catch (error) {
+      if (error instanceof AudioUnavailableError) throw error;
+      throw new AudioUnavailableError(`the file could not be read: ${uri} (${describe(error)})`);
+    }
+    throw new AudioUnavailableError(`not a location of the device's music: ${uri}`);
+  }
+}

@@ -1,0 +1,78 @@
+// The granted music folders, as the library's rescan sees them: which folders there are, what
+// each holds now (path, size, modification time, no tags), the tags of the files asked for,
+// and the changes a folder reports while the app runs.
+import type { DeviceSongRow } from './playerService';
+
+export interface MusicFolder {
+  /** Stable for the folder's life; the library keeps its files under it. */
+  key: number;
+  /** What the user knows it by: the folder's own name, or "DEMO SONGS". */
+  name: string;
+  kind: 'folder' | 'copy' | 'demo';
+  /** A file's song uri is this followed by its path in the folder. */
+  uriPrefix: string;
+}
+
+export interface FolderFile {
+  /** "/"-separated, relative to the folder. */
+  path: string;
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified: number;
+}
+
+export interface FolderListing {
+  /** The audio files. */
+  files: FolderFile[];
+  /** Subfolders that could not be listed ("a/b/"): what the library holds below them stays. */
+  skipped: string[];
+}
+
+export interface ReadFolderFiles {
+  /** One device song row per file read, with the file's path. */
+  songs: { row: DeviceSongRow; path: string }[];
+  /** Files that could not be read: "path: reason". */
+  failures: string[];
+}
+
+/** Why a folder can't be reached right now; nothing of its songs may change meanwhile. */
+export type UnreachableReason = 'permission' | 'missing' | 'error';
+
+export class FolderUnreachableError extends Error {
+  override name = 'FolderUnreachableError';
+  constructor(
+    readonly key: number,
+    readonly reason: UnreachableReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface MusicFolders {
+  /** The granted folders, in the order they were added. */
+  folders(): Promise<MusicFolder[]>;
+  /** Lists a folder's audio files; rejects with FolderUnreachableError when it can't be read at all. */
+  listFiles(key: number): Promise<FolderListing>;
+  /** Reads the tags of these files of a folder (and stores their albums' covers). */
+  readFiles(
+    key: number,
+    paths: readonly string[],
+    onProgress?: (read: number) => void,
+  ): Promise<ReadFolderFiles>;
+  /**
+   * Adds a folder: the folder picker (or the folder input where there is none), or the demo
+   * songs. Must be called inside a tap. Rejects when the user cancels.
+   */
+  addFolder(source: 'folder' | 'demo'): Promise<MusicFolder>;
+  /** Forgets a folder (and the app's copy of it). */
+  removeFolder(key: number): Promise<void>;
+  /** Asks for the permission to a folder again; inside a tap. Answers whether it was granted. */
+  grantAgain(key: number): Promise<boolean>;
+  /**
+   * Calls `changed` (at most every few hundred milliseconds) when files of the folder change
+   * while the app runs. Answers a function that stops watching, or null where the browser
+   * can't watch a folder.
+   */
+  watch(key: number, changed: () => void): (() => void) | null;
+}

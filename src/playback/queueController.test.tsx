@@ -1,0 +1,140 @@
+// The controller's queue edits and the song actions of the rows' menus, over the fake player.
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryModel } from '../library/libraryModel';
+import type { LibraryDatabase } from '../library/libraryDatabase';
+import type { Song } from '../library/song';
+import type { FakePlatform } from '../platform/fakes';
+import { SongsTab } from '../browse/SongsTab';
+import { renderPage } from '../browse/browseTesting';
+import { activePlayer } from './activePlayer';
+import { currentPlayback } from './currentPlayback';
+import { PlayerController } from './playerController';
+import { registerPlaybackSongActions } from './songActions';
+import { freshRun, libraryOf, settle, songRow } from './testSupport';
+
+let fake: FakePlatform;
+let database: LibraryDatabase;
+let songs: Song[];
+
+beforeEach(async () => {
+  fake = freshRun();
+  ({ database, songs } = await libraryOf(Array.from({ length: 5 }, (_, i) => songRow(i + 1))));
+});
+
+afterEach(() => {
+  currentPlayback.currentQueue = null;
+});
+
+async function playing(queue: Song[], index: number): Promise<PlayerController> {
+  currentPlayback.currentQueue = queue;
+  const controller = new PlayerController({
+    database,
+    queue,
+    index,
+    startMode: 0,
+    model: () => new LibraryModel(),
+  });
+  controller.open();
+  await settle(3);
+  return controller;
+}
+
+const ids = (queue: readonly Song[]) => queue.map((song) => song.id);
+const lastPlayed = () => (fake.fakePlayer.requestsOf('play').at(-1)?.args as { url: string }).url;
+
+describe('queue edits of the controller', () => {
+  it('moves entries while the playing song plays on, its position following', async () => {
+    const queue = [...songs];
+    const controller = await playing(queue, 1);
+    const requests = fake.playerRequests.length;
+    controller.moveEntry(0, 4);
+    expect(ids(queue)).toEqual([2, 3, 4, 5, 1]);
+    expect(controller.getSnapshot()).toMatchObject({ queueIndex: 0, playingSong: songs[1] });
+    expect(currentPlayback.currentIndex).toBe(0);
+    // A move asks nothing of the player.
+    expect(fake.playerRequests.length).toBe(requests);
+    controller.next();
+    expect(lastPlayed()).toBe(songs[2]?.uri);
+  });
+
+  it('removing the playing song plays the next one; removing the last one stops', async () => {
+    const queue = [songs[0]!, songs[1]!];
+    const controller = await playing(queue, 1);
+    controller.removeEntry(1);
+    // The last entry went: the first one follows.
+    expect(fake.playerRequests.at(-2)?.method).toBe('stop');
+    expect(lastPlayed()).toBe(songs[0]?.uri);
+    expect(controller.getSnapshot()).toMatchObject({ queueIndex: 0, isPlaying: true });
+    controller.removeEntry(0);
+    expect(queue).toEqual([]);
+    expect(fake.playerRequests.at(-1)?.method).toBe('stop');
+    expect(controller.getSnapshot()).toMatchObject({ playingSong: null, isPlaying: false });
+  });
+
+  it('removing the playing song while paused plays the next one', async () => {
+    const queue = [...songs];
+    const controller = await playing(queue, 2);
+    controller.togglePlayPause();
+    controller.removeEntry(2);
+    expect(lastPlayed()).toBe(songs[3]?.uri);
+    expect(controller.getSnapshot().isPlaying).toBe(true);
+  });
+
+  it('counts every edit, so the lists that show the queue redraw', async () => {
+    const controller = await playing([...songs], 0);
+    const before = controller.getSnapshot().queueVersion;
+    controller.playNext([songs[4]!]);
+    controller.addToQueue([songs[3]!]);
+    controller.moveEntry(1, 2);
+    controller.removeEntry(6);
+    expect(controller.getSnapshot().queueVersion).toBe(before + 4);
+  });
+});
+
+describe('song actions of the rows', () => {
+  beforeEach(() => registerPlaybackSongActions());
+
+  async function chooseFromMenu(title: string, label: string) {
+    const list = await screen.findByRole('list', { name: 'SONGS' });
+    const row = within(list)
+      .getAllByRole('listitem')
+      .find((item) => item.textContent?.includes(title));
+    fireEvent.click(within(row!).getByRole('button', { name: 'MORE' }));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual(['PLAY NEXT', 'ADD TO QUEUE', 'ADD TO FAVOURITES']);
+    fireEvent.click(within(menu).getByRole('menuitem', { name: label }));
+    await settle(3);
+  }
+
+  it('with nothing in the player, ADD TO QUEUE starts the song without opening the player', async () => {
+    renderPage(<SongsTab database={database} />);
+    await chooseFromMenu('Song 03', 'ADD TO QUEUE');
+    expect(lastPlayed()).toBe(songs[2]?.uri);
+    expect(ids(currentPlayback.currentQueue ?? [])).toEqual([3]);
+    expect(activePlayer()?.getSnapshot().playingSong?.id).toBe(3);
+    expect(screen.queryByRole('heading', { name: 'NOW PLAYING' })).toBeNull();
+  });
+
+  it('PLAY NEXT and ADD TO QUEUE put the song after the playing one and at the end', async () => {
+    const queue = [songs[0]!, songs[1]!, songs[2]!];
+    await playing(queue, 0);
+    renderPage(<SongsTab database={database} />);
+    await chooseFromMenu('Song 05', 'PLAY NEXT');
+    await chooseFromMenu('Song 04', 'ADD TO QUEUE');
+    expect(ids(queue)).toEqual([1, 5, 2, 3, 4]);
+    // Nothing restarted: the first song still plays.
+    expect(fake.fakePlayer.requestsOf('play')).toHaveLength(1);
+  });
+
+  it('ADD TO FAVOURITES marks the song', async () => {
+    renderPage(<SongsTab database={database} />);
+    await chooseFromMenu('Song 02', 'ADD TO FAVOURITES');
+    await act(() => settle(3));
+    expect((await database.fetchFavourites()).map((song) => song.id)).toEqual([2]);
+  });
+});

@@ -1,0 +1,185 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LibraryDatabase } from '../library/libraryDatabase';
+import { addToPlaylist, createPlaylist, fetchPlaylistSongs, fetchPlaylists } from '../library/playlists';
+import { installFakePlatform } from '../platform/fakes';
+import { openNowPlaying } from '../playback/playbackState';
+import { deviceRow, libraryWith, mountScreen, setWindowSize, settle } from '../settings/screenHarness';
+import { PlaylistTab } from './PlaylistTab';
+
+vi.mock('../playback/playbackState', () => ({ openNowPlaying: vi.fn() }));
+
+function myPlaylists() {
+  return screen.getByRole('navigation', { name: 'MY LISTS' });
+}
+
+function rowTitles(list: HTMLElement): string[] {
+  return [...list.querySelectorAll('.zarno-song-title')].map((e) => e.textContent ?? '');
+}
+
+async function typeName(name: string) {
+  const field = screen.getByRole('textbox', { name: 'NAME' });
+  fireEvent.change(field, { target: { value: name } });
+  act(() => screen.getByRole('button', { name: 'SAVE' }).click());
+  await settle();
+}
+
+describe('user playlists in the playlist tab', () => {
+  let database: LibraryDatabase;
+  beforeEach(async () => {
+    installFakePlatform();
+    vi.mocked(openNowPlaying).mockClear();
+    database = await libraryWith([1, 2, 3, 4].map((id) => deviceRow(id)));
+  });
+
+  describe('portrait', () => {
+    beforeEach(() => setWindowSize(400, 800));
+
+    it('lists the playlists by name with their counts below the three lists, then NEW PLAYLIST', async () => {
+      const road = await createPlaylist(database, 'Road');
+      await addToPlaylist(database, road, [2, 3, 2]);
+      await createPlaylist(database, 'calm');
+      mountScreen(<PlaylistTab database={database} />);
+      await settle();
+      const entries = within(myPlaylists()).getAllByRole('button');
+      expect(entries.map((e) => e.textContent)).toEqual([
+        'Ccalm0 SONGS',
+        'RRoad3 SONGS',
+        '\ue03bNEW PLAYLIST',
+      ]);
+    });
+
+    it('makes a playlist, refuses a taken name, and opens the new one as its own page', async () => {
+      await createPlaylist(database, 'Mine');
+      mountScreen(<PlaylistTab database={database} />);
+      await settle();
+      act(() => within(myPlaylists()).getByRole('button', { name: 'NEW PLAYLIST' }).click());
+      await typeName('MINE');
+      expect(screen.getByText('A PLAYLIST WITH THIS NAME EXISTS')).toBeInTheDocument();
+      await typeName('Evening');
+      expect(screen.getByRole('heading', { name: 'Evening' })).toBeInTheDocument();
+      expect((await fetchPlaylists(database)).map((p) => p.name)).toEqual(['Evening', 'Mine']);
+    });
+
+    it('plays from a tapped row, renames, reorders by keyboard, removes, and deletes after asking', async () => {
+      const id = await createPlaylist(database, 'Mix');
+      await addToPlaylist(database, id, [1, 2, 3]);
+      mountScreen(<PlaylistTab database={database} />);
+      await settle();
+      act(() => within(myPlaylists()).getByRole('button', { name: /Mix/ }).click());
+      await settle();
+      const list = () => screen.getByRole('list', { name: /Mix|Party/ });
+      expect(rowTitles(list())).toEqual(['Song 1', 'Song 2', 'Song 3']);
+      act(() =>
+        within(list())
+          .getAllByRole('button', { name: /Song 2/ })[0]!
+          .click(),
+      );
+      expect(vi.mocked(openNowPlaying).mock.calls[0]?.[3]).toBe(1);
+
+      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
+      act(() => screen.getByRole('menuitem', { name: 'RENAME' }).click());
+      await typeName('Party');
+      expect(screen.getByRole('heading', { name: 'Party' })).toBeInTheDocument();
+
+      act(() => screen.getByRole('button', { name: 'EDIT' }).click());
+      const rows = () => within(list()).getAllByRole('listitem');
+      act(() => within(rows()[0]!).getByRole('button', { name: 'MOVE DOWN' }).click());
+      await settle();
+      expect(rowTitles(list())).toEqual(['Song 2', 'Song 1', 'Song 3']);
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('MOVE DOWN');
+      act(() => within(rows()[2]!).getByRole('button', { name: 'MOVE UP' }).click());
+      act(() => within(rows()[0]!).getByRole('button', { name: 'REMOVE' }).click());
+      await settle();
+      expect(rowTitles(list())).toEqual(['Song 3', 'Song 1']);
+      expect((await fetchPlaylistSongs(database, id)).songs.map((s) => s.title)).toEqual([
+        'Song 3',
+        'Song 1',
+      ]);
+      // The queue handed to the player before the edits is left as it was.
+      expect(vi.mocked(openNowPlaying).mock.calls[0]?.[2].map((s) => s.title)).toEqual([
+        'Song 1',
+        'Song 2',
+        'Song 3',
+      ]);
+
+      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
+      act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
+      const dialog = screen.getByRole('dialog', { name: 'DELETE THIS PLAYLIST?' });
+      act(() => within(dialog).getByRole('button', { name: 'NO' }).click());
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(await fetchPlaylists(database)).toHaveLength(1);
+      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
+      act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
+      act(() => screen.getByRole('button', { name: 'YES' }).click());
+      await settle();
+      expect(await fetchPlaylists(database)).toEqual([]);
+      expect(screen.queryByRole('heading', { name: 'Party' })).not.toBeInTheDocument();
+      expect(
+        within(myPlaylists())
+          .getAllByRole('button')
+          .map((e) => e.textContent),
+      ).toEqual(['\ue03bNEW PLAYLIST']);
+    });
+  });
+
+  describe('landscape', () => {
+    beforeEach(() => setWindowSize(1000, 600));
+
+    it('shows a chosen playlist in the right pane, and the recently played list again once it is deleted', async () => {
+      const id = await createPlaylist(database, 'Side');
+      await addToPlaylist(database, id, [4]);
+      mountScreen(<PlaylistTab database={database} />);
+      await settle();
+      act(() => within(myPlaylists()).getByRole('button', { name: /Side/ }).click());
+      await settle();
+      expect(rowTitles(screen.getByRole('list', { name: 'Side' }))).toEqual(['Song 4']);
+      expect(screen.queryByRole('button', { name: 'BACK' })).not.toBeInTheDocument();
+      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
+      act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
+      act(() => screen.getByRole('button', { name: 'YES' }).click());
+      await settle();
+      expect(screen.getByRole('list', { name: 'RECENTLY PLAYED' })).toBeInTheDocument();
+    });
+  });
+});
+
+describe('ADD TO PLAYLIST', () => {
+  let database: LibraryDatabase;
+  beforeEach(async () => {
+    installFakePlatform();
+    setWindowSize(400, 800);
+    database = await libraryWith([1, 2].map((id) => deviceRow(id)));
+  });
+
+  it('adds the song to a chosen playlist (again if it is there), or to a new one, and says where', async () => {
+    const { AddToPlaylistScreen } = await import('./AddToPlaylistScreen');
+    const mix = await createPlaylist(database, 'Mix');
+    await addToPlaylist(database, mix, [2]);
+    const [song] = (await fetchPlaylistSongs(database, mix)).songs;
+    const messages: string[] = [];
+    const open = () =>
+      mountScreen(
+        <AddToPlaylistScreen
+          database={database}
+          songs={[song!]}
+          showMessage={(text) => messages.push(text)}
+        />,
+      );
+    const first = open();
+    await settle();
+    act(() => screen.getByRole('button', { name: /Mix/ }).click());
+    await settle();
+    first.unmount();
+    open();
+    await settle();
+    act(() => screen.getByRole('button', { name: 'NEW PLAYLIST' }).click());
+    await typeName('Fresh');
+    expect(messages).toEqual(['ADDED TO Mix', 'ADDED TO Fresh']);
+    const lists = await fetchPlaylists(database);
+    expect(lists.map((p) => [p.name, p.count])).toEqual([
+      ['Fresh', 1],
+      ['Mix', 2],
+    ]);
+  });
+});

@@ -1,0 +1,71 @@
+// The trailing "more" button of a list row and the menu it opens. The items are asked for
+// when the menu opens, so a row costs one plain button until then (lists hold thousands).
+import { Menu, MenuItem } from '@mui/material';
+import { useState, type MouseEvent } from 'react';
+import { Icon } from './Icon';
+
+export interface RowMenuItem {
+  /** The item's text, in capitals. */
+  label: string;
+  onSelect(): void;
+  disabled?: boolean;
+}
+
+interface RowMenuButtonProps {
+  /** The items of the menu, read each time it opens. */
+  items: () => readonly RowMenuItem[];
+  /** The button's accessible name. */
+  label?: string;
+  className?: string;
+}
+
+export const moreIcon = 0xe5d4;
+
+export function RowMenuButton({ items, label = 'MORE', className = 'zarno-row-more' }: RowMenuButtonProps) {
+  const [open, setOpen] = useState<{ anchor: HTMLElement; items: readonly RowMenuItem[] } | null>(null);
+  const show = (event: MouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    setOpen({ anchor: event.currentTarget, items: items() });
+  };
+  return (
+    <>
+      <button
+        type="button"
+        className={className}
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open ? true : undefined}
+        onClick={show}
+        // A press on the button is not a press on the row under it.
+        onPointerDown={(event) => event.stopPropagation()}
+        onContextMenu={(event) => event.stopPropagation()}
+      >
+        <Icon codePoint={moreIcon} />
+      </button>
+      {open ? (
+        <Menu
+          open
+          anchorEl={open.anchor}
+          onClose={() => setOpen(null)}
+          // Keeps the row's own handlers (tap, long press) away from the menu's clicks.
+          onClick={(event) => event.stopPropagation()}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        >
+          {open.items.map((item) => (
+            <MenuItem
+              key={item.label}
+              disabled={item.disabled}
+              onClick={() => {
+                setOpen(null);
+                item.onSelect();
+              }}
+            >
+              {item.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
+    </>
+  );
+}
