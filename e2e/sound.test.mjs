@@ -91,18 +91,22 @@ function analyseSweep({ seconds, fade, to, amplitude }) {
   const measure = (start) => {
     let run = 0;
     let longestRun = 0;
+    let runAt = 0;
     let largestStep = 0;
     let at = 0;
     for (let i = start + margin; i < start + length - margin; i++) {
       run = Math.abs(all[i]) < 0.01 ? run + 1 : 0;
-      longestRun = Math.max(longestRun, run);
+      if (run > longestRun) {
+        longestRun = run;
+        runAt = (i - start) / rate;
+      }
       const step = Math.abs(all[i] - all[i - 1]);
       if (step > largestStep) {
         largestStep = step;
         at = (i - start) / rate;
       }
     }
-    return { start: start / rate, longestRunMs: (longestRun / rate) * 1000, largestStep, at };
+    return { start: start / rate, longestRunMs: (longestRun / rate) * 1000, runAt, largestStep, at };
   };
   // Every end of a silence of 2 ms or more may be the sweep's start.
   const starts = [];
@@ -154,8 +158,9 @@ async function closePlayer(page) {
   await page.getByRole('button', { name: 'CLOSE' }).waitFor({ state: 'detached' });
 }
 
+let app;
+
 describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed to make them)' }, () => {
-  let app;
   before(async () => {
     app = await startWithSound();
   });
@@ -168,22 +173,25 @@ describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed t
     it(`plays the ${format} sweep album as one unbroken sweep, one completion a track`, async () => {
       const { page } = app;
       const titles = manifest.formats[format].files.map((_, i) => `Sweep ${format} ${i + 1}`);
+      const logged = app.logs.length;
       await playSong(page, titles[0]);
       for (const title of titles.slice(1)) await heading(page, title).waitFor({ timeout: 10000 });
+      // One start a song: the tap's, then one for each completion.
+      const starts = app.logs.slice(logged).filter((line) => line.startsWith('count='));
+      assert.equal(starts.length, 3, 'each song started once');
       // Each new song's time starts from nothing.
       await page.waitForFunction(
         () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:00',
         null,
         { timeout: 3000 },
       );
-      await page.waitForFunction(
-        (frames) => window.__tap.frames > frames,
-        Math.round(manifest.sweep.seconds * 44100 + 22050),
-        {
-          timeout: 15000,
-        },
-      );
-      const result = await page.evaluate(analyseSweep, manifest.sweep);
+      // Recorded until the whole sweep is in, however late it began.
+      let result;
+      for (let tries = 0; tries < 60; tries++) {
+        result = await page.evaluate(analyseSweep, manifest.sweep);
+        if (result.complete) break;
+        await page.waitForTimeout(250);
+      }
       await closePlayer(page);
       assert.ok(result.heard && result.complete, `the sweep was heard to its end: ${JSON.stringify(result)}`);
       assert.ok(result.longestRunMs <= 1, `no silence longer than 1 ms: ${JSON.stringify(result)}`);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSoundSettings, equalizerGains, normalizeSoundSettings, presetGains, snapSpeed } from './sound';
+import {
+  defaultSoundSettings,
+  equalizerGains,
+  normalizeSoundSettings,
+  presetGains,
+  snapSpeed,
+} from './sound';
 
 describe('sound settings', () => {
   it.each([
@@ -39,8 +45,8 @@ describe('sound settings', () => {
     const on = { ...defaultSoundSettings, equalizerOn: true };
     expect(equalizerGains(defaultSoundSettings)).toBeNull();
     expect(equalizerGains({ ...on, preset: 'bass' })).toBe(presetGains.bass);
-    expect(equalizerGains({ ...on, preset: 'custom', customGains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] })).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
-    ]);
+    expect(equalizerGains({ ...on, preset: 'custom', customGains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] })).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    );
   });
 });

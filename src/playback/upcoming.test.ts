@@ -18,8 +18,12 @@ describe('upcomingView', () => {
 
   it('names none before a song has started or for an entry without a location', () => {
     const queue = [song('a'), song(null)];
-    expect(upcomingView({ queue, getSnapshot: () => ({ playingSong: null, queueIndex: 0 }) }).next()).toBeNull();
-    expect(upcomingView({ queue, getSnapshot: () => ({ playingSong: queue[0]!, queueIndex: 0 }) }).next()).toBeNull();
+    expect(
+      upcomingView({ queue, getSnapshot: () => ({ playingSong: null, queueIndex: 0 }) }).next(),
+    ).toBeNull();
+    expect(
+      upcomingView({ queue, getSnapshot: () => ({ playingSong: queue[0]!, queueIndex: 0 }) }).next(),
+    ).toBeNull();
   });
 
   it.each([

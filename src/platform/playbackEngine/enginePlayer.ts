@@ -176,7 +176,12 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     }
     try {
       const blob = await blobOf(load.location);
-      const [song, gain] = await Promise.all([openSong(blob), readReplayGain(blob)]);
+      // The tags are read only when levelling is on: they cost a parse of the file's head.
+      const levelling = sound.settings().replayGain !== 'off';
+      const [song, gain] = await Promise.all([
+        openSong(blob),
+        levelling ? readReplayGain(blob) : noReplayGain,
+      ]);
       if (load.generation !== 0 || (load !== current && load !== upcoming)) {
         song.close();
         return false;

@@ -21,7 +21,12 @@ describe('replayGainOf', () => {
   it("turns Opus R128 gains (Q7.8 dB at -23 LUFS) into ReplayGain's reference", () => {
     const info = replayGainOf({
       common: {},
-      native: { vorbis: [{ id: 'R128_TRACK_GAIN', value: '-2560' }, { id: 'r128_album_gain', value: '512' }] },
+      native: {
+        vorbis: [
+          { id: 'R128_TRACK_GAIN', value: '-2560' },
+          { id: 'r128_album_gain', value: '512' },
+        ],
+      },
     });
     expect(info.trackGain).toBeCloseTo(-5);
     expect(info.albumGain).toBeCloseTo(7);
@@ -37,7 +42,14 @@ describe('gainFactor', () => {
     ['album gain for one album', tagged, 'album', 0, true, -8],
     ['track gain in album mode when the queue mixes albums', tagged, 'album', 0, false, -6],
     ['the pre-amp for a song without tags', none, 'track', -3, false, -3],
-    ['a loud gain held below the peak', { ...tagged, trackGain: 9, trackPeak: 0.5 }, 'track', 0, false, db(2)],
+    [
+      'a loud gain held below the peak',
+      { ...tagged, trackGain: 9, trackPeak: 0.5 },
+      'track',
+      0,
+      false,
+      db(2),
+    ],
   ] as const)('%s', (_, info, mode, preamp, oneAlbum, expected) => {
     expect(db(gainFactor(info, mode, preamp, oneAlbum))).toBeCloseTo(expected, 5);
   });
