@@ -32,6 +32,7 @@ import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
 import { noticeTexts, PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { SoundMenu } from './SoundMenu';
 
 export type { StartMode } from './playerController';
 
@@ -129,6 +130,7 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
             NOW PLAYING
           </Typography>
           <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
+          <SoundMenu />
         </Toolbar>
       </AppBar>
       {song ? (

@@ -44,6 +44,7 @@ describe('SettingsScreen', () => {
       String.fromCodePoint(0xe41d) + 'THEME',
       String.fromCodePoint(0xe869) + 'RESET ALL ',
       String.fromCodePoint(0xe88e) + 'ABOUT',
+      String.fromCodePoint(0xe429) + 'SOUND',
       expect.stringMatching(new RegExp('^' + String.fromCodePoint(0xe1db) + 'STORAGE')),
     ]);
     expect(status()).toBeEmptyDOMElement();

@@ -23,6 +23,7 @@ import { keepPlaylistSongs } from '../library/playlists';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
+import { SoundScreen } from './SoundScreen';
 import { StorageEntry } from './StorageEntry';
 import { useThemeSwitcher } from './themeSwitcher';
 import { PageTitleBar } from '../ui/PageTitleBar';
@@ -119,6 +120,7 @@ export function SettingsScreen() {
       onTap: () => void resetLibrary(setResetting).catch((error: unknown) => platform().logError(error)),
     },
     { title: 'ABOUT', codePoint: 0xe88e, onTap: () => navigator.push(<AboutScreen />) },
+    { title: 'SOUND', codePoint: 0xe429, onTap: () => navigator.push(<SoundScreen />) },
   ];
 
   return (

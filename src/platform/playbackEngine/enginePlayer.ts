@@ -9,7 +9,13 @@ import { equalizerGains, type SoundSettings } from '../sound';
 import { gainFactor, noReplayGain, readReplayGain, type ReplayGainInfo } from './replayGain';
 import type { ProgressMessage } from './sampleQueue.worklet';
 import { SampleFeed, type FeedPiece } from './sampleFeed';
-import { createSoundOutput, outputRate, type OutputElement, type SoundOutput } from './soundOutput';
+import {
+  createOutputContext,
+  createSoundOutput,
+  outputRate,
+  type OutputElement,
+  type SoundOutput,
+} from './soundOutput';
 import type { SoundSettingsStore } from './soundSettingsStore';
 import { openSong, type SongStream } from './songDecoder';
 
@@ -21,6 +27,13 @@ export interface EnginePlayerOptions {
   /** Seconds of output kept queued ahead of what plays. */
   ahead?: number;
   positionInterval?: number;
+  /**
+   * The plain element player to fall back on where the engine's output never starts (an
+   * engine that lets audio start only inside a gesture, a missing sound device).
+   */
+  fallback?: PlayerService;
+  /** How long the output may stay silent before the fallback takes over, in milliseconds. */
+  stallTimeout?: number;
 }
 
 export interface EnginePlayer extends PlayerService {
@@ -80,11 +93,19 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   let progressWaiters: (() => void)[] = [];
   let lastPositionAt = 0;
   let lastProgress: ProgressMessage | null = null;
+  let everProgressed = false;
+  let fallenBack = false;
+  /** The song the element plays itself, the engine having failed to. */
+  let elementSong: string | null = null;
+  let stallTimer: ReturnType<typeof setTimeout> | null = null;
+  const fallbackHandles = new WeakMap<PlayerHandle, PlayerHandle>();
 
   let output: SoundOutput | null = null;
   let outputStart: Promise<SoundOutput> | null = null;
+  let context: AudioContext | null = null;
   const startOutput = (): Promise<SoundOutput> => {
-    outputStart ??= createSoundOutput(audio).then((made) => {
+    context ??= createOutputContext();
+    outputStart ??= createSoundOutput(audio, context).then((made) => {
       output = made;
       made.onProgress = progressed;
       made.setEqualizer(equalizerGains(sound.settings()));
@@ -123,10 +144,12 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       // The next song can't be prepared: this one ends as usual, and the play that follows
       // the completion meets the fault itself.
       upcoming = null;
-      feed.flush();
+      endStream();
       return;
     }
     if (load !== current) return;
+    // A song the engine can't open or decode may still play through the element itself.
+    if (load.lastChunk === -1 && !load.decoded && playThroughElement(load)) return;
     wantPlay = false;
     receiver?.onError?.(message);
   };
@@ -195,6 +218,12 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     }
   };
 
+  /** The stream ends with what is queued (no song follows). */
+  function endStream() {
+    feed.flush();
+    output?.end();
+  }
+
   const queuedAhead = () => queuedAtReport + postedSinceReport;
 
   const waitForRoom = async (load: Load, generation: number) => {
@@ -239,7 +268,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const prepareUpcoming = async (load: Load) => {
     const next = sound.settings().gapless ? (receiver?.queue?.next() ?? null) : null;
     if (next === null || upcoming !== null) {
-      if (upcoming === null) feed.flush();
+      if (upcoming === null) endStream();
       return;
     }
     const prepared = newLoad(next);
@@ -305,6 +334,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   };
 
   function progressed(progress: ProgressMessage) {
+    everProgressed = true;
     lastProgress = progress;
     queuedAtReport = progress.queued;
     postedSinceReport = 0;
@@ -323,7 +353,44 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     checkEnded();
   }
 
+  /** Hands the song to the element player; false when there is none to hand it to. */
+  function playThroughElement(load: Load): boolean {
+    const inner = receiver ? fallbackHandles.get(receiver) : undefined;
+    if (!inner) return false;
+    elementSong = load.location;
+    release();
+    wantPlay = false;
+    void output?.setRunning(false).catch(() => undefined);
+    audio.srcObject = null;
+    applyElementSpeed(sound.settings());
+    void inner.play({ url: load.location, isLocal: false });
+    return true;
+  }
+
+  /** The output never ran: the songs play through the element itself from now on. */
+  const fallBack = () => {
+    const load = current;
+    const inner = receiver ? fallbackHandles.get(receiver) : undefined;
+    if (!options.fallback || fallenBack || everProgressed || !load || !wantPlay || !inner) return;
+    fallenBack = true;
+    release();
+    wantPlay = false;
+    void output?.setRunning(false).catch(() => undefined);
+    audio.srcObject = null;
+    applyElementSpeed(sound.settings());
+    void inner.play({ url: load.location, isLocal: false });
+  };
+
+  const watchForStall = () => {
+    if (everProgressed || fallenBack || !options.fallback || stallTimer !== null) return;
+    stallTimer = setTimeout(() => {
+      stallTimer = null;
+      if (!everProgressed && wantPlay) fallBack();
+    }, options.stallTimeout ?? 3000);
+  };
+
   const run = (running: boolean) => {
+    if (running) watchForStall();
     const started = startOutput();
     void started
       .then((made) => made.setRunning(running))
@@ -437,28 +504,89 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     receiver?.onPlaying?.(true);
   });
 
+  // Some engines (WebKit) start audio only inside the user's gesture itself, and a song starts
+  // a moment after its tap: the first gesture starts the output, which then stays allowed.
+  const unlock = () => {
+    void startOutput().catch(() => undefined);
+    if (context?.state !== 'suspended') return;
+    void context.resume().then(() => {
+      if (!wantPlay && context?.state === 'running') return output?.setRunning(false);
+    });
+  };
+  const gestures = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
+  const unlockOnce = () => {
+    for (const type of gestures) document.removeEventListener(type, unlockOnce, true);
+    unlock();
+  };
+  if (typeof document !== 'undefined') {
+    for (const type of gestures) document.addEventListener(type, unlockOnce, true);
+  }
+
+  function applyElementSpeed(settings: SoundSettings) {
+    const element = audio as Partial<HTMLMediaElement>;
+    element.preservesPitch = true;
+    element.defaultPlaybackRate = settings.speed;
+    element.playbackRate = settings.speed;
+  }
+
   sound.onChange = (settings: SoundSettings) => {
     output?.setEqualizer(equalizerGains(settings));
+    if (fallenBack) applyElementSpeed(settings);
   };
 
   return {
     audio,
     newHandle() {
+      const inner = options.fallback?.newHandle();
+      // While the engine plays, the fallback's handle is only kept in step as the receiver.
+      const route = <T>(
+        engine: () => Promise<T>,
+        element: (player: PlayerHandle) => Promise<T>,
+        url?: string,
+      ) => {
+        if (receiver !== handle) return Promise.resolve();
+        if (!inner || (!fallenBack && elementSong === null)) return engine();
+        if (fallenBack || url === undefined || url === elementSong) return element(inner);
+        // Another song: back to the engine, which gets the element again.
+        void inner.stop();
+        elementSong = null;
+        output?.attach();
+        return engine();
+      };
       const handle: PlayerHandle = {
-        play: (args) => (receiver === handle ? play(args) : Promise.resolve()),
-        pause: () => (receiver === handle ? pause() : Promise.resolve()),
-        stop: () => (receiver === handle ? stop() : Promise.resolve()),
-        seek: (seconds) => (receiver === handle ? seek(seconds) : Promise.resolve()),
+        play: (args) =>
+          route(
+            () => play(args),
+            (player) => player.play(args),
+            args.url,
+          ),
+        pause: () => route(pause, (player) => player.pause()),
+        stop: () => route(stop, (player) => player.stop()),
+        seek: (seconds) =>
+          route(
+            () => seek(seconds),
+            (player) => player.seek(seconds),
+          ),
         onDuration: null,
         onPosition: null,
         onCompletion: null,
         onError: null,
         onPlaying: null,
         reportNow: () => {
-          if (receiver === handle) reportNow();
+          if (receiver !== handle) return;
+          if (fallenBack) inner?.reportNow();
+          else reportNow();
         },
         queue: null,
       };
+      if (inner) {
+        inner.onDuration = (milliseconds) => handle.onDuration?.(milliseconds);
+        inner.onPosition = (milliseconds) => handle.onPosition?.(milliseconds);
+        inner.onCompletion = () => handle.onCompletion?.();
+        inner.onError = (message) => handle.onError?.(message);
+        inner.onPlaying = (playing) => handle.onPlaying?.(playing);
+        fallbackHandles.set(handle, inner);
+      }
       receiver = handle;
       return handle;
     },

@@ -22,7 +22,10 @@ export function createPlayback(
 ): { player: BrowserPlayer; sound: SoundService } {
   const enhanced = engineSupported();
   const sound = createSoundSettingsStore(enhanced);
-  if (enhanced) return { player: createEnginePlayer({ ...options, sound }), sound };
+  if (enhanced) {
+    const fallback = createBrowserPlayer(options);
+    return { player: createEnginePlayer({ ...options, sound, fallback }), sound };
+  }
   const { audio } = options;
   const applySpeed = () => {
     const speed = sound.settings().speed;

@@ -7,7 +7,13 @@ interface ChunkMessage {
   id: number;
   channels: Float32Array[];
 }
-type InMessage = ChunkMessage | { type: 'clear' };
+type InMessage = ChunkMessage | { type: 'clear' } | { type: 'end' };
+
+/**
+ * Frames queued before a stream starts (or starts again after running dry): the page decodes
+ * far faster than this plays, but not always at once, and a start must not stutter.
+ */
+const primeFrames = 11025;
 
 export interface ProgressMessage {
   type: 'progress';
@@ -33,6 +39,9 @@ class SampleQueue extends AudioWorkletProcessor {
   private lastPlayed = 0;
   private starved = 0;
   private sinceReport = 0;
+  /** Playing: primed, or told the stream ends with what is queued. */
+  private flowing = false;
+  private ending = false;
 
   constructor() {
     super();
@@ -43,7 +52,13 @@ class SampleQueue extends AudioWorkletProcessor {
         this.offset = 0;
         this.queued = 0;
         this.starved = 0;
+        this.flowing = false;
+        this.ending = false;
         this.report();
+        return;
+      }
+      if (message.type === 'end') {
+        this.ending = true;
         return;
       }
       this.chunks.push(message);
@@ -56,7 +71,8 @@ class SampleQueue extends AudioWorkletProcessor {
     if (!output || output.length === 0) return true;
     const frames = output[0]!.length;
     let written = 0;
-    while (written < frames) {
+    if (!this.flowing && (this.queued >= primeFrames || (this.ending && this.queued > 0))) this.flowing = true;
+    while (this.flowing && written < frames) {
       const chunk = this.chunks[0];
       if (!chunk) break;
       const length = chunk.channels[0]?.length ?? 0;
@@ -78,6 +94,7 @@ class SampleQueue extends AudioWorkletProcessor {
     }
     if (written < frames) {
       for (const channel of output) channel.fill(0, written);
+      if (this.chunks.length === 0) this.flowing = false;
       if (this.lastId >= 0) this.starved += frames - written;
     } else {
       this.starved = 0;

@@ -22,9 +22,13 @@ export interface SoundOutput {
   queue(id: number, channels: Float32Array[]): void;
   /** Drops everything queued. */
   clear(): void;
+  /** Nothing more follows what is queued: it plays out, however little it is. */
+  end(): void;
   onProgress: ((progress: ProgressMessage) => void) | null;
   /** The equalizer's gains in dB (10), or null for flat; glides there without a click. */
   setEqualizer(gains: readonly number[] | null): void;
+  /** Gives the element the engine's stream again (after it played a file itself). */
+  attach(): void;
   /** Runs or stops the graph and the element with it. */
   setRunning(running: boolean): Promise<void>;
 }
@@ -32,8 +36,12 @@ export interface SoundOutput {
 // About 15 ms: quick enough to feel immediate, slow enough to make no click.
 const glide = 0.015;
 
-export async function createSoundOutput(element: OutputElement): Promise<SoundOutput> {
-  const context = new AudioContext({ sampleRate: outputRate, latencyHint: 'playback' });
+/** The context everything plays in; made at once, so that a user's gesture may start it. */
+export function createOutputContext(): AudioContext {
+  return new AudioContext({ sampleRate: outputRate, latencyHint: 'playback' });
+}
+
+export async function createSoundOutput(element: OutputElement, context: AudioContext): Promise<SoundOutput> {
   await context.audioWorklet.addModule(workletUrl);
   const node = new AudioWorkletNode(context, 'zarno-sample-queue', {
     numberOfInputs: 0,
@@ -70,7 +78,13 @@ export async function createSoundOutput(element: OutputElement): Promise<SoundOu
     clear() {
       node.port.postMessage({ type: 'clear' });
     },
+    end() {
+      node.port.postMessage({ type: 'end' });
+    },
     onProgress: null,
+    attach() {
+      if (element.srcObject !== destination.stream) element.srcObject = destination.stream;
+    },
     setEqualizer(gains) {
       const now = context.currentTime;
       filters.forEach((filter, i) => {
