@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { policyOnlyInBuild, serviceWorker } from './scripts/pwaPlugins';
+import { policyOnlyInBuild, serviceWorker } from './scripts/pwaPlugins.ts';
 
 // The site's address, where the about screen sends the user; set at build time.
 const websiteAddress = process.env.ZARNO_WEBSITE ?? 'https://github.com/';

@@ -73,6 +73,18 @@ describe('WebKit with its storage refused', () => {
     assert.ok(await driver.executeScript("return document.body.textContent.includes('LOADING...')"));
 
     await click('button', 'DEMO SONGS', ['dialog', dialogName]);
+    // Settings keep the notice while the library is held in memory.
+    await click('button', 'OPEN MENU');
+    await click('button', 'SETTINGS');
+    const entry = await waitInPage(
+      driver,
+      findByRole,
+      ['button', { contains: 'STORAGE' }],
+      20000,
+      'the storage entry',
+    );
+    assert.match(await entry.getText(), /THIS BROWSER CANNOT KEEP YOUR LIBRARY: IT IS GONE WHEN YOU LEAVE/);
+    await click('button', 'BACK');
     await click('button', 'SONGS');
     const names = await waitInPage(driver, listItemTexts, ['SONGS', demoTitles.length], 20000, 'the songs');
     for (const title of demoTitles) {

@@ -127,8 +127,26 @@ describe('playback', () => {
         title: 'Lantern',
         artist: "Anna O'Neil",
         state: 'playing',
-        handlers: ['nexttrack', 'pause', 'play', 'previoustrack'],
+        handlers: [
+          'nexttrack',
+          'pause',
+          'play',
+          'previoustrack',
+          'seekbackward',
+          'seekforward',
+          'seekto',
+          'stop',
+        ],
       });
+
+      // The album, and the embedded cover with its real size and type.
+      assert.deepEqual(
+        await page.evaluate(() => {
+          const { album, artwork } = navigator.mediaSession.metadata;
+          return { album, artwork: artwork.map(({ sizes, type }) => ({ sizes, type })) };
+        }),
+        { album: 'Harbour Lights', artwork: [{ sizes: '200x200', type: 'image/jpeg' }] },
+      );
 
       // The session's pause toggles the player; its play resumes where it stopped.
       await pressSession(page, 'pause');
@@ -170,7 +188,7 @@ describe('playback', () => {
     }
   });
 
-  it('a corrupt file reads 0:00:00 and the player goes on with the next song', async () => {
+  it('a corrupt file reads 0:00:00, says it cannot play, and the player goes on with the next song', async () => {
     const app = await startWithFixtures({ initScripts: [watchPlayback] });
     try {
       const { page } = app;
@@ -188,14 +206,17 @@ describe('playback', () => {
       await page.waitForFunction(() => window.__media?.error || window.__media?.src === '', null, {
         timeout: 10000,
       });
+      await page.getByText('CANNOT PLAY THIS SONG', { exact: true }).waitFor();
       assert.equal(await elapsed(page), '0:00:00');
       assert.equal(await page.getByRole('slider', { name: 'SEEK' }).getAttribute('aria-valuenow'), '0');
-      // The icon keeps its pause symbol; the player stays usable.
-      await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
-      await page.getByRole('button', { name: 'NEXT' }).click();
+      // After a moment the next song plays by itself; the player stays usable.
       await waitTitle(page, 'Blue Hour');
       await waitPlaying(page);
       assert.equal((await media(page)).error, null);
+      const skipped = (await media(page)).src;
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await page.waitForFunction((before) => window.__media.src !== before, skipped, { timeout: 10000 });
+      await waitPlaying(page);
     } finally {
       await app.close();
     }

@@ -5,37 +5,12 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
 import { stopServer } from './harness.mjs';
+import { addFromRow, openPlaylist } from './playlistSteps.mjs';
 import { listRows, openSettings, openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
 
 const titles = (rows) => rows.map((row) => row.title);
-
-/** Adds a songs tab row's song to a playlist through its menu; `create` makes the playlist first. */
-export async function addFromRow(page, title, playlist, create = false) {
-  await openTab(page, 'SONGS');
-  const row = songsTabRow(page, title);
-  await row.scrollIntoViewIfNeeded();
-  await row.getByRole('button', { name: 'MORE' }).click();
-  await page.getByRole('menuitem', { name: 'ADD TO PLAYLIST' }).click();
-  await page.getByRole('heading', { name: 'ADD TO PLAYLIST' }).waitFor();
-  if (create) {
-    await page.getByRole('button', { name: 'NEW PLAYLIST' }).click();
-    await page.getByRole('textbox', { name: 'NAME' }).fill(playlist);
-    await page.getByRole('button', { name: 'SAVE' }).click();
-  } else {
-    await page
-      .getByRole('navigation', { name: 'CHOOSE A LIST' })
-      .getByRole('button', { name: playlist })
-      .click();
-  }
-  await page.getByRole('heading', { name: 'ADD TO PLAYLIST' }).waitFor({ state: 'detached' });
-}
-
-/** Opens one of the user's playlists from the playlist tab (portrait). */
-export async function openPlaylist(page, name) {
-  await openTab(page, 'PLAYLIST');
-  await page.getByRole('navigation', { name: 'MY LISTS' }).getByRole('button', { name }).click();
-  await page.getByRole('heading', { name, exact: true }).waitFor();
-}
+const newPlaylist = String.fromCodePoint(0xe03b) + 'NEW PLAYLIST';
+const importPlaylist = String.fromCodePoint(0xe2c4) + 'IMPORT PLAYLIST';
 
 function myPlaylists(page) {
   return page.getByRole('navigation', { name: 'MY LISTS' }).getByRole('button');
@@ -62,7 +37,8 @@ describe('user playlists', () => {
       await openTab(page, 'PLAYLIST');
       assert.deepEqual(await myPlaylists(page).allTextContents(), [
         'Evening4 SONGS',
-        String.fromCodePoint(0xe03b) + 'NEW PLAYLIST',
+        newPlaylist,
+        importPlaylist,
       ]);
       await assertAccessible(page, 'the playlist tab with a playlist');
       await openPlaylist(page, /Evening/);
@@ -122,9 +98,7 @@ describe('user playlists', () => {
       await dialog.getByRole('button', { name: 'YES' }).click();
       await page.getByRole('heading', { name: 'Late', exact: true }).waitFor({ state: 'detached' });
       await dialog.waitFor({ state: 'detached' });
-      assert.deepEqual(await myPlaylists(page).allTextContents(), [
-        String.fromCodePoint(0xe03b) + 'NEW PLAYLIST',
-      ]);
+      assert.deepEqual(await myPlaylists(page).allTextContents(), [newPlaylist, importPlaylist]);
     } finally {
       await app.close();
     }
@@ -161,6 +135,77 @@ describe('user playlists', () => {
         await page.getByRole('button', { name: 'BACK' }).click();
         await page.waitForTimeout(200);
       }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('M3U playlists', () => {
+  after(() => stopServer());
+
+  it('imports a playlist of the music folder, says what it matched, and exports it back the same', async () => {
+    const app = await startWithFixtures();
+    try {
+      const { page } = app;
+      const text = [
+        '#EXTM3U',
+        '#PLAYLIST:Walk',
+        '#EXTINF:2,The "Quoted" Band - Origami',
+        '../Paper Moons/2 Origami.mp3',
+        '/storage/emulated/0/Music/Harbour Lights/01 Tide Tables.mp3',
+        '#EXTINF:9,Nobody - Lost Song',
+        'Gone/lost.mp3',
+        '#EXTINF:2,untitled take',
+        'D:\\Old\\Recordings\\take-04.mp3',
+      ].join('\r\n');
+      // The imported copy of the music folder gains a playlist file.
+      await page.evaluate(async (content) => {
+        const root = await navigator.storage.getDirectory();
+        const music = await root.getDirectoryHandle('music');
+        const lists = await music.getDirectoryHandle('Lists', { create: true });
+        const file = await lists.getFileHandle('walk.m3u', { create: true });
+        const writable = await file.createWritable();
+        await writable.write(content);
+        await writable.close();
+      }, text);
+
+      await openTab(page, 'PLAYLIST');
+      await page.getByRole('button', { name: 'IMPORT PLAYLIST' }).click();
+      const found = page.getByRole('navigation', { name: 'IN YOUR MUSIC FOLDER' });
+      await found.getByRole('button', { name: 'Lists/walk.m3u' }).click();
+      await page.getByRole('status').filter({ hasText: 'MATCHED' }).waitFor();
+      assert.equal(
+        await page.getByRole('status').filter({ hasText: 'MATCHED' }).textContent(),
+        'MATCHED 3 OF 4 ENTRIES INTO Walk',
+      );
+      assert.deepEqual(
+        await page.getByRole('list', { name: 'NOT FOUND' }).getByRole('listitem').allTextContents(),
+        ['Nobody - Lost SongGone/lost.mp3'],
+      );
+      await assertAccessible(page, 'the import result');
+      await page.getByRole('button', { name: 'OPEN PLAYLIST' }).click();
+      await page.getByRole('heading', { name: 'Walk', exact: true }).waitFor();
+      const imported = titles(await listRows(page, 'Walk'));
+      assert.deepEqual(imported, ['Origami', 'Tide Tables', 'untitled take']);
+
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click();
+      await page.getByRole('menuitem', { name: 'EXPORT' }).click();
+      const saved = await download;
+      assert.equal(saved.suggestedFilename(), 'Walk.m3u8');
+      const savedPath = await saved.path();
+      await page.getByText('EXPORTED 3 SONGS').waitFor();
+      await page.getByRole('button', { name: 'BACK' }).click();
+
+      await page.getByRole('button', { name: 'IMPORT PLAYLIST' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'CHOOSE A FILE' }).click();
+      await (await chooser).setFiles(savedPath);
+      await page.getByRole('status').filter({ hasText: 'MATCHED 3 OF 3 ENTRIES INTO Walk (2)' }).waitFor();
+      await page.getByRole('button', { name: 'OPEN PLAYLIST' }).click();
+      await page.getByRole('heading', { name: 'Walk (2)', exact: true }).waitFor();
+      assert.deepEqual(titles(await listRows(page, 'Walk (2)')), imported);
     } finally {
       await app.close();
     }

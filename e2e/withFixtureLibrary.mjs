@@ -21,13 +21,16 @@ const withoutPicker = () => {
   delete window.showDirectoryPicker;
 };
 
-/** Starts the app in a fresh profile, grants the fixture folder and waits for the main screen. */
+/**
+ * Starts the app in a fresh profile, grants the fixture folder (or options.musicDir) and waits
+ * for the main screen.
+ */
 export async function startWithFixtures(options = {}) {
   const app = await startApp({ ...options, initScripts: [withoutPicker, ...(options.initScripts ?? [])] });
   const page = await app.open();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
-  await (await chooser).setFiles(musicDir);
+  await (await chooser).setFiles(options.musicDir ?? musicDir);
   await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
   return app;
 }

@@ -1,15 +1,17 @@
 // Makes the music library of the end-to-end tests (e2e/fixtures/music/, not committed) and
 // e2e/fixtures/manifest.json, the rows a scan of it must give, in their order. Also an empty
-// folder (e2e/fixtures/empty-music/). Takes about a second; does nothing when up to date.
+// folder (e2e/fixtures/empty-music/) and a folder of songs that list but do not play
+// (e2e/fixtures/faulty-music/). Takes about a second; does nothing when up to date.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cover, encodeMp3, taggedMp3, tone, wav } from './lib/audioFiles.mjs';
+import { cover, encodeMp3, gsmWav, taggedMp3, tone, truncatedMp3, wav } from './lib/audioFiles.mjs';
 import { haveFfmpeg, makeSoundFixtures, soundFixturesReady } from './lib/soundFixtures.mjs';
 
 const fixturesDir = fileURLToPath(new URL('../e2e/fixtures/', import.meta.url));
 const musicDir = join(fixturesDir, 'music');
+const faultyDir = join(fixturesDir, 'faulty-music');
 const manifestFile = join(fixturesDir, 'manifest.json');
 const sources = [
   fileURLToPath(import.meta.url),
@@ -79,10 +81,46 @@ function library() {
   ];
 }
 
+/**
+ * Songs a scan lists but a browser cannot play through: a download broken off a third of a
+ * second into a song its header says lasts 15 s (alone in its album, so it plays as a queue of
+ * one), and a WAV in a codec no browser decodes beside a sound song of the same album.
+ */
+function faultyLibrary() {
+  const signals = { artist: 'Test Signals' };
+  return [
+    {
+      path: 'Cut Short/Cut Short.mp3',
+      bytes: truncatedMp3(encodeMp3(seconds(0.3, 440)), 15, {
+        ...signals,
+        album: 'Cut Short',
+        title: 'Cut Short',
+      }),
+    },
+    {
+      path: 'Odd Codecs/1 Voice Memo.wav',
+      bytes: gsmWav(10, { info: { INAM: 'Voice Memo', IART: signals.artist, IPRD: 'Odd Codecs' } }),
+    },
+    {
+      path: 'Odd Codecs/2 Still Here.mp3',
+      bytes: taggedMp3(encodeMp3(seconds(3, 349)), {
+        ...signals,
+        album: 'Odd Codecs',
+        title: 'Still Here',
+        track: 2,
+      }),
+    },
+  ];
+}
+
 function upToDate() {
   try {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    return manifest.version === version && manifest.files.every((file) => existsSync(join(musicDir, file)));
+    return (
+      manifest.version === version &&
+      manifest.files.every((file) => existsSync(join(musicDir, file))) &&
+      manifest.faulty.every((file) => existsSync(join(faultyDir, file)))
+    );
   } catch {
     return false;
   }
@@ -98,6 +136,12 @@ if (upToDate()) {
     writeFileSync(join(musicDir, path), bytes);
   }
   mkdirSync(join(fixturesDir, 'empty-music'), { recursive: true });
+  const faulty = faultyLibrary();
+  rmSync(faultyDir, { recursive: true, force: true });
+  for (const { path, bytes } of faulty) {
+    mkdirSync(dirname(join(faultyDir, path)), { recursive: true });
+    writeFileSync(join(faultyDir, path), bytes);
+  }
   // Rows in the order a scan answers them: folder, then track number, then file name.
   const rows = entries
     .filter((entry) => entry.row)
@@ -126,6 +170,7 @@ if (upToDate()) {
     rows,
     leftOut: ['Loose Ends/broken.mp3'],
     ignored: ['Loose Ends/notes.txt', 'Paper Moons/cover.jpg'],
+    faulty: faulty.map((entry) => entry.path),
   };
   writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
   console.log(`test fixtures: ${entries.length} files, ${rows.length} songs in ${musicDir}`);

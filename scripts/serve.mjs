@@ -49,13 +49,36 @@ export async function serveStatic(root, port = 0, host = '127.0.0.1') {
       response.writeHead(500).end();
     }
   });
-  await new Promise((done) => server.listen(port, host, done));
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
   const address = server.address();
   return { server, url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${address.port}/` };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('../dist', import.meta.url));
-  const { url } = await serveStatic(root, Number(process.env.PORT ?? 4173), process.env.HOST ?? '127.0.0.1');
-  console.log(`ZARNO is served at ${url}`);
+  const port = Number(process.env.PORT ?? 4173);
+  const host = process.env.HOST ?? '127.0.0.1';
+  try {
+    const { url } = await serveStatic(root, port, host);
+    console.log(`ZARNO is served at ${url}`);
+  } catch (error) {
+    if (error?.code === 'EADDRINUSE') {
+      console.error(
+        `Port ${port} is taken (another server runs there). Choose another: PORT=${port + 1} npm start`,
+      );
+    } else if (error?.code === 'EACCES') {
+      console.error(
+        `Port ${port} needs rights this user lacks. Choose a port above 1023: PORT=8080 npm start`,
+      );
+    } else {
+      console.error(`ZARNO could not be served on ${host}:${port}: ${error?.message ?? error}`);
+    }
+    process.exitCode = 1;
+  }
 }

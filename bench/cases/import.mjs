@@ -33,7 +33,7 @@ const targets = { 2000: 2, 10000: 10 };
 const heapTargetMiB = 64;
 
 /** Samples the JS heap of the page and all its workers; answers { stop(): peaks }. */
-async function heapSampler(context, page, intervalMs = 100) {
+export async function heapSampler(context, page, intervalMs = 100) {
   const cdp = await context.newCDPSession(page);
   const sessions = new Set();
   const waiting = new Map();
@@ -99,7 +99,7 @@ async function heapSampler(context, page, intervalMs = 100) {
 }
 
 /** Copies the library of `count` files into the profile's storage unless it is there. */
-async function ensureCopied(probe, dir, count, folder) {
+export async function ensureCopied(probe, dir, count, folder) {
   const listed = await probe.page.evaluate((path) => window.musicProbe.listFolder(path), folder);
   if (listed?.includes('.complete')) return;
   const started = Date.now();

@@ -9,6 +9,8 @@ import { BrowserImageStore } from '../../src/platform/browserImages';
 import { createBrowserSqlite } from '../../src/platform/browserSqlite';
 import { DeviceMusic, DeviceMusicOverlay } from '../../src/platform/deviceMusic';
 import { removeOpfsFolder } from '../../src/platform/deviceMusic/opfs';
+import { DeviceMusicFolders } from '../../src/platform/deviceMusic/folders';
+import { LibrarySync } from '../../src/library/librarySync';
 import { setPlatform } from '../../src/platform/platform';
 import type { DeviceSongRow } from '../../src/platform/playerService';
 import { probePlatform } from '../probePlatform';
@@ -16,22 +18,25 @@ import { probePlatform } from '../probePlatform';
 const logLines: string[] = [];
 const sqlite = createBrowserSqlite();
 const images = new BrowserImageStore();
+const params = new URLSearchParams(location.search);
+const music = new DeviceMusic({
+  workers: params.has('workers') ? Number(params.get('workers')) : undefined,
+  inFlight: params.has('inFlight') ? Number(params.get('inFlight')) : undefined,
+});
+const musicFolders = new DeviceMusicFolders(music, {
+  workers: params.has('workers') ? Number(params.get('workers')) : undefined,
+});
 setPlatform(
   probePlatform('music probe', {
     sqlite,
     images,
+    musicFolders,
     log: (line) => {
       logLines.push(line);
       console.log(line);
     },
   }),
 );
-
-const params = new URLSearchParams(location.search);
-const music = new DeviceMusic({
-  workers: params.has('workers') ? Number(params.get('workers')) : undefined,
-  inFlight: params.has('inFlight') ? Number(params.get('inFlight')) : undefined,
-});
 
 function describeError(error: unknown): { name: string; message: string } {
   const { name, message } = error as { name?: unknown; message?: unknown };
@@ -237,6 +242,141 @@ async function readFloor(
   return { walk: walked - start, read: performance.now() - walked, files: files.length };
 }
 
+type Entry = FileSystemFileHandle | FileSystemDirectoryHandle;
+
+async function opfsDirectory(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of path.split('/').filter(Boolean))
+    folder = await folder.getDirectoryHandle(part, { create });
+  return folder;
+}
+
+/** The files below a folder, as [path, handle] pairs, walking subfolders in parallel. */
+async function filesBelow(root: FileSystemDirectoryHandle): Promise<[string, FileSystemFileHandle][]> {
+  const files: [string, FileSystemFileHandle][] = [];
+  const walk = async (at: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+    const below: Promise<void>[] = [];
+    for await (const entry of (at as unknown as { values(): AsyncIterable<Entry> }).values()) {
+      if (entry.name.startsWith('.')) continue;
+      if (entry.kind === 'directory') below.push(walk(entry, `${prefix}${entry.name}/`));
+      else files.push([prefix + entry.name, entry]);
+    }
+    await Promise.all(below);
+  };
+  await walk(root, '');
+  return files;
+}
+
+/**
+ * The floor under a rescan with nothing changed: list the folder and read each file's size
+ * and modification time (64 at a time), nothing else. Milliseconds.
+ */
+async function listFloor(path: string, inFlight = 64): Promise<{ total: number; files: number }> {
+  const start = performance.now();
+  const files = await filesBelow(await opfsDirectory(path));
+  let next = 0;
+  let bytes = 0;
+  const reader = async () => {
+    while (next < files.length) {
+      const file = await files[next++]![1].getFile();
+      bytes += file.size + (file.lastModified % 2);
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, reader));
+  return { total: performance.now() - start + (bytes < 0 ? 1 : 0), files: files.length };
+}
+
+/** The time to read the 64 KB heads of these files of a folder, 16 at a time. Milliseconds. */
+async function headsFloor(path: string, paths: string[], bytes = 65536, inFlight = 16): Promise<number> {
+  const root = await opfsDirectory(path);
+  const start = performance.now();
+  let next = 0;
+  const reader = async () => {
+    while (next < paths.length) {
+      const parts = paths[next++]!.split('/');
+      const name = parts.pop()!;
+      let folder = root;
+      for (const part of parts) folder = await folder.getDirectoryHandle(part);
+      const buffer = await (await (await folder.getFileHandle(name)).getFile()).slice(0, bytes).arrayBuffer();
+      (buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, reader));
+  return performance.now() - start;
+}
+
+async function copyFile(from: FileSystemFileHandle, to: FileSystemDirectoryHandle, name: string, extra = 0) {
+  const writable = await (await to.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(await from.getFile());
+  if (extra > 0) await writable.write(new Uint8Array(extra));
+  await writable.close();
+}
+
+const rescanSync = new LibrarySync();
+const changeFolders = ['zz-added', 'zz-removed', 'zz-changed'];
+
+/**
+ * Readies a rescan run on the library folder: two subfolders of `count` copies (the ones to
+ * be removed and changed), the library imported as the app's first start does, and the first
+ * rescan (which keeps each song's file) done. Not measured.
+ */
+async function prepareRescan(path: string, count = 100): Promise<Outcome<{ files: number }>> {
+  return outcome(async () => {
+    const root = await opfsDirectory(path);
+    for (const name of changeFolders)
+      await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    // Copies of different files, so that an added file is never taken for a removed one moved.
+    const sources = (await filesBelow(root)).slice(0, 2 * count);
+    for (const [half, name] of ['zz-removed', 'zz-changed'].entries()) {
+      const folder = await root.getDirectoryHandle(name, { create: true });
+      for (const [index, [, handle]] of sources.slice(half * count, (half + 1) * count).entries())
+        await copyFile(handle, folder, `${name} ${index}.mp3`);
+    }
+    const db = await sqlite.open('/database.db', { version: 1, onCreate: () => Promise.resolve() });
+    await db.execute('DELETE FROM files');
+    await db.execute('DELETE FROM folders');
+    const imported = await benchImport();
+    if (!imported.ok) throw new Error(imported.error.message);
+    await rescanSync.rescan();
+    return { files: imported.value.stored ?? 0 };
+  });
+}
+
+/** Adds `count` files, changes `count` and removes `count`; answers the paths to be read. */
+async function changeForRescan(path: string, count = 100): Promise<string[]> {
+  const root = await opfsDirectory(path);
+  await root.removeEntry('zz-removed', { recursive: true });
+  const added = await root.getDirectoryHandle('zz-added', { create: true });
+  const changed = await root.getDirectoryHandle('zz-changed');
+  const sources = (await filesBelow(changed)).slice(0, count);
+  const paths: string[] = [];
+  for (const [index, [name, handle]] of sources.entries()) {
+    await copyFile(handle, added, `zz-added ${index}.mp3`);
+    paths.push(`zz-added/zz-added ${index}.mp3`);
+    // A longer file: its size changes, its tags stay readable.
+    await copyFile(handle, changed, name, 417);
+    paths.push(`zz-changed/${name}`);
+  }
+  return paths;
+}
+
+/** One rescan of every folder, with the longest main-thread task seen while it ran. */
+async function benchRescan(): Promise<Outcome<Record<string, number>>> {
+  return outcome(async () => {
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    const start = performance.now();
+    const summary = await rescanSync.rescan();
+    const total = performance.now() - start;
+    await new Promise((done) => setTimeout(done, 50));
+    observer.disconnect();
+    return { ...summary, total, longestTask: longest };
+  });
+}
+
 const musicProbe = {
   readFloor,
   music,
@@ -251,6 +391,11 @@ const musicProbe = {
   copyServedFiles,
   listFolder,
   benchImport,
+  listFloor,
+  headsFloor,
+  prepareRescan,
+  changeForRescan,
+  benchRescan,
   logLines: () => [...logLines],
   forgetGrant: () => music.forgetGrant(),
 };

@@ -189,3 +189,59 @@ export function cover({
   }
   return Buffer.from(jpeg.encode({ data, width: size, height: size }, quality).data);
 }
+
+/**
+ * An MP3 cut short, as a broken-off download leaves it: a Xing header that counts the frames
+ * of `claimedSeconds` in front of the frames of `audio` alone (encodeMp3's output, 44.1 kHz
+ * mono), so that tags and players read the claimed length.
+ */
+export function truncatedMp3(audio, claimedSeconds, tags) {
+  const sampleRate = 44100;
+  // The first frame's header, with the padding bit cleared: 128 kbps MPEG-1 Layer III, mono.
+  const header = Buffer.from(audio.subarray(0, 4));
+  header[2] &= ~0x02;
+  const frameBytes = Math.floor((144 * 128000) / sampleRate);
+  const xing = Buffer.alloc(frameBytes);
+  header.copy(xing, 0);
+  // Mono MPEG-1: 17 bytes of side information after the 4-byte header.
+  xing.write('Xing', 21, 'latin1');
+  // Frames and bytes of the whole stream, as the encoder wrote them before the file was cut.
+  const frames = Math.ceil((claimedSeconds * sampleRate) / 1152);
+  xing.writeUInt32BE(0x3, 25);
+  xing.writeUInt32BE(frames, 29);
+  xing.writeUInt32BE(frames * frameBytes, 33);
+  return taggedMp3(Buffer.concat([xing, audio]), tags);
+}
+
+/**
+ * A WAV in a codec browsers do not decode (GSM 6.10, as old voice recorders wrote), with a
+ * LIST/INFO title: its header is sound, so it is listed, but it cannot be played.
+ */
+export function gsmWav(seconds, { info } = {}) {
+  const sampleRate = 8000;
+  const blocks = Math.ceil((seconds * sampleRate) / 320);
+  const fmt = Buffer.alloc(20);
+  fmt.writeUInt16LE(0x31, 0); // WAVE_FORMAT_GSM610
+  fmt.writeUInt16LE(1, 2);
+  fmt.writeUInt32LE(sampleRate, 4);
+  fmt.writeUInt32LE(1625, 8);
+  fmt.writeUInt16LE(65, 12);
+  fmt.writeUInt16LE(0, 14);
+  fmt.writeUInt16LE(2, 16);
+  fmt.writeUInt16LE(320, 18);
+  const chunks = [chunk('fmt ', fmt), chunk('fact', u32(blocks * 320))];
+  if (info) {
+    const entries = Object.entries(info).map(([id, value]) => chunk(id, Buffer.from(`${value}\0`, 'latin1')));
+    chunks.push(chunk('LIST', Buffer.concat([Buffer.from('INFO', 'latin1'), ...entries])));
+  }
+  // A fixed pseudo-random fill: the frames are noise, the point is that nothing decodes them.
+  const data = Buffer.alloc(blocks * 65);
+  let seed = 7;
+  for (let i = 0; i < data.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    data[i] = seed >>> 24;
+  }
+  chunks.push(chunk('data', data));
+  const body = Buffer.concat([Buffer.from('WAVE', 'latin1'), ...chunks]);
+  return Buffer.concat([Buffer.from('RIFF', 'latin1'), u32(body.length), body]);
+}

@@ -22,6 +22,9 @@ import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
+import { MiniPlayer } from '../playback/MiniPlayer';
+import { restorePlayback } from '../playback/rememberPlayback';
+import { useLibraryModelLookup } from '../library/libraryModel';
 import { HomeTab } from '../browse/HomeTab';
 import { AlbumsTab } from '../browse/AlbumsTab';
 import { SongsTab } from '../browse/SongsTab';
@@ -33,6 +36,9 @@ import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useBackHandler, useNavigator } from '../ui/navigation';
+import { useFollowFolders } from '../library/librarySync';
+import { LibrarySyncStatus } from '../ui/LibrarySyncStatus';
+import { LowSpaceNotice } from '../ui/LowSpaceNotice';
 
 export const tabs = [
   { title: 'HOME', icon: 0xe88a },
@@ -63,6 +69,7 @@ export function MainScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [exitAsked, setExitAsked] = useState(false);
   const started = useRef(false);
+  const modelLookup = useLibraryModelLookup();
 
   useEffect(() => {
     if (started.current) return;
@@ -76,6 +83,8 @@ export function MainScreen() {
       await database.openLibrary();
       const lastPlayed = await database.fetchLastPlayed();
       const allSongs = await database.fetchSongs();
+      // The queue of the last run comes back before the first page shows.
+      restorePlayback({ database, songs: allSongs, model: modelLookup });
       setState({ loading: false, database, lastPlayed, allSongs });
       if (!stored) return;
       await stored;
@@ -85,7 +94,20 @@ export function MainScreen() {
     };
     // A failing step leaves the indicator up for the life of the screen.
     loadMain().catch((error: unknown) => platform().log(String(error)));
-  }, []);
+  }, [modelLookup]);
+
+  // The library follows the music folders from now on; after a change, read what the screen
+  // holds again, and make the tab page anew so that it shows the new songs.
+  const revision = useFollowFolders(!state.loading, () => {
+    const { database } = state;
+    if (!database) return;
+    const reload = async () => {
+      const lastPlayed = await database.fetchLastPlayed();
+      const allSongs = await database.fetchSongs();
+      setState((s) => ({ ...s, lastPlayed, allSongs }));
+    };
+    reload().catch((error: unknown) => platform().log(String(error)));
+  });
 
   const switchTab = (index: number) => {
     setCurrentTab(index);
@@ -151,7 +173,10 @@ export function MainScreen() {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
       >
-        <Box key={currentTab} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          key={`${currentTab}:${revision}`}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           {body}
         </Box>
         <Fab
@@ -162,7 +187,10 @@ export function MainScreen() {
         >
           <Icon codePoint={0xe038} size={32} />
         </Fab>
+        <LibrarySyncStatus />
+        <LowSpaceNotice />
       </Box>
+      <MiniPlayer database={state.database} fallback={state.lastPlayed} />
       <BottomNavigation
         showLabels
         value={currentTab}

@@ -1,7 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failedToGetSongs } from '../library/deviceSongs';
-import { LibraryDatabase } from '../library/libraryDatabase';
+import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { resetPlaybackForTest } from '../playback/currentPlayback';
 import { deviceRow, mountScreen, settle } from '../settings/screenHarness';
@@ -31,7 +31,9 @@ describe('SplashScreen on a first start', () => {
     const rows = Array.from({ length: 300 }, (_, i) => deviceRow(i + 1));
     fake.fakePlayer.setSongs(rows);
     mountScreen(<SplashScreen />);
-    await settle(60);
+    for (let i = 0; i < 500 && !mainScreen(); i++) await settle(1);
+    await act(() => importsStored());
+    await settle();
     expect(await storedCount()).toBe(300);
     fireEvent.click(screen.getByRole('button', { name: 'SONGS' }));
     fireEvent.click(screen.getByRole('button', { name: 'SEARCH' }));

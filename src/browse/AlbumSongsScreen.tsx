@@ -12,6 +12,7 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
+import { WithMiniPlayer } from '../playback/MiniPlayer';
 import { CollapsingPage } from './CollapsingPage';
 import { useMovingElement } from './movingElement';
 import { SongList } from './SongList';
@@ -109,59 +110,67 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
 
   if (state.loading || !songList) {
     return (
-      <Box sx={pageSx}>
-        <LoadingIndicator />
-        {fab}
-      </Box>
+      <WithMiniPlayer database={database}>
+        <Box sx={pageSx}>
+          <LoadingIndicator />
+          {fab}
+        </Box>
+      </WithMiniPlayer>
     );
   }
 
   return (
-    <Box sx={pageSx}>
-      <CollapsingPage
-        expandedHeight={expandedHeight}
-        onScroller={setScroller}
-        background={<ArtworkImage file={state.artwork} fit="cover" tag={name ?? ''} />}
-        title={
-          <Typography component="h1" variant="h6" noWrap sx={{ color: '#ffffff' }}>
-            {name ?? ''}
-          </Typography>
-        }
-        leading={
-          <IconButton edge="start" color="inherit" aria-label="BACK" onClick={() => navigator.back()}>
-            <Icon codePoint={0xe5c4} mirrorInRtl />
-          </IconButton>
-        }
-      >
-        <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-          <Typography variant="h5" component="p" noWrap sx={{ fontWeight: 700 }}>
-            {name ?? ''}
-          </Typography>
-          <Typography variant="subtitle1" component="p" noWrap sx={{ minHeight: '1.75em' }}>
-            {source === 0 ? (row.artist ?? '') : ''}
-          </Typography>
-          <Typography variant="subtitle1" component="p">
-            {songCountText(songList.length)}
-          </Typography>
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, textAlign: 'center', mt: 1 }}>
-            SONGS
-          </Typography>
-        </Box>
-        <div ref={listStart} style={{ paddingBottom: 88 }}>
-          <SongList
-            songs={songList}
-            label={`${name ?? ''} SONGS`}
-            scrollElement={scroller}
-            scrollMargin={scrollMargin}
-            withDivider={false}
-            whiteTexts
-            movingIndex={movingKey}
-            database={database}
-            onTap={play}
-          />
-        </div>
-      </CollapsingPage>
-      {fab}
-    </Box>
+    <WithMiniPlayer database={database}>
+      <Box sx={pageSx}>
+        <CollapsingPage
+          expandedHeight={expandedHeight}
+          onScroller={setScroller}
+          background={<ArtworkImage file={state.artwork} fit="cover" tag={name ?? ''} />}
+          title={
+            <Typography component="h1" variant="h6" noWrap sx={{ color: '#ffffff' }}>
+              {name ?? ''}
+            </Typography>
+          }
+          leading={
+            <IconButton edge="start" color="inherit" aria-label="BACK" onClick={() => navigator.back()}>
+              <Icon codePoint={0xe5c4} mirrorInRtl />
+            </IconButton>
+          }
+        >
+          <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+            <Typography variant="h5" component="p" noWrap sx={{ fontWeight: 700 }}>
+              {name ?? ''}
+            </Typography>
+            <Typography variant="subtitle1" component="p" noWrap sx={{ minHeight: '1.75em' }}>
+              {source === 0 ? (row.artist ?? '') : ''}
+            </Typography>
+            <Typography variant="subtitle1" component="p">
+              {songCountText(songList.length)}
+            </Typography>
+            <Typography
+              variant="subtitle1"
+              component="h2"
+              sx={{ fontWeight: 700, textAlign: 'center', mt: 1 }}
+            >
+              SONGS
+            </Typography>
+          </Box>
+          <div ref={listStart} style={{ paddingBottom: 88 }}>
+            <SongList
+              songs={songList}
+              label={`${name ?? ''} SONGS`}
+              scrollElement={scroller}
+              scrollMargin={scrollMargin}
+              withDivider={false}
+              whiteTexts
+              movingIndex={movingKey}
+              database={database}
+              onTap={play}
+            />
+          </div>
+        </CollapsingPage>
+        {fab}
+      </Box>
+    </WithMiniPlayer>
   );
 }

@@ -124,22 +124,28 @@ export class FolderFiles {
     await this.keepFile(songId, file);
   }
 
-  /** Adds a new song (never played, no favourite); answers its id, its own unless taken. */
-  async addSong(song: Song, file: KeptFile): Promise<number> {
+  /** The ids of every song, to give a new song one of its own. */
+  async songIds(): Promise<Set<number>> {
+    const rows = await this.db.rawQuery('SELECT id FROM songs');
+    return new Set(rows.flatMap((row) => (typeof row.id === 'number' ? [row.id] : [])));
+  }
+
+  /**
+   * Adds a new song (never played, no favourite) under its own id unless `taken` holds it
+   * (then the next free one above the largest); answers the id at once and the store's end.
+   */
+  addSong(song: Song, file: KeptFile, taken: Set<number>): { id: number; stored: Promise<unknown> } {
     let id = song.id;
-    const taken = async (candidate: number) =>
-      numberOf(
-        Object.values(
-          (await this.db.rawQuery('SELECT COUNT(*) FROM songs WHERE id = ?', [candidate]))[0] ?? {},
-        )[0],
-      ) !== 0;
-    if (id === null || (await taken(id))) {
-      const top = await this.db.rawQuery('SELECT MAX(id) AS top FROM songs');
-      id = Math.max(0, numberOf(top[0]?.top) ?? 0) + 1;
+    if (id === null || taken.has(id)) {
+      id = 1;
+      for (const used of taken) if (used >= id) id = used + 1;
     }
-    await this.db.insert('songs', toRow({ ...song, id, isFav: 0, timestamp: 0, count: 0 }));
-    await this.keepFile(id, file);
-    return id;
+    taken.add(id);
+    const stored = Promise.all([
+      this.db.insert('songs', toRow({ ...song, id, isFav: 0, timestamp: 0, count: 0 })),
+      this.keepFile(id, file),
+    ]);
+    return { id, stored };
   }
 
   /** Songs that came without a picture take the one their album already has. */

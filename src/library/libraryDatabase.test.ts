@@ -230,6 +230,33 @@ describe('recordPlay', () => {
     ]);
   });
 
+  it.each([
+    { name: 'twice at once', objects: [0, 0], others: 0 },
+    { name: 'twice at once through two objects of the file', objects: [0, 1], others: 0 },
+    { name: 'five at once beside plays of another song', objects: [0, 1, 0, 1, 0], others: 3 },
+  ])('$name counts every play and keeps the last start time', async ({ objects, others }) => {
+    const libraries = [await openedLibrary(), await openedLibrary()];
+    const [first] = libraries as [LibraryDatabase];
+    await first.upsertSong(deviceSong(5));
+    await first.upsertSong(deviceSong(6));
+    const songs = await first.fetchSongs();
+    const played = songs.find((song) => song.id === 5) as Song;
+    const other = songs.find((song) => song.id === 6) as Song;
+    const plays = objects.map((at, i) => {
+      // Each play holds its own copy of the row, as two screens' lists do.
+      const copy: Song = { ...played, timestamp: 1000 + i };
+      return (libraries[at] as LibraryDatabase).recordPlay(copy);
+    });
+    for (let i = 0; i < others; i++) plays.push(first.recordPlay({ ...other, timestamp: 1 }));
+    await Promise.all(plays);
+    const rows = await storedRows();
+    expect(rows.map((row) => [row.id, row.count])).toEqual([
+      [5, objects.length],
+      [6, others],
+    ]);
+    expect(rows[0]?.timestamp).toBe(1000 + objects.length - 1);
+  });
+
   it('of a song without a row sets its count to 1 and stores nothing', async () => {
     const library = await openedLibrary();
     await library.upsertSong(deviceSong(1));

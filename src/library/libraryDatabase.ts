@@ -42,6 +42,9 @@ function songs(rows: readonly SqlRow[]): Song[] {
 // Imports run one after another across the whole app, so that two of them never both find
 // a new song missing and both insert it.
 let importTail: Promise<unknown> = Promise.resolve();
+
+/** The last play being recorded of each song id, by connection. */
+const playsInFlight = new WeakMap<SqlConnection, Map<number | null, Promise<void>>>();
 let importsRunning = 0;
 
 /**
@@ -50,11 +53,6 @@ let importsRunning = 0;
  */
 export function importsStored(): Promise<void> | null {
   return importsRunning > 0 ? importTail.then(() => undefined) : null;
-}
-
-/** Settles once the imports started so far have been stored (or failed). */
-export function importsSettled(): Promise<unknown> {
-  return importTail;
 }
 
 export class LibraryDatabase {
@@ -148,11 +146,32 @@ export class LibraryDatabase {
   /** Counts a play of a song that has just started (its timestamp already set); answers 0. */
   async recordPlay(song: Song): Promise<number> {
     const db = this.db();
-    const stored = firstInteger(await db.rawQuery('SELECT COUNT FROM songs WHERE id = ?', [song.id]));
-    song.count = (stored ?? 0) + 1;
-    const changes: SqlRow = { count: song.count, timestamp: song.timestamp };
-    await db.update('songs', changes, 'id = ?', [song.id]);
-    return 0;
+    // The count is read, then written: two plays of one song at once (a quick next, a replay)
+    // must not both read the same count, so they take turns, whichever object records them.
+    let plays = playsInFlight.get(db);
+    if (!plays) {
+      plays = new Map();
+      playsInFlight.set(db, plays);
+    }
+    const queue = plays;
+    const before = queue.get(song.id) ?? Promise.resolve();
+    const run = before.then(async () => {
+      const stored = firstInteger(await db.rawQuery('SELECT COUNT FROM songs WHERE id = ?', [song.id]));
+      song.count = (stored ?? 0) + 1;
+      const changes: SqlRow = { count: song.count, timestamp: song.timestamp };
+      await db.update('songs', changes, 'id = ?', [song.id]);
+      return 0;
+    });
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    queue.set(song.id, settled);
+    // The last play of a song in turn clears its place, so the map holds only plays in flight.
+    void settled.then(() => {
+      if (queue.get(song.id) === settled) queue.delete(song.id);
+    });
+    return run;
   }
 
   async fetchSongs(): Promise<Song[]> {

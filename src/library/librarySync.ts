@@ -3,7 +3,7 @@
 // (path, size, time), compare with the stored files, read the tags of the new and changed
 // files only, pair moved songs with their new files, and apply everything in one transaction.
 // A folder that can't be reached changes nothing; the app says which and offers to ask again.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   FolderUnreachableError,
   type FolderFile,
@@ -13,7 +13,7 @@ import {
 import { platform } from '../platform/platform';
 import { diffListing, matchMoves, type ListingDiff, type ReadFile } from './folderDiff';
 import { FolderFiles, type KeptFile } from './folderFiles';
-import { importsSettled, LibraryDatabase } from './libraryDatabase';
+import { importsStored, LibraryDatabase } from './libraryDatabase';
 import { removeSongs } from './songRemoval';
 import { fromRow, type Song } from './song';
 
@@ -38,6 +38,10 @@ export interface RescanSummary {
   moved: number;
   removed: number;
   unreachable: number;
+  /** Milliseconds from the start until the folders were listed, read and stored. */
+  listed?: number;
+  read?: number;
+  stored?: number;
 }
 
 export interface SyncState {
@@ -137,7 +141,7 @@ export class LibrarySync {
   private async run(keys: Set<number> | null): Promise<RescanSummary> {
     const began = performance.now();
     // A first import still storing would look like a library of missing files.
-    await importsSettled();
+    await importsStored();
     const music = platform().musicFolders;
     const database = new LibraryDatabase();
     await database.openLibrary();
@@ -166,6 +170,7 @@ export class LibrarySync {
         this.set({ progress: { phase: 'listing', done: index + 1, total: targets.length } });
       }
 
+      summary.listed = performance.now() - began;
       const toRead = seen.map(({ folder, diff }) => ({
         folder,
         paths: [...diff.changed.map((entry) => entry.file.path), ...diff.added.map((file) => file.path)],
@@ -195,6 +200,7 @@ export class LibrarySync {
         done += paths.length;
       }
 
+      summary.read = performance.now() - began;
       const missing = await store.missingSongs(
         reached.flatMap(({ folder, diff }) => diff.missing.map((file) => ({ ...file, folder: folder.key }))),
       );
@@ -210,36 +216,46 @@ export class LibrarySync {
 
       this.set({ progress: { phase: 'storing', done: 0, total: 0 } });
       await db.transaction(async () => {
+        // Issued together, not one by one: they run in issue order on the one connection, so a
+        // large change costs a few round trips to the database, not one a song.
+        const writes: Promise<unknown>[] = [];
         const touched: number[] = [];
         for (const { folder, diff } of reached) {
-          await store.keepFolder(folder.key, folder.name, folders.indexOf(folder));
+          writes.push(store.keepFolder(folder.key, folder.name, folders.indexOf(folder)));
           summary.unchanged += diff.unchanged;
           for (const { songId, file } of diff.adopted) {
-            await store.keepFile(songId, keptFile(folder.key, file));
+            writes.push(store.keepFile(songId, keptFile(folder.key, file)));
             summary.adopted++;
           }
           for (const { songId, file } of diff.changed) {
             const song = read.get(fileKey(folder.key, file.path));
             // Unreadable now: left as it was, so the next rescan tries again.
             if (!song) continue;
-            await store.rewriteSong(songId, song, keptFile(folder.key, file));
+            writes.push(store.rewriteSong(songId, song, keptFile(folder.key, file)));
             touched.push(songId);
             summary.changed++;
           }
         }
         for (const { songId, to } of match.moved) {
-          await store.rewriteSong(songId, to.song, keptFile(to.folder, to));
+          writes.push(store.rewriteSong(songId, to.song, keptFile(to.folder, to)));
           touched.push(songId);
           summary.moved++;
         }
-        for (const file of match.added) {
-          touched.push(await store.addSong(file.song, keptFile(file.folder, file)));
-          summary.added++;
+        if (match.added.length > 0) {
+          const taken = await store.songIds();
+          for (const file of match.added) {
+            const { id, stored } = store.addSong(file.song, keptFile(file.folder, file), taken);
+            writes.push(stored);
+            touched.push(id);
+            summary.added++;
+          }
         }
+        await Promise.all(writes);
         await removeSongs(db, match.removed);
         summary.removed = match.removed.length;
         await store.fillAlbumArt(touched);
       });
+      summary.stored = performance.now() - began;
       summary.unreachable = unreachable.length;
       const changed = summary.added + summary.changed + summary.moved + summary.removed > 0;
       const others = this.state.unreachable.filter((folder) => !targets.some((t) => t.key === folder.key));
@@ -248,7 +264,7 @@ export class LibrarySync {
         revision: this.state.revision + (changed ? 1 : 0),
       });
       platform().log(
-        `library rescan: ${summary.added} added, ${summary.changed} changed, ${summary.moved} moved, ${summary.removed} removed, ${summary.unchanged + summary.adopted} unchanged, ${summary.unreachable} unreachable, in ${Math.round(performance.now() - began)} ms`,
+        `library rescan: ${summary.added} added, ${summary.changed} changed, ${summary.moved} moved, ${summary.removed} removed, ${summary.unchanged + summary.adopted} unchanged, ${summary.unreachable} unreachable, in ${Math.round(performance.now() - began)} ms (listed ${Math.round(summary.listed)}, read ${Math.round(summary.read)}, stored ${Math.round(summary.stored)})`,
       );
       return summary;
     } finally {
@@ -339,4 +355,28 @@ export const librarySync = new LibrarySync();
 /** The sync's state, re-rendering on each change. */
 export function useLibrarySync(sync: LibrarySync = librarySync): SyncState {
   return useSyncExternalStore(sync.subscribe, sync.getState, sync.getState);
+}
+
+/**
+ * For the main screen: starts the sync once the screen shows (`shown`), and calls `changed`
+ * after each rescan that changed the library. Answers the revision, to key pages by.
+ */
+export function useFollowFolders(
+  shown: boolean,
+  changed: () => void,
+  sync: LibrarySync = librarySync,
+): number {
+  const { revision } = useLibrarySync(sync);
+  const seen = useRef(revision);
+  const latest = useRef(changed);
+  latest.current = changed;
+  useEffect(() => {
+    if (shown) sync.start();
+  }, [shown, sync]);
+  useEffect(() => {
+    if (revision === seen.current) return;
+    seen.current = revision;
+    latest.current();
+  }, [revision]);
+  return revision;
 }

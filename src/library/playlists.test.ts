@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createNodeSqlite, databaseFileBytes } from '../platform/nodeSqlite';
@@ -18,6 +20,7 @@ import {
   renamePlaylist,
 } from './playlists';
 import { schemaVersion } from './schema';
+import { removeSongs } from './songRemoval';
 import { fromRow, type Song } from './song';
 
 let fake: FakePlatform;
@@ -157,6 +160,15 @@ describe('playlist statements', () => {
       expect((await fetchPlaylists(library)).map((p) => p.count)).toEqual([2, 1]);
     });
 
+    it('leaves the playlists when a rescan removes it, in the removal itself', async () => {
+      const library = await libraryWith([1, 2]);
+      const a = await createPlaylist(library, 'A');
+      await addToPlaylist(library, a, [1, 2, 1]);
+      const db = library.db();
+      await db.transaction(() => removeSongs(db, [1]));
+      expect((await fetchPlaylistSongs(library, a)).songs.map((s) => s.id)).toEqual([2]);
+    });
+
     it('stays while another row with its id remains', async () => {
       const library = await libraryWith([1]);
       await library.db().insert('songs', { id: 1, title: 'copy' });
@@ -236,6 +248,19 @@ async function everyRow(db: SqlConnection, table: string): Promise<SqlRow[]> {
 }
 
 describe('upgrading an older library file', () => {
+  it('keeps every row of the version-1 file the previous release wrote, and adds playlists of its songs', async () => {
+    const file = new Uint8Array(readFileSync(join(__dirname, 'schema/testdata/version1.db')));
+    const before = await everyRow(await openAsFile(file), 'songs');
+    expect(before.length).toBeGreaterThan(0);
+    fake.sqlite = createNodeSqlite({ files: new Map([['/database.db', file]]) });
+    const library = new LibraryDatabase();
+    await library.openLibrary();
+    expect(await everyRow(library.db(), 'songs')).toEqual(before);
+    const ids = before.map((row) => Number(row.id));
+    const list = await createPlaylist(library, 'Old songs');
+    expect(await addToPlaylist(library, list, ids)).toBe(ids.length);
+  });
+
   for (const version of [1, 2] as const) {
     it(`keeps every row of a version-${version} file and adds the playlists`, async () => {
       const file = await olderFile(version);

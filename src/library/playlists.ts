@@ -5,6 +5,7 @@ import { platform } from '../platform/platform';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
 import type { LibraryDatabase } from './libraryDatabase';
 import { fromRow, type Song } from './song';
+import { onSongsRemoved } from './songRemoval';
 
 export interface PlaylistSummary {
   id: number;
@@ -47,6 +48,18 @@ function changed<T>(result: T): T {
   for (const listener of [...listeners]) listener();
   return result;
 }
+
+/** Tells the playlist screens of a change made by another statement module (a restore). */
+export function notifyPlaylistsChanged(): void {
+  changed(null);
+}
+
+// The entries themselves go with the songs' rows (a trigger of the schema); the screens that
+// show them are told here.
+onSongsRemoved(() => {
+  changed(null);
+  return Promise.resolve();
+});
 
 /** The name as stored: trimmed, inner runs of blanks kept; refuses an empty one. */
 export function playlistName(name: string): string {

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createBrowserMediaSession, type MediaSessionLike, type PlaybackSource } from './browserMediaSession';
+import {
+  createBrowserMediaSession,
+  imageTypeOf,
+  type MediaSessionLike,
+  type PlaybackSource,
+} from './browserMediaSession';
 import type { MediaNotificationService } from './mediaNotification';
 import { FakeImages } from './fakes';
 
@@ -18,8 +23,8 @@ class FakeSession implements MediaSessionLike {
       throw new TypeError('position past the duration');
     this.positions.push(state);
   }
-  press(action: MediaSessionAction): void {
-    this.handlers.get(action)?.({ action });
+  press(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}): void {
+    this.handlers.get(action)?.({ action, ...details });
   }
 }
 
@@ -38,36 +43,128 @@ let media: FakeSource;
 let images: FakeImages;
 let service: MediaNotificationService;
 let events: string[];
+let described: string[];
+let clock: number;
 
 beforeEach(() => {
   session = new FakeSession();
   media = new FakeSource();
   images = new FakeImages();
   events = [];
+  described = [];
+  clock = 0;
   service = createBrowserMediaSession({
     session,
     images,
     media,
     createMetadata: (init) => ({ ...init }) as unknown as MediaMetadata,
+    describeImage: (url, path) => {
+      described.push(url);
+      return Promise.resolve({ sizes: '200x200', type: path.endsWith('.png') ? 'image/png' : 'image/jpeg' });
+    },
+    fallbackArtwork: [{ src: 'icon-512.png', sizes: '512x512', type: 'image/png' }],
+    now: () => clock,
   });
-  service.setEventSink((event) => events.push(event));
+  service.setEventSink((event, seconds) =>
+    events.push(seconds === undefined ? event : `${event} ${seconds}`),
+  );
 });
 
 describe('browser media session', () => {
-  it('delivers no event before the first show, then the four actions as events', async () => {
+  it('delivers no event before the first show, then every action as an event with its seconds', async () => {
     expect(session.handlers.size).toBe(0);
     await service.show({ title: 'Blue', author: 'Band', play: true });
-    for (const action of ['play', 'pause', 'nexttrack', 'previoustrack'] as const) session.press(action);
-    expect(events).toEqual(['play', 'pause', 'next', 'prev']);
+    const presses: Array<[MediaSessionAction, Partial<MediaSessionActionDetails>?]> = [
+      ['play'],
+      ['pause'],
+      ['nexttrack'],
+      ['previoustrack'],
+      ['seekto', { seekTime: 42.5, fastSeek: true }],
+      ['seekforward'],
+      ['seekforward', { seekOffset: 5 }],
+      ['seekbackward', { seekOffset: 15 }],
+      ['stop'],
+    ];
+    for (const [action, details] of presses) session.press(action, details);
+    expect(events).toEqual([
+      'play',
+      'pause',
+      'next',
+      'prev',
+      'seekto 42.5',
+      'seekforward',
+      'seekforward 5',
+      'seekbackward 15',
+      'stop',
+    ]);
   });
 
-  it('shows title, artist, the artwork and the playing state', async () => {
+  it('shows title, artist, album, the artwork with its size and type, and the playing state', async () => {
     images.urls.set('/covers/a.jpg', 'blob:cover');
-    await service.show({ title: 'Blue', author: 'Band', play: true, artwork: '/covers/a.jpg' });
-    expect(session.metadata).toEqual({ title: 'Blue', artist: 'Band', artwork: [{ src: 'blob:cover' }] });
+    await service.show({
+      title: 'Blue',
+      author: 'Band',
+      album: 'Tides',
+      play: true,
+      artwork: '/covers/a.jpg',
+    });
+    expect(session.metadata).toEqual({
+      title: 'Blue',
+      artist: 'Band',
+      album: 'Tides',
+      artwork: [{ src: 'blob:cover', sizes: '200x200', type: 'image/jpeg' }],
+    });
     expect(session.playbackState).toBe('playing');
-    await service.show({ title: null, author: null, play: true, artwork: '/covers/missing.jpg' });
-    expect(session.metadata).toEqual({ title: '', artist: '', artwork: [] });
+    // The same cover again is not decoded again.
+    await service.show({
+      title: 'Red',
+      author: 'Band',
+      album: 'Tides',
+      play: true,
+      artwork: '/covers/a.jpg',
+    });
+    expect(described).toEqual(['blob:cover']);
+    // Without a cover, or with one that is gone, the app's icon stands in.
+    for (const artwork of [undefined, '/covers/missing.jpg']) {
+      await service.show({ title: null, author: null, play: true, artwork });
+      expect(session.metadata).toEqual({
+        title: '',
+        artist: '',
+        album: '',
+        artwork: [{ src: 'icon-512.png', sizes: '512x512', type: 'image/png' }],
+      });
+    }
+  });
+
+  it.each([
+    ['/covers/a.jpg', 'image/jpeg'],
+    ['/covers/B.JPEG', 'image/jpeg'],
+    ['/covers/c.png', 'image/png'],
+    ['/covers/d.webp', 'image/webp'],
+    ['/covers/e.img', undefined],
+  ])('the picture %s is of type %s', (path, type) => {
+    expect(imageTypeOf(path)).toBe(type);
+  });
+
+  it('keeps the position current while playing: at seeks at once, between them once a second', async () => {
+    await service.show({ title: 'Blue', author: 'Band', play: true });
+    media.duration = 100;
+    media.paused = false;
+    media.emit('loadedmetadata');
+    const told = session.positions.length;
+    for (let t = 1; t <= 10; t++) {
+      clock += 250;
+      media.currentTime = t * 0.25;
+      media.emit('timeupdate');
+    }
+    expect(session.positions.slice(told).map((state) => state?.position)).toEqual([1, 2]);
+    media.currentTime = 50;
+    media.emit('seeked');
+    expect(session.positions.at(-1)).toEqual({ duration: 100, position: 50, playbackRate: 1 });
+    // A stopped element has no length: the position display is cleared.
+    media.duration = NaN;
+    media.emit('emptied');
+    expect(session.positions.at(-1)).toBeUndefined();
   });
 
   it('a show overtaken while its artwork is looked up leaves the newer one up', async () => {

@@ -2,10 +2,12 @@
 import { createElement, type ReactNode } from 'react';
 import { createBrowserImages } from './browserImages';
 import { createBrowserMediaSession } from './browserMediaSession';
+import { createBrowserPlaybackMemory } from './browserPlaybackMemory';
 import { createBrowserPreferences } from './browserPreferences';
 import { createBrowserSqlite } from './browserSqlite';
 import { browserTransitions } from './browserTransitions';
 import { browserUrlOpener } from './browserUrlOpener';
+import { createBrowserUserFiles } from './browserUserFiles';
 import { createBrowserStorage } from './browserStorage';
 import { DeviceMusic, DeviceMusicOverlay, MemoryFiles } from './deviceMusic';
 import { readOpfsFile } from './deviceMusic/opfs';
@@ -82,8 +84,10 @@ export function createBrowserPlatform(): BrowserPlatform {
     images,
     transitions: browserTransitions,
     systemBack: browserSystemBack,
+    files: createBrowserUserFiles(music),
     storage,
     musicFolders,
+    playbackMemory: createBrowserPlaybackMemory(),
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: closeBrowserApp,

@@ -6,6 +6,7 @@ import type { PlayerHandle } from './playerService';
 class FakeMedia extends EventTarget implements MediaElementLike {
   private source = '';
   currentTime = 0;
+  volume = 1;
   duration = NaN;
   paused = true;
   ended = false;
@@ -331,6 +332,18 @@ describe('browser player', () => {
     reports.length = 0;
     await run(handle);
     expect(reports.filter((line) => line.startsWith('playing'))).toEqual(expected);
+  });
+
+  it('a play the browser refuses without a tap leaves the song paused, not failed', async () => {
+    const handle = listen(player.newHandle());
+    media.playAnswer = () => Promise.reject(new DOMException('play() needs a gesture', 'NotAllowedError'));
+    await playOpened(handle, 'opfs:/music/a.mp3');
+    expect(reports).toEqual(['playing false']);
+    media.playAnswer = () => Promise.resolve();
+    media.paused = true;
+    await handle.play({ url: 'opfs:/music/a.mp3', isLocal: false });
+    expect(media.plays).toBe(2);
+    expect(openings).toHaveLength(1);
   });
 
   it('after a pause from outside, play continues where it stopped', async () => {

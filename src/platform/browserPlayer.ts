@@ -7,6 +7,7 @@ import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService
 export interface MediaElementLike extends EventTarget {
   src: string;
   currentTime: number;
+  volume: number;
   readonly duration: number;
   readonly paused: boolean;
   readonly ended: boolean;
@@ -145,6 +146,12 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
       // A pause or a newer load interrupts a pending play; that's no failure of this song.
       if (error instanceof DOMException && error.name === 'AbortError') return;
       if (load !== current || !current.wantPlay) return;
+      // The browser wants a tap before it plays: the song is sound, it only stays paused.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') {
+        current.wantPlay = false;
+        receiver?.onPlaying?.(false);
+        return;
+      }
       fail(current, messageOf(error));
     });
   };
@@ -294,6 +301,10 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
         pause: () => (receiver === handle ? pause() : Promise.resolve()),
         stop: () => (receiver === handle ? stop() : Promise.resolve()),
         seek: (seconds) => (receiver === handle ? seek(seconds) : Promise.resolve()),
+        setVolume: (level) => {
+          if (receiver === handle && Number.isFinite(level)) audio.volume = Math.min(Math.max(level, 0), 1);
+          return Promise.resolve();
+        },
         onDuration: null,
         onPosition: null,
         onCompletion: null,

@@ -20,12 +20,14 @@ import { createNodeSqlite } from './nodeSqlite';
 import { setPlatform, type Platform } from './platform';
 import { defaultSoundSettings, normalizeSoundSettings, type SoundService, type SoundSettings } from './sound';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
+import type { PlaybackMemory, SavedPosition, SavedQueue } from './playbackMemory';
 import type { PreferencesService, PreferencesStore } from './preferences';
 import type { SqliteService } from './sqlite';
 import type { LibraryKeeping, StorageService, StorageUse } from './storage';
 import type { SystemBack } from './systemBack';
 import type { PageTransitions } from './transitions';
 import type { UrlOpener } from './urlOpener';
+import type { PickedFile, UserFiles } from './userFiles';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -137,6 +139,7 @@ export class FakePlayer implements PlayerService {
       pause: () => request('pause'),
       stop: () => request('stop'),
       seek: (seconds: number) => request('seek', seconds),
+      setVolume: (level: number) => request('volume', level),
       onDuration: null,
       onPosition: null,
       onCompletion: null,
@@ -337,6 +340,62 @@ export class FakeStorage implements StorageService {
 }
 
 // ---------------------------------------------------------------------------------------
+// Saved playback
+
+export class FakePlaybackMemory implements PlaybackMemory {
+  queue: SavedQueue | null = null;
+  position: SavedPosition | null = null;
+  /** Every save, in order. */
+  readonly saves: Array<{ queue: SavedQueue } | { position: SavedPosition }> = [];
+
+  read(): { queue: SavedQueue; position: SavedPosition | null } | null {
+    return this.queue && this.queue.ids.length > 0
+      ? { queue: { ids: [...this.queue.ids], index: this.queue.index }, position: this.position }
+      : null;
+  }
+
+  saveQueue(queue: SavedQueue): void {
+    this.queue = { ids: [...queue.ids], index: queue.index };
+    if (queue.ids.length === 0) this.position = null;
+    this.saves.push({ queue: this.queue });
+  }
+
+  savePosition(position: SavedPosition): void {
+    this.position = { ...position };
+    this.saves.push({ position: this.position });
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Files the user picks and saves
+
+export class FakeUserFiles implements UserFiles {
+  /** What the next pick answers (null: the user cancels). */
+  nextPick: PickedFile | null = null;
+  /** Every save, in order. */
+  readonly saved: { name: string; text: string; mimeType: string }[] = [];
+  /** The music folder's files by path. */
+  readonly musicFiles = new Map<string, Uint8Array>();
+
+  pick(_extensions: readonly string[]): Promise<PickedFile | null> {
+    const picked = this.nextPick;
+    this.nextPick = null;
+    return Promise.resolve(picked);
+  }
+  save(name: string, text: string, mimeType: string): Promise<void> {
+    this.saved.push({ name, text, mimeType });
+    return Promise.resolve();
+  }
+  musicFolderPlaylists(): Promise<string[]> {
+    return Promise.resolve([...this.musicFiles.keys()].filter((path) => /\.m3u8?$/i.test(path)).sort());
+  }
+  readMusicFile(path: string): Promise<Uint8Array> {
+    const bytes = this.musicFiles.get(path);
+    return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no file ${path}`));
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // The platform
 
 export interface FakePlatformOptions {
@@ -394,6 +453,10 @@ export class FakePlatform implements Platform {
   storage: StorageService = this.fakeStorage;
   readonly fakeMusicFolders = new FakeMusicFolders();
   musicFolders: MusicFolders = this.fakeMusicFolders;
+  readonly fakePlaybackMemory = new FakePlaybackMemory();
+  playbackMemory: PlaybackMemory = this.fakePlaybackMemory;
+  readonly fakeFiles = new FakeUserFiles();
+  files: UserFiles = this.fakeFiles;
 
   /** Lines written with log, in order. */
   readonly logLines: string[] = [];

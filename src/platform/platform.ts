@@ -8,8 +8,10 @@ import type { MediaNotificationService } from './mediaNotification';
 import type { ImageStore } from './images';
 import type { PageTransitions } from './transitions';
 import type { SystemBack } from './systemBack';
+import type { UserFiles } from './userFiles';
 import type { StorageService } from './storage';
 import type { MusicFolders } from './musicFolders';
+import type { PlaybackMemory } from './playbackMemory';
 import type { SoundService } from './sound';
 
 export interface Platform {
@@ -23,9 +25,13 @@ export interface Platform {
   images: ImageStore;
   transitions: PageTransitions;
   systemBack: SystemBack;
+  /** Files picked to import, saved to export, and the music folder's playlists. */
+  files: UserFiles;
   storage: StorageService;
   /** The granted music folders, for the library's rescan. */
   musicFolders: MusicFolders;
+  /** The queue and position kept for the next run. */
+  playbackMemory: PlaybackMemory;
   /** The system log: diagnostics, never shown to the user. */
   log(line: string): void;
   /** The error log, for failures nobody catches. */

@@ -27,6 +27,11 @@ export interface PlayerHandle {
   stop(): Promise<void>;
   /** Seconds, as a floating-point number. */
   seek(seconds: number): Promise<void>;
+  /**
+   * The output level from 0 (silent) to 1 (full), for fades; it holds across songs until set
+   * again. A service without it plays at full level.
+   */
+  setVolume?(level: number): Promise<void>;
   onDuration: ((milliseconds: number) => void) | null;
   onPosition: ((milliseconds: number) => void) | null;
   onCompletion: (() => void) | null;

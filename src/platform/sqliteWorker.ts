@@ -1,8 +1,7 @@
 // The dedicated module worker that owns the library's database files. It keeps them in the
 // origin-private file system through the "opfs-sahpool" VFS (or, where the storage is refused,
-// in memory), one connection per path, and
-// answers each batch of requests with one batch of responses, in order (long results send
-// their leading rows ahead).
+// in memory), one connection per path, and answers each batch of requests with one batch of
+// responses, in order (long results send their leading rows ahead).
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   SqliteEngine,

@@ -183,7 +183,10 @@ describe('NowPlayingScreen', () => {
     await openPlayer(() => list, 2);
     fireEvent.click(screen.getByRole('button', { name: 'PLAYING QUEUE' }));
     const sheet = await screen.findByLabelText('PLAYING QUEUE', { selector: '.MuiPaper-root' });
-    const rows = within(sheet).getAllByRole('button');
+    // The rows' own buttons, not their "more" menus.
+    const rows = within(sheet)
+      .getAllByRole('button')
+      .filter((button) => button.getAttribute('aria-label') !== 'MORE');
     expect(rows).toHaveLength(4);
     expect(rows.map((row) => within(row).queryByRole('img', { name: 'PLAYING' }) !== null)).toEqual([
       true,

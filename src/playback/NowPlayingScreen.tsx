@@ -1,25 +1,8 @@
 // The full page of the song that plays: artwork, seek bar and times, title and artist, the
 // transport controls, and shuffle, the playing queue and add to favourites. Everything shown
 // is read from the page's PlayerController.
-import {
-  AppBar,
-  Box,
-  Divider,
-  Drawer,
-  Fab,
-  IconButton,
-  List,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
-  Slider,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ArtworkBadge } from '../ui/ArtworkBadge';
+import { AppBar, Box, Drawer, Fab, IconButton, Slider, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ArtworkImage } from '../ui/ArtworkImage';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
@@ -30,6 +13,8 @@ import { useOrientation, type Orientation } from '../ui/orientation';
 import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
+import { EditableQueue } from './EditableQueue';
+import { NowPlayingExtras } from './NowPlayingExtras';
 import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
 import { noticeTexts, PlayerController, type PlayerDatabase, type StartMode } from './playerController';
 import { SoundMenu } from './SoundMenu';
@@ -129,6 +114,7 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
           <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
             NOW PLAYING
           </Typography>
+          <NowPlayingExtras controller={controller} />
           <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
           <SoundMenu />
         </Toolbar>
@@ -137,6 +123,7 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
         <QueueSheet
           open={queueOpen}
           controller={controller}
+          database={database}
           playingId={song.id}
           onClose={() => setQueueOpen(false)}
         />
@@ -161,7 +148,9 @@ interface LayoutProps {
 
 /** The stored length, or what the player reported for a song the library has no length of. */
 function lengthOf(controller: PlayerController, song: Song): number {
-  return song.duration ?? controller.getSnapshot().reportedDuration ?? 0;
+  // A scan that could not tell the length stores none, or 0.
+  const stored = song.duration !== null && song.duration > 0 ? song.duration : null;
+  return stored ?? controller.getSnapshot().reportedDuration ?? 0;
 }
 
 function PortraitLayout({ controller, song, isPlaying, actions }: LayoutProps) {
@@ -399,18 +388,16 @@ function ActionRow({ orientation, actions }: { orientation: Orientation; actions
 // The queue sheet
 
 const sheetHeight = 450;
-const rowHeight = 80;
-/** Longer queues render only the rows in view. */
-const plainListLimit = 150;
 
 interface QueueSheetProps {
   open: boolean;
   controller: PlayerController;
+  database: PlayerDatabase;
   playingId: number | null;
   onClose(): void;
 }
 
-function QueueSheet({ open, controller, playingId, onClose }: QueueSheetProps) {
+function QueueSheet({ open, controller, database, playingId, onClose }: QueueSheetProps) {
   useBackHandler(onClose, open);
   const choose = (position: number) => {
     controller.playFromQueue(position);
@@ -423,120 +410,9 @@ function QueueSheet({ open, controller, playingId, onClose }: QueueSheetProps) {
       onClose={onClose}
       slotProps={{ paper: { sx: { height: sheetHeight }, 'aria-label': 'PLAYING QUEUE' } }}
     >
-      {open ? <QueueList queue={controller.queue} playingId={playingId} onChoose={choose} /> : null}
+      {open ? (
+        <EditableQueue controller={controller} database={database} playingId={playingId} onChoose={choose} />
+      ) : null}
     </Drawer>
-  );
-}
-
-interface QueueListProps {
-  queue: readonly Song[];
-  playingId: number | null;
-  onChoose(position: number): void;
-}
-
-function QueueList({ queue, playingId, onChoose }: QueueListProps) {
-  // The queue as it stands now, a shuffle's new order included.
-  const entries = queue;
-  if (entries.length <= plainListLimit) {
-    return (
-      <List disablePadding sx={{ overflowY: 'auto', flex: 1 }}>
-        {entries.map((song, position) => (
-          <QueueEntry
-            key={position}
-            song={song}
-            position={position}
-            playing={song.id === playingId}
-            onChoose={onChoose}
-          />
-        ))}
-      </List>
-    );
-  }
-  return <VirtualQueueList entries={entries} playingId={playingId} onChoose={onChoose} />;
-}
-
-function VirtualQueueList({
-  entries,
-  playingId,
-  onChoose,
-}: {
-  entries: readonly Song[];
-  playingId: number | null;
-  onChoose(position: number): void;
-}) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 6,
-    initialRect: { width: 400, height: sheetHeight },
-  });
-  return (
-    <Box ref={scroller} sx={{ overflowY: 'auto', flex: 1 }}>
-      <List disablePadding sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const song = entries[item.index];
-          if (!song) return null;
-          return (
-            <Box
-              key={item.key}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <QueueEntry
-                song={song}
-                position={item.index}
-                playing={song.id === playingId}
-                onChoose={onChoose}
-              />
-            </Box>
-          );
-        })}
-      </List>
-    </Box>
-  );
-}
-
-function QueueEntry({
-  song,
-  position,
-  playing,
-  onChoose,
-}: {
-  song: Song;
-  position: number;
-  playing: boolean;
-  onChoose(position: number): void;
-}) {
-  let trailing: ReactNode;
-  if (playing) {
-    trailing = (
-      <span role="img" aria-label="PLAYING" style={{ display: 'inline-flex' }}>
-        <Icon codePoint={0xe038} />
-      </span>
-    );
-  } else {
-    trailing = (
-      <Typography variant="caption" component="span">
-        {position + 1}
-      </Typography>
-    );
-  }
-  return (
-    <li style={{ listStyle: 'none' }}>
-      <Divider sx={{ my: '4px' }} />
-      <ListItemButton component="div" onClick={() => onChoose(position)} sx={{ height: 72 }}>
-        <ListItemAvatar>
-          <ArtworkBadge file={artworkFile(song)} title={song.title} />
-        </ListItemAvatar>
-        <ListItemText
-          primary={song.title}
-          secondary={song.artist}
-          slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-        />
-        <Box sx={{ ml: 1, flex: 'none' }}>{trailing}</Box>
-      </ListItemButton>
-    </li>
   );
 }

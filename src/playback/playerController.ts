@@ -10,6 +10,7 @@ import { activePlayer, setActivePlayer } from './activePlayer';
 import { currentPlayback } from './currentPlayback';
 import { IconAnimation } from './iconAnimation';
 import { setListener, showNotification } from './mediaNotification';
+import { takeSongEndStop } from './sleepTimer';
 import { upcomingView } from './upcoming';
 import { append, insertNext, moveEntry, removeEntry, type QueueEditResult } from './queueEdits';
 
@@ -49,9 +50,9 @@ export const skipDelay = 1500;
 /** How far the notification's seek forward and back buttons move when they name no offset. */
 export const seekStep = 10_000;
 
-/** A song that ends before this far in... */
+/** A song that ends within this time of starting to sound... */
 const earlyEnd = 1000;
-/** ...while its length says at least this much more has not played: its file is cut short. */
+/** ...while its length says at least this much more is left: its file is cut short. */
 const missingLength = 2000;
 
 /** Everything the screen shows except the position and the icon, which change far more often. */
@@ -98,9 +99,9 @@ export class PlayerController {
   /** Songs that failed one after another since one last played to its end or the user chose one. */
   private failuresInARow = 0;
   private cancelSkip: (() => void) | null = null;
-  /** When the song last started, and the furthest position reported since. */
-  private startedAt = 0;
-  private furthestPosition: number | null = null;
+  /** When the song started sounding (its first position report), and whether it was sought in. */
+  private soundingSince: number | null = null;
+  private sought = false;
   private queueVersion = 0;
   /**
    * A controller restored at the start of the app holds its song paused at the saved position
@@ -148,7 +149,10 @@ export class PlayerController {
           store.writeBoolean('played', true).catch(ignore);
           if (this.startMode === 0) this.send(player.stop());
           this.playAt(this.queueIndex);
-          if (continueFrom) this.send(player.seek(continueFrom / 1000));
+          if (continueFrom) {
+            this.sought = true;
+            this.send(player.seek(continueFrom / 1000));
+          }
           this.listenTo(player);
           // A resumed song keeps its duration and position: the service tells them again.
           player.reportNow();
@@ -238,8 +242,8 @@ export class PlayerController {
     this.playingSong = song;
     this.queueIndex = p;
     this.stopSkip();
-    this.startedAt = platform().now();
-    this.furthestPosition = null;
+    this.soundingSince = null;
+    this.sought = false;
     song.timestamp = Math.trunc(platform().now());
     platform().log('count=' + (song.count === null ? 'null' : String(song.count)));
     const recorded = this.database.recordPlay(song).catch((error: unknown) => platform().logError(error));
@@ -324,7 +328,13 @@ export class PlayerController {
       this.emitPosition();
       return;
     }
+    this.sought = true;
     this.send(this.player?.seek(seekSeconds(value)));
+  }
+
+  /** The output level from 0 to 1 (the sleep timer's fade). */
+  setVolume(level: number): void {
+    this.send(this.player?.setVolume?.(level));
   }
 
   /** An exact position in milliseconds, as the lock screen's scrubber gives it. */
@@ -334,6 +344,7 @@ export class PlayerController {
       this.seekTo(milliseconds);
       return;
     }
+    this.sought = true;
     this.send(this.player?.seek(Math.max(0, milliseconds) / 1000));
   }
 
@@ -361,6 +372,9 @@ export class PlayerController {
       queue[i] = queue[j] as Song;
       queue[j] = a;
     }
+    // The page shows nothing new; the queue's readers (the saved queue) learn of the new order.
+    this.queueVersion++;
+    this.emit();
   }
 
   // -------------------------------------------------------------------------------------
@@ -454,7 +468,10 @@ export class PlayerController {
     const position = this.reportedPosition ?? 0;
     this.wake();
     this.send(this.player?.play({ url: song.uri ?? '', isLocal: false }));
-    if (position > 0) this.send(this.player?.seek(position / 1000));
+    if (position > 0) {
+      this.sought = true;
+      this.send(this.player?.seek(position / 1000));
+    }
     currentPlayback.currentIndex = this.queueIndex;
     const model = this.model();
     model.setCurrentSong(song, this.database).catch((error: unknown) => platform().logError(error));
@@ -473,7 +490,7 @@ export class PlayerController {
 
   private positionReported(milliseconds: number): void {
     this.reportedPosition = milliseconds;
-    this.furthestPosition = Math.max(this.furthestPosition ?? 0, milliseconds);
+    this.soundingSince ??= platform().now();
     this.emitPosition();
   }
 
@@ -483,6 +500,13 @@ export class PlayerController {
       return;
     }
     this.failuresInARow = 0;
+    if (takeSongEndStop()) {
+      // The sleep timer waited for this end: the song stays, paused at its end.
+      this.reportedPosition = this.reportedDuration;
+      this.pausedBy();
+      this.emitPosition();
+      return;
+    }
     this.advance();
     this.reportedPosition = this.reportedDuration;
     this.emitPosition();
@@ -490,16 +514,16 @@ export class PlayerController {
 
   /**
    * A file cut short (a download broken off) ends at once although its tags promise much more;
-   * counted as completions, a one-song queue would replay it several times a second.
+   * counted as completions, a one-song queue would replay it several times a second. The
+   * element jumps its position to the promised end, so only the time it sounded tells.
    */
   private endedTooSoon(): boolean {
     const song = this.playingSong;
-    // Without a position reported there is nothing to judge by.
-    if (!song || this.furthestPosition === null) return false;
-    const reached = this.furthestPosition;
+    // Without a position reported there is nothing to judge by; after a seek the end is expected.
+    if (!song || this.soundingSince === null || this.sought) return false;
+    const sounded = platform().now() - this.soundingSince;
     const length = Math.max(song.duration ?? 0, this.reportedDuration ?? 0);
-    const elapsed = platform().now() - this.startedAt;
-    return reached < earlyEnd && length - reached >= missingLength && elapsed < length;
+    return sounded < earlyEnd && length - sounded >= missingLength;
   }
 
   private failed(): void {

@@ -177,32 +177,63 @@ describe('pauses and plays from outside the app', () => {
 });
 
 describe('a song that ends as soon as it starts', () => {
+  // The element jumps to the length it read when a cut-short file runs out: only the time the
+  // song sounded, from its first position report to its end, tells.
   it.each([
-    { name: 'a file cut short', stored: 15_000, reported: 300, positions: [0, 300], fails: true },
+    { name: 'a file cut short', stored: 15_000, reported: 15_020, sounded: 300, seek: false, fails: true },
     {
       name: 'cut short, known only by the length the player read',
       stored: null,
       reported: 15_000,
-      positions: [0, 250],
+      sounded: 250,
+      seek: false,
       fails: true,
     },
-    { name: 'a song that is that short', stored: 400, reported: 400, positions: [0, 400], fails: false },
+    {
+      name: 'a song that is that short',
+      stored: 400,
+      reported: 400,
+      sounded: 400,
+      seek: false,
+      fails: false,
+    },
     {
       name: 'short, though its tags say 1.5 s',
       stored: 1_500,
-      reported: 300,
-      positions: [300],
+      reported: 1_500,
+      sounded: 300,
+      seek: false,
       fails: false,
     },
-    { name: 'a seek to the end', stored: 15_000, reported: 15_000, positions: [0, 14_900], fails: false },
-    // Only reports tell how far a song came; without any it is taken at its word.
-    { name: 'no position reported', stored: 15_000, reported: 15_000, positions: [], fails: false },
-  ])('$name: fails $fails', async ({ stored, reported, positions, fails }) => {
+    {
+      name: 'a song played to its end',
+      stored: 15_000,
+      reported: 15_020,
+      sounded: 15_020,
+      seek: false,
+      fails: false,
+    },
+    { name: 'a seek to the end', stored: 15_000, reported: 15_020, sounded: 300, seek: true, fails: false },
+    // Only reports tell that it sounded; without any it is taken at its word.
+    {
+      name: 'no position reported',
+      stored: 15_000,
+      reported: 15_000,
+      sounded: null,
+      seek: false,
+      fails: false,
+    },
+  ])('$name: fails $fails', async ({ stored, reported, sounded, seek, fails }) => {
     const { fake, songs, controller, database, notices } = await setup({
       rows: [songRow(1, { duration: stored }), songRow(2)],
     });
     fake.fakePlayer.reportDuration(reported);
-    for (const position of positions) fake.fakePlayer.reportPosition(position);
+    if (sounded !== null) {
+      fake.fakePlayer.reportPosition(0);
+      fake.advance(sounded);
+      if (seek) controller.seekTo(14_000);
+      fake.fakePlayer.reportPosition(reported);
+    }
     const before = fake.playerRequests.length;
     fake.fakePlayer.reportCompletion();
     expect(fake.playerRequests.slice(before).map((request) => request.method)).toEqual(
@@ -220,7 +251,8 @@ describe('a song that ends as soon as it starts', () => {
       rows: [songRow(1, { duration: 15_000 })],
     });
     fake.fakePlayer.reportPosition(0);
-    fake.fakePlayer.reportPosition(300);
+    fake.advance(300);
+    fake.fakePlayer.reportPosition(15_000);
     fake.fakePlayer.reportCompletion();
     timers.advance(10 * skipDelay);
     await flush();
@@ -314,6 +346,8 @@ describe('songs that cannot be played', () => {
     const { fake, songs, timers } = await setup({ rows: [songRow(1), songRow(2)] });
     fake.fakePlayer.reportError('undecodable');
     timers.advance(skipDelay);
+    fake.fakePlayer.reportPosition(0);
+    fake.advance(61_000);
     fake.fakePlayer.reportPosition(61_000);
     fake.fakePlayer.reportCompletion();
     fake.fakePlayer.reportError('undecodable');

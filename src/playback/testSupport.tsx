@@ -13,6 +13,7 @@ import type { FrameClock } from '../platform/frameClock';
 import type { Platform } from '../platform/platform';
 import { resetPlaybackForTest } from './currentPlayback';
 import { clearListenersForTest } from './mediaNotification';
+import { forgetRememberingForTest } from './rememberPlayback';
 
 /** A song row with plain made-up tags. */
 export function songRow(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -34,6 +35,7 @@ export function freshRun(overrides: Partial<Platform> = {}): FakePlatform {
   const fake = installFakePlatform(overrides);
   clearListenersForTest();
   resetPlaybackForTest();
+  forgetRememberingForTest();
   return fake;
 }
 

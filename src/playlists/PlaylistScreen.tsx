@@ -31,7 +31,7 @@ export const deletePlaylistTitle = 'DELETE THIS PLAYLIST?';
 
 export interface PlaylistMenuAction {
   label: string;
-  run: (context: { name: string; songs: readonly Song[] }) => void;
+  run: (context: { name: string; songs: readonly Song[]; showMessage: (text: string) => void }) => void;
 }
 
 interface PlaylistScreenProps {
@@ -207,7 +207,7 @@ export function PlaylistScreen({
               disabled={!contents}
               onClick={() => {
                 closeMenu();
-                if (contents) action.run({ name, songs: contents.songs });
+                if (contents) action.run({ name, songs: contents.songs, showMessage });
               }}
             >
               {action.label}

@@ -18,6 +18,7 @@ import { useNavigator } from '../ui/navigation';
 import { useOrientation } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import { newPlaylistTitle, songCountText } from './AddToPlaylistScreen';
+import { ImportPlaylistScreen, importPlaylistTitle } from './ImportPlaylistScreen';
 import { PlaylistNameDialog } from './PlaylistNameDialog';
 import { playlistActions } from './playlistActions';
 import { PlaylistScreen } from './PlaylistScreen';
@@ -71,10 +72,11 @@ interface UserPlaylistsProps {
   plain: boolean;
   onOpen(playlist: PlaylistSummary): void;
   onNew(): void;
+  onImport(): void;
 }
 
 /** The user's playlists by name, each with its count and first song's artwork, then "NEW PLAYLIST". */
-function UserPlaylists({ playlists, plain, onOpen, onNew }: UserPlaylistsProps) {
+function UserPlaylists({ playlists, plain, onOpen, onNew, onImport }: UserPlaylistsProps) {
   const theme = useTheme();
   return (
     <List component="nav" aria-label="MY LISTS" disablePadding>
@@ -98,6 +100,15 @@ function UserPlaylists({ playlists, plain, onOpen, onNew }: UserPlaylistsProps) 
         </ListItemIcon>
         <ListItemText
           primary={newPlaylistTitle}
+          slotProps={plain ? { primary: { sx: { color: '#000' } } } : undefined}
+        />
+      </ListItemButton>
+      <ListItemButton onClick={onImport}>
+        <ListItemIcon sx={plain ? undefined : { color: theme.palette.secondary.main }}>
+          <Icon codePoint={0xe2c4} />
+        </ListItemIcon>
+        <ListItemText
+          primary={importPlaylistTitle}
           slotProps={plain ? { primary: { sx: { color: '#000' } } } : undefined}
         />
       </ListItemButton>
@@ -178,6 +189,7 @@ export function PlaylistTab({ database }: { database: LibraryDatabase }) {
           plain={false}
           onOpen={(playlist) => openPlaylist(playlist.id, playlist.name)}
           onNew={() => setNaming(true)}
+          onImport={() => navigator.push(<ImportPlaylistScreen database={database} />)}
         />
         {newPlaylist}
       </Box>
@@ -203,6 +215,7 @@ export function PlaylistTab({ database }: { database: LibraryDatabase }) {
             )
           }
           onNew={() => setNaming(true)}
+          onImport={() => navigator.push(<ImportPlaylistScreen database={database} />)}
         />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

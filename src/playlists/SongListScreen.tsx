@@ -11,6 +11,7 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
+import { WithMiniPlayer } from '../playback/MiniPlayer';
 import { useMovingElement } from '../browse/movingElement';
 import { SongList } from '../browse/SongList';
 import { PageTitleBar } from '../ui/PageTitleBar';
@@ -99,35 +100,43 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
 
   const songs = list.current;
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      {orientation === 'portrait' ? <PageTitleBar title={listTitles[listKind]} centred={false} /> : null}
-      {loading || !songs ? (
-        <LoadingIndicator />
-      ) : (
-        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <SongList
-            songs={songs}
-            label={listTitles[listKind]}
-            scrollElement={scroller}
-            withDivider={false}
-            whiteTexts={false}
-            movingIndex={movingKey ? songs.indexOf(movingKey) : null}
-            trailing={listKind === 2 ? rank : undefined}
-            database={database}
-            onTap={play}
-            onLongPress={listKind === 3 ? ask : undefined}
-          />
-        </Box>
-      )}
-      <ConfirmDialog
-        open={asking !== null}
-        title={removeFavouriteTitle}
-        content={asking?.song.title ?? null}
-        onNo={() => setAsking(null)}
-        onYes={removeAsked}
-      />
-    </Box>
+    <WithMiniPlayer database={database} show={orientation === 'portrait'}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+        }}
+      >
+        {orientation === 'portrait' ? <PageTitleBar title={listTitles[listKind]} centred={false} /> : null}
+        {loading || !songs ? (
+          <LoadingIndicator />
+        ) : (
+          <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <SongList
+              songs={songs}
+              label={listTitles[listKind]}
+              scrollElement={scroller}
+              withDivider={false}
+              whiteTexts={false}
+              movingIndex={movingKey ? songs.indexOf(movingKey) : null}
+              trailing={listKind === 2 ? rank : undefined}
+              database={database}
+              onTap={play}
+              onLongPress={listKind === 3 ? ask : undefined}
+            />
+          </Box>
+        )}
+        <ConfirmDialog
+          open={asking !== null}
+          title={removeFavouriteTitle}
+          content={asking?.song.title ?? null}
+          onNo={() => setAsking(null)}
+          onYes={removeAsked}
+        />
+      </Box>
+    </WithMiniPlayer>
   );
 }

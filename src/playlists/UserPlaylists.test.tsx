@@ -46,6 +46,7 @@ describe('user playlists in the playlist tab', () => {
         'Ccalm0 SONGS',
         'RRoad3 SONGS',
         '\ue03bNEW PLAYLIST',
+        '\ue2c4IMPORT PLAYLIST',
       ]);
     });
 
@@ -119,7 +120,7 @@ describe('user playlists in the playlist tab', () => {
         within(myPlaylists())
           .getAllByRole('button')
           .map((e) => e.textContent),
-      ).toEqual(['\ue03bNEW PLAYLIST']);
+      ).toEqual(['\ue03bNEW PLAYLIST', '\ue2c4IMPORT PLAYLIST']);
     });
   });
 

@@ -23,8 +23,10 @@ import { keepPlaylistSongs } from '../library/playlists';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
+import { MusicFoldersScreen } from './MusicFoldersScreen';
 import { SoundScreen } from './SoundScreen';
 import { StorageEntry } from './StorageEntry';
+import { BackupEntry } from './BackupEntry';
 import { useThemeSwitcher } from './themeSwitcher';
 import { PageTitleBar } from '../ui/PageTitleBar';
 
@@ -120,6 +122,7 @@ export function SettingsScreen() {
       onTap: () => void resetLibrary(setResetting).catch((error: unknown) => platform().logError(error)),
     },
     { title: 'ABOUT', codePoint: 0xe88e, onTap: () => navigator.push(<AboutScreen />) },
+    { title: 'MUSIC FOLDERS', codePoint: 0xe2c7, onTap: () => navigator.push(<MusicFoldersScreen />) },
     { title: 'SOUND', codePoint: 0xe429, onTap: () => navigator.push(<SoundScreen />) },
   ];
 
@@ -142,6 +145,7 @@ export function SettingsScreen() {
             </Fragment>
           ))}
           <StorageEntry />
+          <BackupEntry />
         </List>
         <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2 }}>
           {resetting ? (

@@ -3,6 +3,7 @@
 import { Menu, MenuItem } from '@mui/material';
 import { useState, type MouseEvent } from 'react';
 import { Icon } from './Icon';
+import './rowMenu.css';
 
 export interface RowMenuItem {
   /** The item's text, in capitals. */

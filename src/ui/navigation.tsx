@@ -77,9 +77,15 @@ export function PageStack({ initial }: { initial: ReactNode }) {
   pagesRef.current = pages;
 
   const change = useCallback((next: (current: PageEntry[]) => PageEntry[]) => {
+    let inRun = true;
     platform().transitions.run(() => {
-      flushSync(() => setPages(next));
+      // A view transition captures the new page right after its callback, so the change
+      // must be rendered by then; an instant change (no transition, or one run at once) is
+      // an ordinary update, which may come from inside a render or an effect.
+      if (inRun) setPages(next);
+      else flushSync(() => setPages(next));
     });
+    inRun = false;
   }, []);
 
   const navigator = useMemo<Navigator>(() => {

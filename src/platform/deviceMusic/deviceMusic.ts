@@ -23,6 +23,8 @@ import { demoLister, demoUrl, folderLister, inputFolderName, inputLister, type L
 import { defaultWorkerCount, TagWorkerPool } from './workerPool';
 import { keepFilesInMemory, memoryLister, MemoryFiles } from './memoryFiles';
 import type { JobRunner } from './workerJobs';
+import type { FileSource } from './workerProtocol';
+import { copyFolder, demoScheme, folderScheme, isPlaylistFileName, opfsScheme } from './musicPaths';
 
 /** The user refused access to their music (or cancelled the picker). */
 export class PermissionRefusedError extends Error {
@@ -59,11 +61,7 @@ export interface DeviceMusicOptions {
   memoryFiles?: MemoryFiles;
 }
 
-/** The folder of the app's storage that holds files copied from a folder input. */
-export const copyFolder = '/music';
-const folderScheme = 'folder:';
-const opfsScheme = 'opfs:';
-const demoScheme = 'demo:';
+export { copyFolder, isPlaylistFileName, musicPathOf } from './musicPaths';
 
 /** Files chosen with the folder input, before they are copied. */
 type Chosen = Grant | { kind: 'files'; files: File[]; name: string };
@@ -361,7 +359,9 @@ export class DeviceMusic {
         if (this.inMemory()) this.memoryFiles.removeBelow(copyFolder);
         else await removeOpfsFolder(copyFolder);
         const wanted = (path: string) =>
-          isAudioFile(fileNameOf(path)) || coverRank(fileNameOf(path)) !== null;
+          isAudioFile(fileNameOf(path)) ||
+          coverRank(fileNameOf(path)) !== null ||
+          isPlaylistFileName(fileNameOf(path));
         list = inputLister(chosen.files, copyFolder, wanted);
       } else if (this.inMemory()) {
         list = memoryLister(this.memoryFiles, copyFolder);
@@ -452,6 +452,47 @@ export class DeviceMusic {
       );
     }
     throw new AudioUnavailableError(`not a location of the device's music: ${uri}`);
+  }
+
+  // Playlist files of the music folder.
+
+  /** The .m3u / .m3u8 files in the granted music folder, by path inside it (none without a grant). */
+  async listPlaylistFiles(): Promise<string[]> {
+    const list = await this.grantedLister();
+    if (!list) return [];
+    const found: string[] = [];
+    await list((file) => {
+      if (isPlaylistFileName(fileNameOf(file.path))) found.push(file.path);
+    });
+    return found.sort();
+  }
+
+  /** The bytes of a file of the granted music folder, by its path inside it. */
+  async readMusicFile(path: string): Promise<Uint8Array> {
+    const list = await this.grantedLister();
+    if (!list) throw new Error('no music folder is granted');
+    let source: FileSource | null = null;
+    await list((file) => {
+      if (file.path === path) source = file.source;
+    });
+    const found = source as FileSource | null;
+    if (!found) throw new Error(`no file ${path} in the music folder`);
+    if (found.kind === 'file') return new Uint8Array(await found.file.arrayBuffer());
+    if (found.kind === 'handle') return new Uint8Array(await (await found.handle.getFile()).arrayBuffer());
+    const response = await fetch(found.url);
+    if (!response.ok) throw new Error(`HTTP ${response.status} for ${path}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  /** Lists the folder of the grant in force, as the scan would; null without a usable one. */
+  private async grantedLister(): Promise<Lister | null> {
+    const grant = await this.usableGrant();
+    if (!grant) return null;
+    if (grant.kind === 'folder') return folderLister(grant.handle);
+    if (grant.kind === 'demo') return null;
+    if (this.inMemory()) return memoryLister(this.memoryFiles, copyFolder);
+    const folder = await opfsFolder(copyFolder);
+    return folder ? folderLister(folder) : null;
   }
 
   private async openInFolder(path: string): Promise<File> {

@@ -21,7 +21,15 @@ import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantS
 import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
 import { coverRank, fileNameOf, isAudioFile } from './rows';
 import { scanFolder } from './scan';
-import { demoLister, folderLister, inputFolderName, inputPath, type Lister } from './sources';
+import {
+  demoLister,
+  folderLister,
+  inputFolderName,
+  inputPath,
+  untakenPath,
+  type ListedFile,
+  type Lister,
+} from './sources';
 import { defaultWorkerCount, TagWorkerPool } from './workerPool';
 
 export interface MusicFoldersOptions {
@@ -34,6 +42,9 @@ interface Entry {
   key: number;
   grant: Grant;
 }
+
+/** How long tag workers started during a listing wait for the reads that may follow. */
+const warmMilliseconds = 5000;
 
 /** Size and time reads in flight while listing: more gains nothing, fewer is much slower. */
 const statsInFlight = 64;
@@ -88,6 +99,8 @@ function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
 
 export class DeviceMusicFolders implements MusicFolders {
   private extra: Map<number, Grant> | null = null;
+  /** Each folder's files as its last listing found them, until the read that follows it. */
+  private readonly listed = new Map<number, ListedFile[]>();
   private readonly store: ExtraGrantStore;
 
   constructor(
@@ -147,9 +160,13 @@ export class DeviceMusicFolders implements MusicFolders {
     const skipped: string[] = [];
     const stats: Promise<void>[] = [];
     const limit = limiter(statsInFlight);
+    const seen: ListedFile[] = [];
+    this.listed.delete(key);
+    this.warmPool();
     try {
       await list(
         (file) => {
+          seen.push(file);
           if (!isAudioFile(fileNameOf(file.path))) return;
           const { source } = file;
           // The demo songs change only with the app: no size or time to compare.
@@ -172,6 +189,8 @@ export class DeviceMusicFolders implements MusicFolders {
       if (error instanceof FolderUnreachableError) throw error;
       throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
     }
+    // The read that follows a listing takes its files from it rather than walking again.
+    this.listed.set(key, seen);
     return { files, skipped };
   }
 
@@ -182,7 +201,14 @@ export class DeviceMusicFolders implements MusicFolders {
   ): Promise<ReadFolderFiles> {
     if (paths.length === 0) return { songs: [], failures: [] };
     const entry = await this.entry(key);
-    const list = await this.listerOf(entry);
+    const listed = this.listed.get(key);
+    this.listed.delete(key);
+    const list: Lister = listed
+      ? (found) => {
+          for (const file of listed) found(file);
+          return Promise.resolve();
+        }
+      : await this.listerOf(entry);
     const wanted = new Set(paths);
     const onlyWanted: Lister = (found, skipped) =>
       list((file) => {
@@ -190,7 +216,10 @@ export class DeviceMusicFolders implements MusicFolders {
         found(file);
       }, skipped);
     const prefix = uriPrefixOf(entry.key, entry.grant);
-    const pool = this.pool();
+    // The two warm workers serve a few hundred files; more want the whole pool.
+    const warm = this.takeWarmPool();
+    const pool = warm && paths.length <= 500 ? warm : this.pool();
+    if (warm && warm !== pool) warm.close();
     try {
       const result = await scanFolder({
         list: onlyWanted,
@@ -210,9 +239,34 @@ export class DeviceMusicFolders implements MusicFolders {
     }
   }
 
-  private pool(): TagWorkerPool {
+  private warm: { pool: TagWorkerPool; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  /**
+   * Tag workers started while a folder is listed, so that the reads that may follow find them
+   * loaded (their start is most of a small read's time); closed unless used soon after.
+   */
+  private warmPool(): void {
+    if (this.warm || typeof Worker === 'undefined') return;
+    const pool = this.pool(Math.min(2, defaultWorkerCount()));
+    const timer = setTimeout(() => {
+      if (this.warm?.pool !== pool) return;
+      this.warm = null;
+      pool.close();
+    }, warmMilliseconds);
+    this.warm = { pool, timer };
+  }
+
+  private takeWarmPool(): TagWorkerPool | null {
+    const warm = this.warm;
+    if (!warm) return null;
+    this.warm = null;
+    clearTimeout(warm.timer);
+    return warm.pool;
+  }
+
+  private pool(workers = this.options.workers ?? defaultWorkerCount()): TagWorkerPool {
     return new TagWorkerPool({
-      workers: this.options.workers ?? defaultWorkerCount(),
+      workers,
       inFlight: 16,
       create: this.options.createWorker,
     });
@@ -271,6 +325,8 @@ export class DeviceMusicFolders implements MusicFolders {
     await removeOpfsFolder(folder);
     const pool = this.pool();
     try {
+      // Files handed over without their relative paths are copied flat: one name each.
+      const taken = new Set<string>();
       const copies = files
         .filter((file) => {
           const path = inputPath(file);
@@ -281,7 +337,11 @@ export class DeviceMusicFolders implements MusicFolders {
           );
         })
         .map((file) =>
-          pool.run({ type: 'copy', path: `${folder}/${inputPath(file)}`, source: { kind: 'file', file } }),
+          pool.run({
+            type: 'copy',
+            path: `${folder}/${untakenPath(inputPath(file), taken)}`,
+            source: { kind: 'file', file },
+          }),
         );
       const replies = await Promise.all(copies);
       const failed = replies.find((reply) => !reply.ok);

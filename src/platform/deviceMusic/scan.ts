@@ -165,7 +165,12 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
       return;
     }
     const rank = coverRank(name);
-    if (rank === null) return;
+    if (rank === null) {
+      // A copied folder keeps its playlists, for their import.
+      if (file.copyTo && /\.m3u8?$/i.test(name))
+        copies.push(pool.run({ type: 'copy', path: file.copyTo, source: file.source }).then(() => undefined));
+      return;
+    }
     const folder = folderOf(file.path);
     const best = folderImages.get(folder);
     if (!best || rank < best.rank) folderImages.set(folder, { rank, file });

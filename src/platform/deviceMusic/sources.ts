@@ -62,16 +62,38 @@ export function inputFolderName(files: readonly File[]): string {
   return slash < 0 ? '' : first.slice(0, slash);
 }
 
-/** Files of a folder input, each to be copied to `copyFolder`/path in the app's storage. */
+/**
+ * A path no earlier file has taken: "Song.mp3", then "Song (2).mp3", "Song (3).mp3". Names
+ * are compared without regard to case, as the copy's file system may.
+ */
+export function untakenPath(path: string, taken: Set<string>): string {
+  let candidate = path;
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  const split = dot > slash + 1 ? dot : path.length;
+  for (let n = 2; taken.has(candidate.toLowerCase()); n++) {
+    candidate = `${path.slice(0, split)} (${n})${path.slice(split)}`;
+  }
+  taken.add(candidate.toLowerCase());
+  return candidate;
+}
+
+/**
+ * Files of a folder input, each to be copied to `copyFolder`/path in the app's storage. A
+ * browser that hands them over without their relative paths gives only names: they are
+ * copied flat, and two files of one name from different folders each keep their own copy.
+ */
 export function inputLister(
   files: readonly File[],
   copyFolder: string,
   keep: (path: string) => boolean,
 ): Lister {
   return (found) => {
+    const taken = new Set<string>();
     for (const file of files) {
-      const path = inputPath(file);
-      if (isHidden(path) || path.split('/').some(isHidden) || !keep(path)) continue;
+      const chosen = inputPath(file);
+      if (isHidden(chosen) || chosen.split('/').some(isHidden) || !keep(chosen)) continue;
+      const path = untakenPath(chosen, taken);
       found({ path, source: { kind: 'file', file }, copyTo: `${copyFolder}/${path}` });
     }
     return Promise.resolve();

@@ -71,7 +71,8 @@ class SampleQueue extends AudioWorkletProcessor {
     if (!output || output.length === 0) return true;
     const frames = output[0]!.length;
     let written = 0;
-    if (!this.flowing && (this.queued >= primeFrames || (this.ending && this.queued > 0))) this.flowing = true;
+    if (!this.flowing && (this.queued >= primeFrames || (this.ending && this.queued > 0)))
+      this.flowing = true;
     while (this.flowing && written < frames) {
       const chunk = this.chunks[0];
       if (!chunk) break;

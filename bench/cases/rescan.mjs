@@ -1,0 +1,136 @@
+// Benchmark case: the library keeping up with its folder, on the generated library of the
+// import case (the same kept profile and copy in its origin-private file system). Each run
+// readies the folder (two subfolders of 100 copies more), imports it as a first start does
+// and lets the first rescan keep each song's file (not measured); then measures
+//   - a rescan with nothing changed, against the floor of listing the folder and reading each
+//     file's size and modification time (64 at a time), with the longest main-thread task;
+//   - a rescan after 100 files added, 100 changed and 100 removed, against that unchanged
+//     rescan plus 1.2 × the floor of reading the 200 new and changed files' 64 KB heads.
+// Peak JS heap of page and workers during each, as in the import case.
+//
+// Files: 2,000, and 10,000 when ZARNO_BENCH_10K=1 (ZARNO_BENCH_SIZES=2000,10000 chooses
+// outright); runs per size: ZARNO_BENCH_RUNS (default 3; medians shown).
+//
+//   node bench/cases/rescan.mjs          (standalone: prints the table)
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeBenchLibrary } from '../../scripts/make-bench-library.mjs';
+import { median } from '../lib.mjs';
+import {
+  buildMusicProbe,
+  openMusicProbe,
+  pickerAnswers,
+  probeDirs,
+  profilesDir,
+} from '../musicProbe/probe.mjs';
+import { ensureCopied, heapSampler } from './import.mjs';
+
+export const name = 'rescan';
+export const description =
+  'Rescan of a generated library: nothing changed, and 100 added + 100 changed + 100 removed';
+
+const heapTargetMiB = 64;
+
+async function measure(count, runs, build) {
+  const dir = makeBenchLibrary(count);
+  if (build) await buildMusicProbe(probeDirs.bench);
+  const folder = `bench-library-${count}`;
+  const probe = await openMusicProbe({
+    dir: probeDirs.bench,
+    userDataDir: join(profilesDir, `music-import-${count}`),
+    port: Number(process.env.ZARNO_BENCH_PORT ?? 41731),
+    initScripts: [pickerAnswers(folder)],
+  });
+  const page = probe.page;
+  const results = [];
+  try {
+    await ensureCopied(probe, dir, count, folder);
+    for (let run = 0; run < runs; run++) {
+      const ready = await page.evaluate((path) => window.musicProbe.prepareRescan(path), folder);
+      if (!ready.ok) throw new Error(`could not ready the rescan: ${ready.error.message}`);
+      const listFloor = await page.evaluate((path) => window.musicProbe.listFloor(path), folder);
+      let sampler = await heapSampler(probe.context, page);
+      const unchanged = await page.evaluate(() => window.musicProbe.benchRescan());
+      const unchangedHeap = await sampler.stop();
+      if (!unchanged.ok) throw new Error(`rescan failed: ${unchanged.error.message}`);
+      if (unchanged.value.added + unchanged.value.changed + unchanged.value.removed !== 0)
+        throw new Error(`an unchanged folder rescanned as changed: ${JSON.stringify(unchanged.value)}`);
+
+      const paths = await page.evaluate((path) => window.musicProbe.changeForRescan(path), folder);
+      const headsFloor = await page.evaluate(({ path, paths }) => window.musicProbe.headsFloor(path, paths), {
+        path: folder,
+        paths,
+      });
+      sampler = await heapSampler(probe.context, page);
+      const changed = await page.evaluate(() => window.musicProbe.benchRescan());
+      const changedHeap = await sampler.stop();
+      if (!changed.ok) throw new Error(`rescan failed: ${changed.error.message}`);
+      results.push({
+        files: ready.value.files,
+        listFloor: listFloor.total,
+        unchanged: unchanged.value,
+        unchangedHeap,
+        headsFloor,
+        changed: changed.value,
+        changedHeap,
+      });
+      if (process.env.ZARNO_BENCH_VERBOSE) console.error(JSON.stringify(results.at(-1)));
+    }
+  } finally {
+    await probe.close();
+  }
+  return results;
+}
+
+export async function run() {
+  const sizes = process.env.ZARNO_BENCH_SIZES
+    ? process.env.ZARNO_BENCH_SIZES.split(',').map(Number)
+    : [2000, ...(process.env.ZARNO_BENCH_10K === '1' ? [10000] : [])];
+  const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 3);
+  const rows = [];
+  let built = false;
+  for (const count of sizes) {
+    const results = await measure(count, runs, !built);
+    built = true;
+    const s = (ms) => (ms / 1000).toFixed(2);
+    const unchanged = median(results.map((r) => r.unchanged.total));
+    const floor = median(results.map((r) => r.listFloor));
+    const changed = median(results.map((r) => r.changed.total));
+    const heads = median(results.map((r) => r.headsFloor));
+    const last = results.at(-1);
+    const middle = (pick) =>
+      [...results].sort((a, b) => pick(a).total - pick(b).total)[Math.floor(results.length / 2)];
+    // Each stage ends at its time from the start: listed, read (tags), stored.
+    const stages = (r) => `${s(r.listed)} / ${s(r.read)} / ${s(r.stored)}`;
+    rows.push({
+      case: `rescan ${last.files.toLocaleString('en')} files, nothing changed`,
+      'median s': s(unchanged),
+      'floor s': s(floor),
+      'target s': s(1.1 * floor),
+      '× floor': (unchanged / floor).toFixed(2),
+      runs: results.map((r) => s(r.unchanged.total)).join(' '),
+      'longest task ms': Math.round(Math.max(...results.map((r) => r.unchanged.longestTask))),
+      'peak heap MiB': Math.max(...results.map((r) => r.unchangedHeap.usedMiB)).toFixed(1),
+      'heap target MiB': heapTargetMiB,
+      'listed / read / stored s': stages(middle((r) => r.unchanged).unchanged),
+    });
+    rows.push({
+      case: `rescan after +100 ~100 -100`,
+      'median s': s(changed),
+      'floor s': `${s(unchanged)} + ${s(heads)}`,
+      'target s': s(unchanged + 1.2 * heads),
+      '× floor': (changed / (unchanged + heads)).toFixed(2),
+      runs: results.map((r) => s(r.changed.total)).join(' '),
+      'longest task ms': Math.round(Math.max(...results.map((r) => r.changed.longestTask))),
+      'peak heap MiB': Math.max(...results.map((r) => r.changedHeap.usedMiB)).toFixed(1),
+      'heap target MiB': heapTargetMiB,
+      'listed / read / stored s': stages(middle((r) => r.changed).changed),
+      found: `+${last.changed.added} ~${last.changed.changed} -${last.changed.removed}`,
+    });
+  }
+  return rows;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  console.table(await run());
+}

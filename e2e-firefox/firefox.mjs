@@ -1,0 +1,135 @@
+// Drives the built app (dist/) in Debian's Firefox ESR, headless, through puppeteer-core over
+// WebDriver BiDi (no browser download). Firefox here has no sound device: a PulseAudio server
+// with a null sink, started once for the pass, gives it one.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { server } from '../e2e/harness.mjs';
+
+export function firefoxPath() {
+  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
+  for (const name of ['firefox-esr', 'firefox']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Firefox pass: no Firefox found (apt-get install firefox-esr) or set FIREFOX_PATH');
+}
+
+let sound;
+/** One PulseAudio server with a null sink for the whole pass; answers its socket, or null. */
+export async function soundServer() {
+  sound ??= (async () => {
+    let pulseaudio;
+    try {
+      pulseaudio = execFileSync('sh', ['-c', 'command -v pulseaudio'], { encoding: 'utf8' }).trim();
+    } catch {
+      return null;
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'zarno-pulse-'));
+    const socket = join(dir, 'native');
+    const child = spawn(
+      pulseaudio,
+      [
+        '-n',
+        '--daemonize=no',
+        '--exit-idle-time=-1',
+        '--disable-shm',
+        '-L',
+        'module-null-sink sink_name=null',
+        '-L',
+        `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+      ],
+      { stdio: 'ignore', env: { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, PULSE_RUNTIME_PATH: dir } },
+    );
+    child.unref();
+    const start = Date.now();
+    const { existsSync } = await import('node:fs');
+    while (!existsSync(socket)) {
+      if (child.exitCode !== null || Date.now() - start > 5000) return null;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    return {
+      socket,
+      stop() {
+        child.kill();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  })();
+  return sound;
+}
+
+export async function stopSoundServer() {
+  const running = await sound;
+  sound = undefined;
+  running?.stop();
+}
+
+/**
+ * Opens a headless Firefox on a profile (kept across launches when `userDataDir` is given).
+ * Answers { browser, page, baseUrl, userDataDir, logs, errors, open(path), close() }.
+ */
+export async function startFirefox(options = {}) {
+  const { url } = await server();
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'zarno-firefox-'));
+  const pulse = await soundServer();
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath(),
+    headless: true,
+    userDataDir,
+    env: { ...process.env, ...(pulse ? { PULSE_SERVER: `unix:${pulse.socket}` } : {}) },
+    extraPrefsFirefox: {
+      // A play the page starts by itself (the next song) is allowed, as on an installed app.
+      'media.autoplay.default': 0,
+      'media.autoplay.blocking_policy': 0,
+      // The persistence prompt would wait for an answer nobody gives.
+      'permissions.default.persistent-storage': 1,
+      'browser.shell.checkDefaultBrowser': false,
+      ...options.prefs,
+    },
+  });
+  const logs = [];
+  const errors = [];
+  const watch = (page) => {
+    page.on('console', (message) => logs.push(message.text()));
+    page.on('pageerror', (error) => errors.push(String(error)));
+  };
+  const page = (await browser.pages())[0] ?? (await browser.newPage());
+  watch(page);
+  // Its defaultViewport is not applied to the first page.
+  await page.setViewport(options.viewport ?? { width: 412, height: 860 });
+  return {
+    browser,
+    page,
+    baseUrl: url,
+    userDataDir,
+    logs,
+    errors,
+    watch,
+    async open(path = '') {
+      await page.goto(url + path);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      if (!options.userDataDir && !options.keepProfile) rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `fn` (a page function) answers something truthy in `page`; answers it. */
+export async function waitInPage(page, fn, args = [], timeout = 20000, what = fn.name) {
+  const start = Date.now();
+  for (;;) {
+    const value = await page.evaluate(fn, ...args).catch(() => null);
+    if (value) return value;
+    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}

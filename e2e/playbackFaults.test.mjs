@@ -1,0 +1,147 @@
+/* global HTMLMediaElement, MediaSession */
+// Playback in Chromium when things go wrong outside the app: songs that are listed but cannot
+// play (a download cut short, a codec the browser lacks), a pause the app did not ask for, and
+// the lock screen's seek and stop through the Media Session.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fixturesDir, stopServer } from './harness.mjs';
+import { readLibrary } from './libraryFile.mjs';
+import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
+
+const faultyDir = join(fixturesDir, 'faulty-music');
+const cannotPlay = 'CANNOT PLAY THIS SONG';
+
+// Keeps hold of the element the app plays through and of the Media Session's handlers.
+const watchPlayback = () => {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    window.__media = this;
+    window.__plays = (window.__plays ?? 0) + 1;
+    return play.apply(this, args);
+  };
+  window.__handlers = {};
+  const setActionHandler = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (action, handler) {
+    window.__handlers[action] = handler;
+    return setActionHandler.call(this, action, handler);
+  };
+};
+
+const startFaulty = () => startWithFixtures({ musicDir: faultyDir, initScripts: [watchPlayback] });
+
+async function waitPlaying(page, after = 0) {
+  await page.waitForFunction(
+    (least) => window.__media && !window.__media.paused && window.__media.currentTime > least,
+    after,
+    { timeout: 10000 },
+  );
+}
+
+async function waitTitle(page, title) {
+  await page.getByRole('heading', { level: 2, name: title, exact: true }).waitFor({ timeout: 10000 });
+}
+
+async function openAlbum(page, card) {
+  await openTab(page, 'ALUBMS');
+  await page.getByRole('button', { name: card, exact: true }).click();
+}
+
+/** The row of an album's song list with this title. */
+const albumRow = (page, album, title) =>
+  page
+    .getByRole('list', { name: `${album} SONGS`, exact: true })
+    .getByRole('listitem')
+    .filter({ hasText: title });
+
+const pressSession = (page, action, details = {}) =>
+  page.evaluate(([name, more]) => window.__handlers[name]?.({ action: name, ...more }), [action, details]);
+
+describe('playback faults', () => {
+  after(() => stopServer());
+
+  it('a song cut short, alone in its queue, says it cannot play and stops instead of looping', async () => {
+    const app = await startFaulty();
+    try {
+      const { page } = app;
+      await openAlbum(page, 'Cut Short Test Signals');
+      await albumRow(page, 'Cut Short', 'Cut Short').click();
+      await waitTitle(page, 'Cut Short');
+      await page.getByText(cannotPlay, { exact: true }).waitFor({ timeout: 10000 });
+      // It would have replayed about three times a second: give it the time of a dozen replays.
+      await page.waitForTimeout(4000);
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      assert.equal(await page.getByLabel('ELAPSED TIME').textContent(), '0:00:00');
+      assert.equal(await page.evaluate(() => window.__plays), 1);
+      const library = await readLibrary(page, app.baseUrl);
+      assert.equal(library.songs.find((song) => song.title === 'Cut Short').count, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a song in a codec the browser lacks says it cannot play, then the next song plays', async () => {
+    const app = await startFaulty();
+    try {
+      const { page } = app;
+      await openAlbum(page, 'Odd Codecs Test Signals');
+      await albumRow(page, 'Odd Codecs', 'Voice Memo').click();
+      await waitTitle(page, 'Voice Memo');
+      await page.getByText(cannotPlay, { exact: true }).waitFor({ timeout: 10000 });
+      assert.equal(await page.getByLabel('ELAPSED TIME').textContent(), '0:00:00');
+      await waitTitle(page, 'Still Here');
+      await waitPlaying(page, 0.2);
+      assert.equal(await page.evaluate(() => window.__media.error), null);
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      const library = await readLibrary(page, app.baseUrl);
+      const count = (title) => library.songs.find((song) => song.title === title).count;
+      assert.deepEqual([count('Voice Memo'), count('Still Here')], [1, 1]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a pause from outside the app shows as one, and the notification plays again; the session seeks and stops', async () => {
+    const app = await startFaulty();
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Still Here').click();
+      await waitTitle(page, 'Still Here');
+      await waitPlaying(page, 0.2);
+
+      // As a headset pulled out would: the element itself pauses.
+      await page.evaluate(() => window.__media.pause());
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      const paused = await page.evaluate(() => window.__media.currentTime);
+      await pressSession(page, 'play');
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
+      await waitPlaying(page, paused);
+
+      const session = await page.evaluate(() => ({
+        album: navigator.mediaSession.metadata?.album,
+        artwork: navigator.mediaSession.metadata?.artwork.map(({ sizes, type }) => ({ sizes, type })),
+        handlers: Object.keys(window.__handlers).sort(),
+      }));
+      assert.equal(session.album, 'Odd Codecs');
+      assert.ok(session.artwork.length > 0 && session.artwork.every((image) => image.sizes && image.type));
+      for (const action of ['seekto', 'seekforward', 'seekbackward', 'stop']) {
+        assert.ok(session.handlers.includes(action), `a ${action} handler`);
+      }
+
+      // The lock screen's scrubber drags to a point; its buttons step back and stop.
+      await pressSession(page, 'seekto', { seekTime: 2.5 });
+      await page.waitForFunction(() => window.__media.currentTime >= 2.5, null, { timeout: 5000 });
+      await pressSession(page, 'seekbackward', { seekOffset: 2 });
+      await page.waitForFunction(() => window.__media.currentTime < 2.4, null, { timeout: 5000 });
+      await pressSession(page, 'stop');
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      assert.equal(await page.getByLabel('ELAPSED TIME').textContent(), '0:00:00');
+      await pressSession(page, 'play');
+      await waitPlaying(page, 0.1);
+      await waitTitle(page, 'Still Here');
+    } finally {
+      await app.close();
+    }
+  });
+});

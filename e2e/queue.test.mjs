@@ -1,0 +1,313 @@
+/* global HTMLMediaElement, MediaSession */
+// The mini player, the rows' song actions, the editable queue and the sleep timer, in Chromium
+// over the fixture library.
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { stopServer } from './harness.mjs';
+import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
+
+// Keeps hold of the element the app plays through and of the Media Session's handlers.
+const watchPlayback = () => {
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    window.__media = this;
+    return play.apply(this, args);
+  };
+  window.__handlers = {};
+  const setActionHandler = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (action, handler) {
+    window.__handlers[action] = handler;
+    return setActionHandler.call(this, action, handler);
+  };
+};
+
+const media = (page) =>
+  page.evaluate(() => {
+    const element = window.__media;
+    return element ? { paused: element.paused, time: element.currentTime, volume: element.volume } : null;
+  });
+
+const pressSession = (page, action) =>
+  page.evaluate((name) => window.__handlers[name]?.({ action: name }), action);
+
+const mini = (page) => page.getByRole('region', { name: 'MINI PLAYER' });
+/** The bar's tap area, named by the song it shows. */
+const openMini = (page) => mini(page).getByRole('button').first();
+const miniTitle = (page) => mini(page).locator('[data-mini-title]').textContent();
+
+async function waitMiniTitle(page, title) {
+  await mini(page).locator('[data-mini-title]', { hasText: title }).waitFor({ timeout: 10000 });
+  assert.equal(await miniTitle(page), title);
+}
+
+async function waitTitle(page, title) {
+  await page.getByRole('heading', { level: 2, name: title, exact: true }).waitFor({ timeout: 10000 });
+}
+
+const sheet = (page) => page.locator('.MuiPaper-root[aria-label="PLAYING QUEUE"]');
+
+/** The queue sheet's titles in order, the playing one marked with a star. */
+function sheetRows(page) {
+  return sheet(page)
+    .getByRole('list', { name: 'QUEUE' })
+    .evaluate((list) =>
+      [...list.querySelectorAll('[data-queue-row]')]
+        .sort((a, b) => Number(a.dataset.queueRow) - Number(b.dataset.queueRow))
+        .map((row) => {
+          const title = row.querySelector('.MuiListItemText-primary')?.textContent ?? '';
+          return row.querySelector('[aria-label="PLAYING"]') ? `*${title}` : title;
+        }),
+    );
+}
+
+async function openSheet(page) {
+  await page.getByRole('button', { name: 'PLAYING QUEUE' }).click();
+  await sheet(page).getByRole('list', { name: 'QUEUE' }).waitFor();
+}
+
+async function closeSheet(page) {
+  await page.keyboard.press('Escape');
+  await sheet(page).waitFor({ state: 'detached' });
+}
+
+async function chooseFromRowMenu(page, row, label) {
+  await row.getByRole('button', { name: 'MORE' }).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+}
+
+const sheetRow = (page, title, nth = 0) =>
+  sheet(page).locator('[data-queue-row]').filter({ hasText: title }).nth(nth);
+
+// The songs tab lists the fixture by title: Blue Hour, Blue Hour, Field Recording, Lantern,
+// Origami, Tide Tables, untitled take.
+const songsTab = [
+  'Blue Hour',
+  'Blue Hour',
+  'Field Recording',
+  'Lantern',
+  'Origami',
+  'Tide Tables',
+  'untitled take',
+];
+
+describe('the mini player', () => {
+  after(() => stopServer());
+
+  it('appears after a tap on a row, follows the notification, pauses, and reopens the same queue', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      assert.equal(await mini(page).count(), 0);
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Lantern').click();
+      await waitTitle(page, 'Lantern');
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await waitMiniTitle(page, 'Lantern');
+      assert.equal(await mini(page).getByText("Anna O'Neil").count(), 1);
+      await mini(page).getByRole('button', { name: 'PAUSE SONG' }).waitFor();
+
+      // The floating play button stays, above the bar.
+      const fab = await page.getByRole('button', { name: 'PLAY', exact: true }).boundingBox();
+      const bar = await mini(page).boundingBox();
+      assert.ok(fab.y + fab.height <= bar.y, 'the play button sits above the mini player');
+
+      // The notification's next button moves the bar on.
+      await pressSession(page, 'nexttrack');
+      await waitMiniTitle(page, 'Origami');
+      await page.waitForFunction(
+        () =>
+          Number(document.querySelector('[aria-label="SONG PROGRESS"]')?.getAttribute('aria-valuenow')) > 0,
+        null,
+        { timeout: 10000 },
+      );
+
+      await mini(page).getByRole('button', { name: 'PAUSE SONG' }).click();
+      await mini(page).getByRole('button', { name: 'PLAY SONG' }).waitFor();
+      assert.equal((await media(page)).paused, true);
+      const pausedAt = (await media(page)).time;
+
+      // A tap on the bar opens the player on the queue that plays, where it was.
+      await openMini(page).click();
+      await waitTitle(page, 'Origami');
+      await openSheet(page);
+      assert.deepEqual(
+        await sheetRows(page),
+        songsTab.map((t) => (t === 'Origami' ? '*Origami' : t)),
+      );
+      await closeSheet(page);
+      assert.ok((await media(page)).time >= pausedAt);
+
+      // Pushed list pages show it at their foot.
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await openTab(page, 'PLAYLIST');
+      await page.getByRole('button', { name: 'RECENTLY PLAYED' }).click();
+      await page.getByRole('heading', { name: 'RECENTLY PLAYED' }).waitFor();
+      await waitMiniTitle(page, 'Origami');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('song actions and the editable queue', () => {
+  it('PLAY NEXT and ADD TO QUEUE put the song where they say; drag, MOVE UP/DOWN and REMOVE edit the queue', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      // With nothing in the player, ADD TO QUEUE starts the song; the mini player shows it.
+      await chooseFromRowMenu(page, songsTabRow(page, 'Origami'), 'ADD TO QUEUE');
+      await waitMiniTitle(page, 'Origami');
+      await page
+        .getByText('ADDED TO QUEUE')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+      await chooseFromRowMenu(page, songsTabRow(page, 'Lantern'), 'ADD TO QUEUE');
+      await chooseFromRowMenu(page, songsTabRow(page, 'Tide Tables'), 'ADD TO QUEUE');
+      await chooseFromRowMenu(page, songsTabRow(page, 'Field Recording'), 'PLAY NEXT');
+      await mini(page).getByRole('button', { name: 'PAUSE SONG' }).click();
+
+      await openMini(page).click();
+      await waitTitle(page, 'Origami');
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await openSheet(page);
+      assert.deepEqual(await sheetRows(page), ['*Origami', 'Field Recording', 'Lantern', 'Tide Tables']);
+
+      // The keyboard's way: the row's menu.
+      await chooseFromRowMenu(page, sheetRow(page, 'Tide Tables'), 'MOVE UP');
+      assert.deepEqual(await sheetRows(page), ['*Origami', 'Field Recording', 'Tide Tables', 'Lantern']);
+      await chooseFromRowMenu(page, sheetRow(page, 'Origami'), 'MOVE DOWN');
+      assert.deepEqual(await sheetRows(page), ['Field Recording', '*Origami', 'Tide Tables', 'Lantern']);
+
+      // Dragging a row by its handle, with the mouse, two places down.
+      const handle = await sheetRow(page, 'Field Recording').locator('[data-drag-handle]').boundingBox();
+      const x = handle.x + handle.width / 2;
+      const y = handle.y + handle.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 20);
+      await page.mouse.up();
+      assert.deepEqual(await sheetRows(page), ['*Origami', 'Tide Tables', 'Field Recording', 'Lantern']);
+      // The numbers follow the new order.
+      assert.equal(await sheetRow(page, 'Lantern').locator('.MuiTypography-caption').textContent(), '4');
+
+      // Taking out the playing song plays the next one.
+      await chooseFromRowMenu(page, sheetRow(page, 'Origami'), 'REMOVE FROM QUEUE');
+      assert.deepEqual(await sheetRows(page), ['*Tide Tables', 'Field Recording', 'Lantern']);
+      await closeSheet(page);
+      await waitTitle(page, 'Tide Tables');
+      await page.waitForFunction(() => window.__media && !window.__media.paused);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a player that remembers', () => {
+  it('a restart restores the song, the queue and the position; play continues there', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Origami').click();
+      await waitTitle(page, 'Origami');
+      await page.waitForFunction(() => window.__media && window.__media.currentTime > 1.2, null, {
+        timeout: 10000,
+      });
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      const pausedAt = (await media(page)).time;
+
+      // A new run: the mini player shows the song paused where it was, and nothing plays yet.
+      await app.open();
+      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+      await waitMiniTitle(page, 'Origami');
+      await mini(page).getByRole('button', { name: 'PLAY SONG' }).waitFor();
+      assert.equal(await media(page), null);
+      const shown = Number(
+        await mini(page).getByRole('progressbar', { name: 'SONG PROGRESS' }).getAttribute('aria-valuenow'),
+      );
+      assert.ok(Math.abs(shown - (pausedAt / 3) * 100) < 34, `progress ${shown}% for ${pausedAt} s of 3`);
+
+      await mini(page).getByRole('button', { name: 'PLAY SONG' }).click();
+      // Sounding, past the first frames of the file.
+      await page.waitForFunction(
+        () => window.__media && !window.__media.paused && window.__media.currentTime > 0.05,
+        null,
+        { timeout: 10000 },
+      );
+      const resumed = (await media(page)).time;
+      assert.ok(Math.abs(resumed - pausedAt) < 1, `resumed at ${resumed} s, paused at ${pausedAt} s`);
+      await mini(page).getByRole('button', { name: 'PAUSE SONG' }).click();
+
+      // The queue is the one that played.
+      await openMini(page).click();
+      await waitTitle(page, 'Origami');
+      await openSheet(page);
+      assert.deepEqual(
+        await sheetRows(page),
+        songsTab.map((t) => (t === 'Origami' ? '*Origami' : t)),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the sleep timer', () => {
+  it('counts down on the player and the mini player, fades the sound out, then pauses', async () => {
+    const app = await startWithFixtures({
+      // A minute of the timer lasts a second here.
+      initScripts: [watchPlayback, 'window.zarnoSleepMinute = 1000;'],
+    });
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Blue Hour').click();
+      await waitTitle(page, 'Blue Hour');
+      await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
+      await page.getByRole('menuitem', { name: '15 MINUTES' }).click();
+      await page
+        .getByRole('timer', { name: /^SLEEP TIMER 0:1[45]$/ })
+        .first()
+        .waitFor();
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await mini(page)
+        .getByRole('timer', { name: /^SLEEP TIMER 0:1\d$/ })
+        .waitFor();
+
+      // The last ten seconds fade out; at the end playback pauses and the level comes back.
+      await page.waitForFunction(() => window.__media && window.__media.volume < 0.9, null, {
+        timeout: 15000,
+      });
+      await page.waitForFunction(() => window.__media.volume < 0.3, null, { timeout: 15000 });
+      // Still playing (the songs follow one another) while the sound fades.
+      assert.equal(await mini(page).getByRole('button', { name: 'PAUSE SONG' }).count(), 1);
+      await mini(page).getByRole('button', { name: 'PLAY SONG' }).waitFor({ timeout: 10000 });
+      const end = await media(page);
+      assert.equal(end.paused, true);
+      assert.equal(end.volume, 1);
+      assert.equal(
+        await mini(page)
+          .getByRole('timer', { name: /^SLEEP TIMER/ })
+          .count(),
+        0,
+      );
+
+      // A timer can be cancelled.
+      await openMini(page).click();
+      await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
+      await page.getByRole('menuitem', { name: '30 MINUTES' }).click();
+      await page
+        .getByRole('timer', { name: /^SLEEP TIMER 0:[23]\d$/ })
+        .first()
+        .waitFor();
+      await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
+      await page.getByRole('menuitem', { name: 'CANCEL TIMER' }).click();
+      await page.getByRole('timer', { name: /^SLEEP TIMER \d/ }).waitFor({ state: 'detached' });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,26 @@
+// How a device song's uri names its file (see deviceMusic.ts), and the path inside the music
+// folder it stands for: what playlists and backups write, so that they work on another device.
+
+/** The folder of the app's storage that holds files copied from a folder input. */
+export const copyFolder = '/music';
+export const folderScheme = 'folder:';
+export const opfsScheme = 'opfs:';
+export const demoScheme = 'demo:';
+
+/** Whether a file name is a playlist (M3U or M3U8). */
+export function isPlaylistFileName(name: string): boolean {
+  return /\.m3u8?$/i.test(name);
+}
+
+/**
+ * The path inside the music folder of a row's audio, from its uri; null for a uri that names
+ * no file of a music folder.
+ */
+export function musicPathOf(uri: string | null): string | null {
+  if (!uri) return null;
+  if (uri.startsWith(folderScheme)) return uri.slice(folderScheme.length) || null;
+  const copied = `${opfsScheme}${copyFolder}/`;
+  if (uri.startsWith(copied)) return uri.slice(copied.length) || null;
+  if (uri.startsWith(demoScheme)) return uri.slice(demoScheme.length) || null;
+  return null;
+}

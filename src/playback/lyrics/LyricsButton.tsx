@@ -1,0 +1,5 @@
+import type { PlayerController } from '../playerController';
+
+export function LyricsButton(_props: { controller: PlayerController }) {
+  return null;
+}
