@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fixturesDir, startApp, stopServer } from './harness.mjs';
-import { openTab, songsTabRow } from './withFixtureLibrary.mjs';
+import { openSettings, openTab, songsTabRow } from './withFixtureLibrary.mjs';
 
 const soundDir = join(fixturesDir, 'sound');
 const manifestFile = join(soundDir, 'manifest.json');
@@ -128,6 +128,61 @@ function analyseSweep({ seconds, fade, to, amplitude }) {
   return { heard: true, complete: true, ...best, ownStep: (2 * Math.PI * to * amplitude) / rate };
 }
 
+/**
+ * In the page: the RMS level (dB) of the recorded left channel over `from` to `to` seconds after
+ * the last sound that began after a silence.
+ */
+function levelOf({ from, to }) {
+  const tap = window.__tap;
+  const all = new Float32Array(tap.frames);
+  let offset = 0;
+  for (const block of tap.left) {
+    all.set(block, offset);
+    offset += block.length;
+  }
+  const rate = tap.rate;
+  let start = -1;
+  let quiet = 0;
+  for (let i = 0; i < all.length; i++) {
+    if (Math.abs(all[i]) < 0.002) quiet++;
+    else {
+      if (start < 0 && (quiet >= rate * 0.002 || (quiet > 0 && quiet === i))) start = i;
+      quiet = 0;
+    }
+  }
+  if (start < 0 || start + to * rate > all.length) return null;
+  let sum = 0;
+  const first = start + Math.round(from * rate);
+  const last = start + Math.round(to * rate);
+  for (let i = first; i < last; i++) sum += all[i] * all[i];
+  return 10 * Math.log10(sum / (last - first));
+}
+
+/** Plays the song and answers its level over 0.5 to 2 s (the recording waited for). */
+async function levelPlaying(page, title) {
+  await playSong(page, title);
+  let level = null;
+  for (let tries = 0; tries < 60 && level === null; tries++) {
+    await page.waitForTimeout(250);
+    level = await page.evaluate(levelOf, { from: 0.5, to: 2 });
+  }
+  await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+  await closePlayer(page);
+  assert.notEqual(level, null, `${title} was heard`);
+  return level;
+}
+
+/** Opens the SOUND settings, runs `change` on them, and goes back to the main screen. */
+async function inSoundSettings(page, change) {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'SOUND' }).click();
+  await page.getByRole('heading', { name: 'SOUND' }).waitFor();
+  await change(page);
+  await page.getByRole('button', { name: 'BACK' }).click();
+  await page.getByRole('button', { name: 'BACK' }).click();
+  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor();
+}
+
 async function startWithSound() {
   const app = await startApp({ initScripts: [tapOutput], contextOptions: { bypassCSP: true } });
   const page = await app.open();
@@ -144,10 +199,18 @@ const heading = (page, title) => page.getByRole('heading', { level: 2, name: tit
 async function playSong(page, title) {
   await openTab(page, 'SONGS');
   const list = page.getByRole('list', { name: 'SONGS', exact: true });
-  const box = await list.boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 200));
   const row = songsTabRow(page, title);
-  for (let i = 0; i < 60 && !(await row.count()); i++) await page.mouse.wheel(0, 200);
+  // The list is virtualised: a row is there only once scrolled to, a step at a time.
+  for (let step = 0; step < 200 && !(await row.count()); step++) {
+    await list.evaluate((element, top) => {
+      let scroller = element;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      if (scroller) scroller.scrollTop = top;
+    }, step * 160);
+    await page.waitForTimeout(40);
+  }
+  // Clear of the mini player at the bottom.
+  await row.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await page.evaluate(() => window.__tap?.reset());
   await row.click();
   await heading(page, title).waitFor({ timeout: 10000 });
@@ -163,6 +226,7 @@ let app;
 describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed to make them)' }, () => {
   before(async () => {
     app = await startWithSound();
+    await inSoundSettings(app.page, (page) => page.getByRole('switch', { name: 'GAPLESS' }).check());
   });
   after(async () => {
     await app?.close();
@@ -202,4 +266,55 @@ describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed t
       );
     });
   }
+
+  it('levels a song by its track gain, and the equalizer boosts its band', async () => {
+    const { page } = app;
+    const flat = await levelPlaying(page, 'Plain Tone');
+    await inSoundSettings(page, (p) => p.getByRole('radio', { name: 'TRACK' }).check());
+    for (const title of manifest.tones.gain.map((file) => file.replace(/\.\w+$/, ''))) {
+      const levelled = await levelPlaying(page, title);
+      assert.ok(
+        Math.abs(levelled - flat - manifest.tones.gainDb) <= 0.5,
+        `${title}: ${levelled.toFixed(2)} dB against ${flat.toFixed(2)} dB untagged`,
+      );
+    }
+    // Levelling off, the 1 kHz band at its top: the 1 kHz tone comes out 12 dB louder.
+    await inSoundSettings(page, async (p) => {
+      await p.getByRole('radio', { name: 'OFF' }).check();
+      await p.getByRole('slider', { name: '1K HZ' }).focus();
+      await p.keyboard.press('End');
+    });
+    const boosted = await levelPlaying(page, 'Plain Tone');
+    assert.ok(
+      Math.abs(boosted - flat - 12) <= 1,
+      `boosted ${boosted.toFixed(2)} dB against ${flat.toFixed(2)} dB`,
+    );
+    await inSoundSettings(page, (p) => p.getByRole('switch', { name: 'EQUALIZER' }).uncheck());
+  });
+
+  it('plays a 10-second song at 1.5× in about 6.7 s, and the speed is kept over a reload', async () => {
+    const { page } = app;
+    await inSoundSettings(page, async (p) => {
+      await p.getByRole('slider', { name: 'SPEED' }).focus();
+      for (let i = 0; i < 10; i++) await p.keyboard.press('ArrowRight');
+      assert.equal(await p.getByLabel('SPEED VALUE').textContent(), '1.50×');
+    });
+    await playSong(page, 'Ten Seconds');
+    const started = Date.now();
+    await page
+      .getByRole('heading', { level: 2, name: 'Ten Seconds', exact: true })
+      .waitFor({ state: 'detached', timeout: 15000 });
+    const seconds = (Date.now() - started) / 1000;
+    await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+    await closePlayer(page);
+    assert.ok(seconds > 5.9 && seconds < 7.9, `ended after ${seconds} s`);
+
+    await app.open();
+    await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+    await inSoundSettings(page, async (p) => {
+      assert.equal(await p.getByLabel('SPEED VALUE').textContent(), '1.50×');
+      assert.equal(await p.getByRole('switch', { name: 'GAPLESS' }).isChecked(), true);
+      await p.getByRole('button', { name: 'NORMAL SPEED' }).click();
+    });
+  });
 });

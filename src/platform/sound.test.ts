@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   defaultSoundSettings,
+  engineWanted,
   equalizerGains,
   normalizeSoundSettings,
   presetGains,
@@ -23,7 +24,7 @@ describe('sound settings', () => {
     expect(normalizeSoundSettings(null)).toEqual(defaultSoundSettings);
     expect(
       normalizeSoundSettings({
-        gapless: false,
+        gapless: true,
         replayGain: 'album',
         preampDb: 40,
         equalizerOn: 'yes',
@@ -33,7 +34,7 @@ describe('sound settings', () => {
       }),
     ).toEqual({
       ...defaultSoundSettings,
-      gapless: false,
+      gapless: true,
       replayGain: 'album',
       preampDb: 12,
       customGains: [3, 0, 12, 0, 0, 0, 0, 0, 0, 0],
@@ -48,5 +49,15 @@ describe('sound settings', () => {
     expect(equalizerGains({ ...on, preset: 'custom', customGains: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] })).toEqual(
       [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
     );
+  });
+
+  it.each([
+    ['nothing asked of it', {}, false],
+    ['gapless', { gapless: true }, true],
+    ['the equalizer', { equalizerOn: true }, true],
+    ['levelling', { replayGain: 'track' as const }, true],
+    ['gapless at another speed', { gapless: true, speed: 1.5 }, false],
+  ])('plays through the engine for %s: %s', (_, change, expected) => {
+    expect(engineWanted({ ...defaultSoundSettings, ...change })).toBe(expected);
   });
 });

@@ -30,7 +30,7 @@ export const presetGains: Record<Exclude<EqualizerPreset, 'custom'>, readonly nu
 };
 
 export const defaultSoundSettings: SoundSettings = {
-  gapless: true,
+  gapless: false,
   replayGain: 'off',
   preampDb: 0,
   equalizerOn: false,
@@ -38,6 +38,16 @@ export const defaultSoundSettings: SoundSettings = {
   customGains: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
   speed: 1,
 };
+
+/**
+ * Whether songs go through the playback engine: for a gapless join, levelling or the equalizer,
+ * at normal speed (the engine does not stretch time; the element keeps the pitch at any speed).
+ * Otherwise the audio element plays each file itself, as it always has.
+ */
+export function engineWanted(settings: SoundSettings): boolean {
+  if (settings.speed !== 1) return false;
+  return settings.gapless || settings.equalizerOn || settings.replayGain !== 'off';
+}
 
 /** The band gains the settings ask for, or null when the equalizer is off. */
 export function equalizerGains(settings: SoundSettings): readonly number[] | null {

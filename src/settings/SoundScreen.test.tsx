@@ -16,10 +16,10 @@ describe('SoundScreen', () => {
     await settle();
     expect(screen.getByRole('heading', { name: 'SOUND' })).toBeInTheDocument();
     const gapless = screen.getByRole('switch', { name: 'GAPLESS' });
-    expect(gapless).toBeChecked();
+    expect(gapless).not.toBeChecked();
     act(() => gapless.click());
-    expect(fake.fakeSound.settings().gapless).toBe(false);
-    expect(screen.getByRole('switch', { name: 'GAPLESS' })).not.toBeChecked();
+    expect(fake.fakeSound.settings().gapless).toBe(true);
+    expect(screen.getByRole('switch', { name: 'GAPLESS' })).toBeChecked();
 
     const preamp = screen.getByRole('slider', { name: 'PRE-AMP FOR SONGS WITHOUT TAGS' });
     expect(preamp).toBeDisabled();
@@ -53,6 +53,7 @@ describe('SoundScreen', () => {
     fireEvent.keyDown(speed, { key: 'ArrowRight' });
     expect(fake.fakeSound.settings().speed).toBe(1.05);
     expect(screen.getByLabelText('SPEED VALUE')).toHaveTextContent('1.05×');
+    expect(screen.getByRole('note')).toHaveTextContent('SONGS PLAY ONE BY ONE');
     act(() => screen.getByRole('button', { name: 'NORMAL SPEED' }).click());
     expect(fake.fakeSound.settings().speed).toBe(1);
   });

@@ -5,7 +5,7 @@
 // is reported, and the stop and play the controller answers with leave it playing.
 import { isDirectUrl, type MediaElementLike } from '../browserPlayer';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from '../playerService';
-import { equalizerGains, type SoundSettings } from '../sound';
+import { engineWanted, equalizerGains, type SoundSettings } from '../sound';
 import { gainFactor, noReplayGain, readReplayGain, type ReplayGainInfo } from './replayGain';
 import type { ProgressMessage } from './sampleQueue.worklet';
 import { SampleFeed, type FeedPiece } from './sampleFeed';
@@ -95,8 +95,9 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   let lastProgress: ProgressMessage | null = null;
   let everProgressed = false;
   let fallenBack = false;
-  /** The song the element plays itself, the engine having failed to. */
-  let elementSong: string | null = null;
+  /** Who plays the song last asked for, and which song that is. */
+  let owner: 'engine' | 'element' = 'engine';
+  let ownerUrl: string | null = null;
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
   const fallbackHandles = new WeakMap<PlayerHandle, PlayerHandle>();
 
@@ -357,7 +358,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   function playThroughElement(load: Load): boolean {
     const inner = receiver ? fallbackHandles.get(receiver) : undefined;
     if (!inner) return false;
-    elementSong = load.location;
+    owner = 'element';
+    ownerUrl = load.location;
     release();
     wantPlay = false;
     void output?.setRunning(false).catch(() => undefined);
@@ -373,6 +375,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const inner = receiver ? fallbackHandles.get(receiver) : undefined;
     if (!options.fallback || fallenBack || everProgressed || !load || !wantPlay || !inner) return;
     fallenBack = true;
+    owner = 'element';
+    ownerUrl = load.location;
     release();
     wantPlay = false;
     void output?.setRunning(false).catch(() => undefined);
@@ -510,7 +514,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     void startOutput().catch(() => undefined);
     if (context?.state !== 'suspended') return;
     void context.resume().then(() => {
-      if (!wantPlay && context?.state === 'running') return output?.setRunning(false);
+      if (!wantPlay && context?.state === 'running') return context.suspend();
     });
   };
   const gestures = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
@@ -531,7 +535,13 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
 
   sound.onChange = (settings: SoundSettings) => {
     output?.setEqualizer(equalizerGains(settings));
-    if (fallenBack) applyElementSpeed(settings);
+    if (owner === 'element') applyElementSpeed(settings);
+  };
+
+  /** Who plays a new song: the engine while one of its powers is asked for, else the element. */
+  const ownerFor = (): 'engine' | 'element' => {
+    if (fallenBack || !options.fallback) return options.fallback ? 'element' : 'engine';
+    return engineWanted(sound.settings()) ? 'engine' : 'element';
   };
 
   return {
@@ -545,13 +555,23 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
         url?: string,
       ) => {
         if (receiver !== handle) return Promise.resolve();
-        if (!inner || (!fallenBack && elementSong === null)) return engine();
-        if (fallenBack || url === undefined || url === elementSong) return element(inner);
-        // Another song: back to the engine, which gets the element again.
-        void inner.stop();
-        elementSong = null;
-        output?.attach();
-        return engine();
+        if (!inner) return engine();
+        if (url !== undefined && url !== ownerUrl) {
+          // Another song: whoever should play it takes the element.
+          const next = ownerFor();
+          if (next !== owner) {
+            if (owner === 'element') void inner.stop();
+            else void stop();
+            if (next === 'engine') output?.attach();
+            else {
+              audio.srcObject = null;
+              applyElementSpeed(sound.settings());
+            }
+            owner = next;
+          }
+          ownerUrl = url;
+        }
+        return owner === 'element' ? element(inner) : engine();
       };
       const handle: PlayerHandle = {
         play: (args) =>
@@ -567,6 +587,15 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
             () => seek(seconds),
             (player) => player.seek(seconds),
           ),
+        // The element's own volume: the engine's stream plays through it as a file does.
+        setVolume: (level) =>
+          route(
+            () => {
+              if (Number.isFinite(level)) audio.volume = Math.min(Math.max(level, 0), 1);
+              return Promise.resolve();
+            },
+            (player) => player.setVolume?.(level) ?? Promise.resolve(),
+          ),
         onDuration: null,
         onPosition: null,
         onCompletion: null,
@@ -574,7 +603,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
         onPlaying: null,
         reportNow: () => {
           if (receiver !== handle) return;
-          if (fallenBack) inner?.reportNow();
+          if (owner === 'element') inner?.reportNow();
           else reportNow();
         },
         queue: null,

@@ -64,7 +64,6 @@ export async function createSoundOutput(element: OutputElement, context: AudioCo
     last = filter;
   }
   last.connect(destination);
-  element.srcObject = destination.stream;
 
   const output: SoundOutput = {
     context,
@@ -92,11 +91,14 @@ export async function createSoundOutput(element: OutputElement, context: AudioCo
       });
     },
     async setRunning(running) {
+      // The element may be playing a file itself meanwhile: it is the engine's only while it
+      // has the engine's stream.
       if (running) {
+        output.attach();
         await context.resume();
         await element.play();
       } else {
-        element.pause();
+        if (element.srcObject === destination.stream) element.pause();
         await context.suspend();
       }
     },
