@@ -1,6 +1,9 @@
 // The probe page's script: the real library store (LibraryDatabase over the worker and OPFS)
 // without the app around it, driven from Node through `window.probe`.
+import { formatBackup, parseBackup } from '../src/library/backup';
+import { applyRestore, planBackupRestore, readBackup } from '../src/library/backupStore';
 import { LibraryDatabase } from '../src/library/libraryDatabase';
+import { addToPlaylist, createPlaylist } from '../src/library/playlists';
 import { fromRow, type Song } from '../src/library/song';
 import { createBrowserSqlite } from '../src/platform/browserSqlite';
 import { setPlatform } from '../src/platform/platform';
@@ -86,7 +89,11 @@ async function time(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-const probe = { library, deviceSongs, describeError, raw, storageEntries, time };
+/** The playlist statements and the backup's steps, for the playlist benchmark. */
+const playlists = { createPlaylist, addToPlaylist };
+const backup = { readBackup, formatBackup, parseBackup, planBackupRestore, applyRestore };
+
+const probe = { library, deviceSongs, describeError, raw, storageEntries, time, playlists, backup };
 
 declare global {
   interface Window {

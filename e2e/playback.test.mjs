@@ -232,15 +232,18 @@ describe('playback', () => {
       await openTab(page, 'SONGS');
       await songsTabRow(page, 'Origami').click();
       await waitTitle(page, 'Origami');
+      // Paused, the 3-second song can't run into the next one while a loaded machine checks the layouts.
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
       const favourite = page.getByRole('button', { name: 'ADD TO FAVOURITE', exact: true });
       assert.equal(await favourite.getAttribute('aria-label'), 'ADD TO FAVOURITE ');
       assert.equal((await favourite.textContent()).trim(), String.fromCodePoint(0xe03b));
       const top = async (locator) => (await locator.boundingBox()).y;
       const bar = page.getByRole('slider', { name: 'SEEK' });
       assert.ok((await top(page.getByRole('heading', { level: 2 }))) < (await top(bar)));
+      // The artwork fills the page's height at 15:19.
       const artwork = await page.locator('.zarno-page').last().locator('img').first().boundingBox();
-      assert.equal(Math.round(artwork.width), 350);
-      assert.equal(Math.round(artwork.height), Math.round((350 * 19) / 15));
+      assert.equal(Math.round(artwork.height), 520);
+      assert.equal(Math.round(artwork.width), Math.round((520 * 15) / 19));
       await page.getByRole('button', { name: 'SHUFFLE' }).click();
       await page.getByText('LIST SUFFLED').waitFor();
       await assertAccessible(page, 'the now-playing screen in landscape');

@@ -80,22 +80,41 @@ describe('playback faults', () => {
     }
   });
 
-  it('a song in a codec the browser lacks says it cannot play, then the next song plays', async () => {
+  it('a song in a codec the browser lacks says it cannot play, then the next song plays, also with the player closed', async () => {
     const app = await startFaulty();
     try {
       const { page } = app;
+      // Counts the messages shown: two in a row may follow one another too fast to see a gap.
+      await page.evaluate((text) => {
+        window.__messages = 0;
+        new window.MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) if (node.textContent?.includes(text)) window.__messages++;
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      }, cannotPlay);
       await openAlbum(page, 'Odd Codecs Test Signals');
       await albumRow(page, 'Odd Codecs', 'Voice Memo').click();
       await waitTitle(page, 'Voice Memo');
-      await page.getByText(cannotPlay, { exact: true }).waitFor({ timeout: 10000 });
+      const message = page.getByText(cannotPlay, { exact: true });
+      await message.waitFor({ timeout: 10000 });
       assert.equal(await page.getByLabel('ELAPSED TIME').textContent(), '0:00:00');
+      assert.equal(await page.evaluate(() => window.__messages), 1);
       await waitTitle(page, 'Still Here');
       await waitPlaying(page, 0.2);
       assert.equal(await page.evaluate(() => window.__media.error), null);
-      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+
+      // With the player closed, the 3-second song runs into the undecodable one again: the
+      // message shows over the album, and the mini player goes on to the song after it.
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await page.waitForFunction(() => window.__messages >= 2, null, { timeout: 15000 });
+      await message.waitFor({ timeout: 10000 });
+      const mini = page.getByRole('region', { name: 'MINI PLAYER' });
+      await mini.getByText('Still Here', { exact: true }).waitFor({ timeout: 10000 });
+      await waitPlaying(page, 0.2);
       const library = await readLibrary(page, app.baseUrl);
       const count = (title) => library.songs.find((song) => song.title === title).count;
-      assert.deepEqual([count('Voice Memo'), count('Still Here')], [1, 1]);
+      assert.deepEqual([count('Voice Memo'), count('Still Here')], [2, 2]);
     } finally {
       await app.close();
     }

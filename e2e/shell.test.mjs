@@ -369,11 +369,19 @@ describe('installable app', () => {
       const href = await page.locator('link[rel="manifest"]').getAttribute('href');
       const response = await page.request.get(new URL(href, app.baseUrl).href);
       assert.match(response.headers()['content-type'], /manifest\+json/);
-      const { name, short_name, display, icons } = await response.json();
+      const { name, short_name, display, icons, screenshots } = await response.json();
       assert.deepEqual([name, short_name, display], ['ZARNO MUSIC PLAYER ', 'ZARNO', 'standalone']);
-      for (const icon of icons) {
-        const image = await page.request.get(new URL(icon.src, app.baseUrl).href);
-        assert.equal(image.status(), 200, icon.src);
+      assert.ok(
+        icons.some((icon) => icon.purpose === 'maskable'),
+        'a maskable icon',
+      );
+      assert.deepEqual(screenshots.map((shot) => shot.form_factor).sort(), ['narrow', 'wide']);
+      // Each picture is there, of the size the manifest gives (a PNG's header holds it).
+      for (const image of [...icons, ...screenshots]) {
+        const file = await page.request.get(new URL(image.src, app.baseUrl).href);
+        assert.equal(file.status(), 200, image.src);
+        const bytes = await file.body();
+        assert.equal(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`, image.sizes, image.src);
       }
 
       // The policy is in force: a script that came in as text (say, from a tag) never runs.
@@ -386,43 +394,65 @@ describe('installable app', () => {
       assert.deepEqual(await page.evaluate(() => window.__violations), ['script-src-elem inline']);
     }));
 
-  test('a new build reaches a visitor on the next start, the build before stays cached', async () => {
+  test('a new build is announced with "RELOAD", which starts it; unasked, the next start does', async () => {
     const site = mkdtempSync(join(tmpdir(), 'zarno-site-'));
     cpSync(distDir, site, { recursive: true });
     const { server, url } = await serveStatic(site);
     const { page, close } = await ownBrowser();
+    const index = join(site, 'index.html');
+    const worker = join(site, 'sw.js');
+    const original = { index: readFileSync(index, 'utf8'), worker: readFileSync(worker, 'utf8') };
+    /** The next build: another page and, as the build writes it, another worker version. */
+    const nextBuild = (name) => {
+      writeFileSync(
+        index,
+        original.index.replace('<head>', `<head><meta name="zarno-build" content="${name}" />`),
+      );
+      writeFileSync(worker, original.worker.replace(/"version":"([0-9a-f]+)"/, `"version":"$1-${name}"`));
+    };
+    const build = () =>
+      page
+        .locator('meta[name="zarno-build"]')
+        .getAttribute('content', { timeout: 1000 })
+        .catch(() => null);
+    const notice = () => page.getByText('A NEW VERSION IS READY');
     try {
       await page.goto(url);
+      await permissionDialog(page).getByRole('button', { name: 'DEMO SONGS' }).click({ timeout });
+      await mainScreen(page).waitFor({ timeout });
       await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
         timeout,
       });
 
-      // The next build: another page and, as the build writes it, another worker version.
-      const index = join(site, 'index.html');
-      writeFileSync(
-        index,
-        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zarno-build" content="two" />'),
+      // A start finds the new build; it installs in the background and is announced.
+      nextBuild('two');
+      await page.reload();
+      await notice().waitFor({ timeout });
+      assert.equal(await build(), null, 'the running page keeps its build');
+      await page.getByRole('button', { name: 'RELOAD' }).click();
+      await page.waitForFunction(
+        () => document.querySelector('meta[name="zarno-build"]')?.content === 'two',
+        null,
+        {
+          timeout,
+        },
       );
-      const worker = join(site, 'sw.js');
-      writeFileSync(
-        worker,
-        readFileSync(worker, 'utf8').replace(/"version":"([0-9a-f]+)"/, '"version":"$1-two"'),
-      );
+      await mainScreen(page).waitFor({ timeout });
+      assert.equal((await page.evaluate(() => caches.keys())).length, 2, 'this build and the one before');
 
-      // A start checks for a new worker; it installs and takes over in the background.
+      // Announced, not taken: the next start takes it over by itself.
+      nextBuild('three');
       await page.reload();
-      const updated = () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          const installed = (await caches.keys()).some((name) => name.endsWith('-two'));
-          return installed && !registration.installing && registration.active?.state === 'activated';
-        });
-      for (const start = Date.now(); !(await updated());) {
-        assert.ok(Date.now() - start < timeout, 'the new worker took over');
-        await page.waitForTimeout(100);
-      }
+      await notice().waitFor({ timeout });
       await page.reload();
-      assert.equal(await page.locator('meta[name="zarno-build"]').count(), 1, 'the new build is served');
+      await page.waitForFunction(
+        () => document.querySelector('meta[name="zarno-build"]')?.content === 'three',
+        null,
+        {
+          timeout,
+        },
+      );
+      await mainScreen(page).waitFor({ timeout });
       assert.equal((await page.evaluate(() => caches.keys())).length, 2, 'this build and the one before');
     } finally {
       await close();

@@ -90,4 +90,15 @@ const logo = (size) =>
 writeFileSync(out + 'logo.png', png(logo(512)));
 writeFileSync(fileURLToPath(new URL('../public/icon-192.png', import.meta.url)), png(logo(192)));
 writeFileSync(fileURLToPath(new URL('../public/icon-512.png', import.meta.url)), png(logo(512)));
+// The maskable icon: the launcher cuts it to its own shape (a circle, a squircle), keeping at
+// least the central 80%; so the background fills the square and the Z stays inside that zone.
+const maskable = (size) =>
+  canvas(size, size, (u, v) => {
+    const x = (u - 0.5) / 1.2 + 0.5;
+    const y = (v - 0.5) / 1.2 + 0.5;
+    const inZ =
+      x > 0.28 && x < 0.72 && y > 0.28 && y < 0.72 && (y < 0.36 || y > 0.64 || Math.abs(x + y - 1) < 0.07);
+    return inZ ? [255, 255, 255] : [0, 0, 0];
+  });
+writeFileSync(fileURLToPath(new URL('../public/icon-maskable-512.png', import.meta.url)), png(maskable(512)));
 console.log('images written');

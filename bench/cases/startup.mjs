@@ -1,14 +1,16 @@
 /* global MutationObserver, requestAnimationFrame */
-// Benchmark case: a start of the app with a library of 20,000 songs, from the navigation to
-// the main screen painted (the home tab loaded: the play button there and no progress
-// indicator left), in a fresh browser process on a kept profile each run.
+// Benchmark case: a start of the app with a library of 2,000 and of 20,000 songs, from the
+// navigation to the first list painted (the home tab loaded: its first row on screen and no
+// progress indicator left), in a fresh browser process on a kept profile each run. The
+// app's own marks ("zarno:…" on the performance timeline) give the stage times on the way.
 //
 // The app and the store probe page are served from one origin (app/ and probe/ of one
-// server), so the probe can fill the very library the app opens: 20,000 device songs through
+// server), so the probe can fill the very library the app opens: the device songs through
 // LibraryDatabase.importSongs and 100 plays through recordPlay. The first start (the service
 // worker installing) is a warm-up; the runs after it start as an installed app does.
 //
-// Runs: ZARNO_BENCH_RUNS (default 5; the median is shown).
+// Runs: ZARNO_BENCH_RUNS (default 7; the median is shown). The machine is shared: compare the
+// figures of one run with each other, not with another day's.
 //
 //   node bench/cases/startup.mjs          (standalone: prints the table; needs `vite build`)
 import { fileURLToPath } from 'node:url';
@@ -16,29 +18,50 @@ import { median, openApp } from '../lib.mjs';
 import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
 
 export const name = 'startup';
-export const description = 'Start-up with 20,000 songs: navigation → main screen painted';
+export const description = 'Start-up: navigation → first list painted, with stage times (ms)';
 
-const songCount = 20000;
 const plays = 100;
-const targetMs = 1000;
+/** Library sizes and their targets: 0.8 × the web peer's 393 ms at 2,000 songs; 600 ms at 20,000. */
+const sizes = [
+  { songCount: 2000, targetMs: 320 },
+  { songCount: 20000, targetMs: 600 },
+];
+/** The app's marks, in the order a start reaches them. */
+const stages = [
+  'entry',
+  'sole tab',
+  'app started',
+  'library open',
+  'library counted',
+  'main loaded',
+  'home loaded',
+];
 
 /**
- * Resolves once the main screen's home tab is loaded and painted, with the milestones on the
- * way (performance.now(), from the navigation's start): the splash, the main screen's frame
- * (its list still loading), and the loaded home tab.
+ * Resolves once the home tab's first list row is painted, with the milestones on the way
+ * (performance.now(), from the navigation's start): the splash, the main screen's frame, the
+ * first list painted, and the app's own marks.
  */
-function watchMainPainted() {
+function watchFirstList() {
   const marks = {};
-  window.__mainPainted = new Promise((resolve) => {
+  window.__firstList = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       const now = performance.now();
       if (!marks.splash && document.querySelector('h1')?.textContent === 'ZARNO') marks.splash = now;
       if (!document.querySelector('button[aria-label="PLAY"]')) return;
       marks.frame ??= now;
       if (document.querySelector('[role="progressbar"]')) return;
+      if (!document.querySelector('[role="listitem"]')) return;
       observer.disconnect();
       // After the next frame has been produced, not merely scheduled.
-      requestAnimationFrame(() => setTimeout(() => resolve({ ...marks, painted: performance.now() }), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          for (const mark of performance.getEntriesByType('mark')) {
+            if (mark.name.startsWith('zarno:')) marks[mark.name.slice(6)] = mark.startTime;
+          }
+          resolve({ ...marks, painted: performance.now() });
+        }, 0),
+      );
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   });
@@ -46,12 +69,12 @@ function watchMainPainted() {
 
 /** One start in a new browser process: its milestones, in milliseconds from the navigation's start. */
 async function start(userDataDir, appUrl) {
-  const { context, page, errors } = await openApp(userDataDir, appUrl, watchMainPainted);
+  const { context, page, errors } = await openApp(userDataDir, appUrl, watchFirstList);
   try {
     const painted = await Promise.race([
-      page.evaluate(() => window.__mainPainted),
+      page.evaluate(() => window.__firstList),
       new Promise((_, reject) =>
-        setTimeout(() => reject(new Error(`no main screen in 30 s ${errors}`)), 30000),
+        setTimeout(() => reject(new Error(`no first list in 30 s ${errors}`)), 30000),
       ),
     ]);
     // The service worker of the first start must be in charge before the next one.
@@ -62,31 +85,40 @@ async function start(userDataDir, appUrl) {
   }
 }
 
-/** Runs the case; answers its table row. */
-export async function run() {
-  const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 5);
-  const served = await serveAppWithProbe('startup');
+async function runSize({ songCount, targetMs }, runs) {
+  const served = await serveAppWithProbe(`startup-${songCount}`);
   const { userDataDir, appUrl } = served;
   try {
     await fillLibrary(served, songCount, { plays });
     const first = await start(userDataDir, appUrl);
     const starts = [];
     for (let i = 0; i < runs; i++) starts.push(await start(userDataDir, appUrl));
-    const mid = (key) => Math.round(median(starts.map((marks) => marks[key])));
-    return [
-      {
-        case: `start-up, ${songCount.toLocaleString('en')} songs`,
-        'median ms': mid('painted'),
-        'target ms': targetMs,
-        runs: starts.map((marks) => Math.round(marks.painted)).join(' '),
-        'splash ms': mid('splash'),
-        'main frame ms': mid('frame'),
-        'first visit ms': Math.round(first.painted),
-      },
-    ];
+    const mid = (key) => {
+      const values = starts.map((marks) => marks[key]).filter((value) => typeof value === 'number');
+      return values.length ? Math.round(median(values)) : '–';
+    };
+    const row = {
+      case: `first list, ${songCount.toLocaleString('en')} songs`,
+      'median ms': mid('painted'),
+      'target ms': targetMs,
+      runs: starts.map((marks) => Math.round(marks.painted)).join(' '),
+      splash: mid('splash'),
+    };
+    for (const stage of stages) row[stage] = mid(stage);
+    row['main frame'] = mid('frame');
+    row['first visit ms'] = Math.round(first.painted);
+    return row;
   } finally {
     await served.close();
   }
+}
+
+/** Runs the case; answers its table rows (stage columns: medians, ms from the navigation). */
+export async function run() {
+  const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 7);
+  const rows = [];
+  for (const size of sizes) rows.push(await runSize(size, runs));
+  return rows;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

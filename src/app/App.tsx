@@ -9,7 +9,9 @@ import { PageStack } from '../ui/navigation';
 import { MessageHost } from '../ui/messages';
 import { themeFor, appTitle } from '../ui/theme';
 import { SplashScreen } from './SplashScreen';
+import { UpdateNotice } from './UpdateNotice';
 import { registerPlaybackSongActions } from '../playback/songActions';
+import { PlayerNotices } from '../playback/PlayerNotices';
 import { registerPlaylistSongActions } from '../playlists/playlistSongActions';
 
 registerPlaybackSongActions();
@@ -31,6 +33,8 @@ export function themedBuilder(
         <CssBaseline />
         <MessageHost>
           <PageStack initial={firstScreen} />
+          <UpdateNotice />
+          <PlayerNotices />
         </MessageHost>
         {overlay}
       </ThemeProvider>

@@ -21,6 +21,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
+import { markStartup, whenStartupStage } from '../platform/startupMarks';
 import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
 import { MiniPlayer } from '../playback/MiniPlayer';
 import { restorePlayback } from '../playback/rememberPlayback';
@@ -35,6 +36,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { useEdgeSwipe } from '../ui/edgeSwipe';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useFollowFolders } from '../library/librarySync';
 import { LibrarySyncStatus } from '../ui/LibrarySyncStatus';
@@ -82,10 +84,16 @@ export function MainScreen() {
       setState((s) => ({ ...s, database }));
       await database.openLibrary();
       const lastPlayed = await database.fetchLastPlayed();
+      setState({ loading: false, database, lastPlayed, allSongs: null });
+      markStartup('main loaded');
+      // Only search reads the whole list: it is read once the first page has its lists, so
+      // that the first paint never waits for it (a search asked for before then waits).
+      await whenStartupStage('home loaded', 1500);
       const allSongs = await database.fetchSongs();
-      // The queue of the last run comes back before the first page shows.
+      // The queue of the last run comes back once every song is known (soon after the first
+      // paint; a tap on the play button before then plays the last song instead).
       restorePlayback({ database, songs: allSongs, model: modelLookup });
-      setState({ loading: false, database, lastPlayed, allSongs });
+      setState((s) => ({ ...s, allSongs }));
       if (!stored) return;
       await stored;
       const storedLastPlayed = await database.fetchLastPlayed();
@@ -121,10 +129,17 @@ export function MainScreen() {
   useBackHandler(confirmExit);
   useBackHandler(() => setDrawerOpen(false), drawerOpen);
 
+  const searchAsked = useRef(false);
   const openSearch = () => {
     if (state.database && state.allSongs)
       navigator.push(<SearchScreen database={state.database} songs={state.allSongs} />);
+    else searchAsked.current = true;
   };
+  useEffect(() => {
+    if (!searchAsked.current || !state.database || !state.allSongs) return;
+    searchAsked.current = false;
+    navigator.push(<SearchScreen database={state.database} songs={state.allSongs} />);
+  }, [navigator, state.database, state.allSongs]);
 
   const play = () => {
     const { database, lastPlayed } = state;
@@ -145,6 +160,7 @@ export function MainScreen() {
   };
 
   const openDrawer = () => setDrawerOpen(true);
+  const edgeSwipe = useEdgeSwipe(openDrawer, !drawerOpen);
 
   let body: ReactNode;
   if (state.loading || !state.database) body = <LoadingIndicator />;
@@ -153,6 +169,7 @@ export function MainScreen() {
   return (
     <Box
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.default' }}
+      {...edgeSwipe}
     >
       {currentTab !== 0 ? (
         <AppBar position="static" color="primary" enableColorOnDark>
@@ -210,6 +227,9 @@ export function MainScreen() {
         open={drawerOpen}
         onOpen={openDrawer}
         onClose={() => setDrawerOpen(false)}
+        // The edge swipe is read by the page itself (useEdgeSwipe): the drawer's own swipe strip
+        // would lie over the left edge of the content and take its clicks.
+        disableSwipeToOpen
         disableBackdropTransition
       >
         <Box sx={{ width: 280 }} role="navigation" aria-label="MENU">

@@ -73,22 +73,22 @@ const strip = (name: string) => screen.getByRole('list', { name });
 const stripCards = (name: string) => within(strip(name)).getAllByRole('button');
 
 describe('HomeTab', () => {
-  it('loads one query after another, fills the model recents and shows the page', async () => {
+  it('loads one query after another, fills the model recents, shows the page, then reads every song', async () => {
     const { database } = await storeLibrary(library);
     const calls = recordCalls(database);
     const { model } = renderPage(<HomeTab database={database} />);
     expect(screen.getByRole('progressbar', { name: 'LOADING' })).toBeInTheDocument();
     await loaded();
-    expect(calls.slice(0, 5)).toEqual([
+    // What the page shows first; every song (for RANDOM and search) is read after it is shown.
+    expect(calls.slice(0, 4)).toEqual([
       'fetchRandomAlbums',
       'fetchLastPlayed',
-      'fetchSongs',
       'fetchRecents',
       'fetchTopSongs',
     ]);
     // The model reloads its recents once more, not waited for.
     await waitFor(() => expect(calls).toHaveLength(6));
-    expect(calls[5]).toBe('fetchRecents');
+    expect(calls.slice(4)).toEqual(['fetchRecents', 'fetchSongs']);
     await waitFor(() => expect(model.recentSongs?.map((s) => s.id).slice(0, 2)).toEqual([5, 1]));
     expect(screen.getByRole('heading', { level: 1, name: 'ZARNO' })).toBeInTheDocument();
     for (const heading of ['QUICK ACTIONS', 'YOUR RECENTS!!', '!ALBUMS YOU MAY LIKE!', '!MOST PLAYED!'])
@@ -187,6 +187,7 @@ describe('HomeTab', () => {
     // One song: its only recent is dropped, so the strip is empty.
     expect(within(strip('YOUR RECENTS!!')).queryAllByRole('button')).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'RANDOM' }));
+    await waitFor(() => expect(vi.mocked(openNowPlaying)).toHaveBeenCalledTimes(1));
     const [, , queue, index] = vi.mocked(openNowPlaying).mock.calls[0]!;
     expect(queue.map((s) => s.id)).toEqual([1]);
     expect(index).toBe(0);

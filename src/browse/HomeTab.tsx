@@ -8,6 +8,7 @@ import { ArtworkImage } from '../ui/ArtworkImage';
 import { sharedElementStyle } from '../ui/sharedElement';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
+import { unknownAlbum, unknownArtist, unknownSong } from '../ui/names';
 import { useLibraryModel, useLibraryModelLookup } from '../library/libraryModel';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useNavigator } from '../ui/navigation';
@@ -15,6 +16,7 @@ import { useOrientation, useWindowSize } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
+import { markStartup } from '../platform/startupMarks';
 import { openNowPlaying } from '../playback/playbackState';
 import { SongListScreen } from '../playlists/SongListScreen';
 import { AlbumSongsScreen } from './AlbumSongsScreen';
@@ -43,6 +45,9 @@ export function captionText(currentSong: Song | null, lastPlayed: Song | null): 
   if (currentSong) return ` By ${currentSong.artist ?? ''}`;
   return `${lastPlayed?.title ?? ''} BY${lastPlayed?.artist ?? ''}`;
 }
+
+const songPlaceholders = [unknownSong, unknownArtist];
+const albumPlaceholders = [unknownAlbum, unknownArtist];
 
 const stripHeight = 200;
 const stripCardWidth = 200;
@@ -100,6 +105,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     mostPlayed: null,
   });
   const started = useRef(false);
+  const allSongs = useRef<Promise<Song[]> | null>(null);
 
   useEffect(() => {
     if (started.current) return;
@@ -109,7 +115,6 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     const loadHome = async () => {
       const albumSuggestions = await database.fetchRandomAlbums();
       const lastPlayed = await database.fetchLastPlayed();
-      const allSongs = await database.fetchSongs();
       const recentList = await database.fetchRecents();
       if (recentList.length === 0) return;
       recentList.shift();
@@ -118,14 +123,25 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
       const current = newestModel();
       current.recentSongs = recentList;
       void current.reloadRecents(database).catch((error: unknown) => platform().logError(error));
-      setState({ loading: false, albumSuggestions, lastPlayed, allSongs, recentList, mostPlayed });
+      setState({ loading: false, albumSuggestions, lastPlayed, allSongs: [], recentList, mostPlayed });
+      markStartup('home loaded');
+      // Every song, for "RANDOM" and search only: read after the page is shown, so that its
+      // first paint never waits for the longest list (a tap before then waits for it).
+      const allSongsRead = database.fetchSongs();
+      allSongs.current = allSongsRead;
+      const songs = await allSongsRead;
+      setState((s) => ({ ...s, allSongs: songs }));
     };
     loadHome().catch((error: unknown) => platform().logError(error));
   }, [database, newestModel]);
 
   if (state.loading || !state.mostPlayed) return <LoadingIndicator />;
 
-  const { albumSuggestions, lastPlayed, allSongs, recentList } = state;
+  const { albumSuggestions, lastPlayed, recentList } = state;
+  /** Every song: the list read after the first paint, once it is in. */
+  const withAllSongs = (use: (songs: Song[]) => void) => {
+    allSongs.current?.then(use, () => undefined);
+  };
   const currentSong = model.currentSong;
   const recentsShown = model.recentSongs ?? recentList;
   const mostPlayedShown = model.topSong ?? state.mostPlayed;
@@ -139,7 +155,9 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     markMoving(`quick:${action.tag}`);
     if (action.listKind === null) {
       // A fresh draw each time, uniformly over every position of the list.
-      openNowPlaying(navigator, database, allSongs, Math.floor(Math.random() * allSongs.length));
+      withAllSongs((songs) =>
+        openNowPlaying(navigator, database, songs, Math.floor(Math.random() * songs.length)),
+      );
     } else {
       navigator.push(
         <SongListScreen database={database} listKind={action.listKind} orientation={orientation} />,
@@ -152,7 +170,8 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     navigator.push(<AlbumSongsScreen database={database} row={row} source={0} />);
   };
 
-  const openSearch = () => navigator.push(<SearchScreen database={database} songs={allSongs} />);
+  const openSearch = () =>
+    withAllSongs((songs) => navigator.push(<SearchScreen database={database} songs={songs} />));
 
   return (
     <CollapsingPage
@@ -191,6 +210,9 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               whiteSpace: 'pre-wrap',
+              // The last italic letter leans past the text's box: room for it inside the clip.
+              pr: '0.25em',
+              minWidth: 0,
             }}
           >
             {captionText(currentSong, lastPlayed)}
@@ -207,6 +229,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
             >
               <Paper
                 elevation={4}
+                className="zarno-disc"
                 sx={{
                   width: 56,
                   height: 56,
@@ -241,7 +264,11 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
                     tag={movingKey === `recent:${index}` ? song : undefined}
                   />
                 </Box>
-                <CardCaption lines={[song.title, song.artist]} fallback="SONG" />
+                <CardCaption
+                  lines={[song.title, song.artist]}
+                  placeholders={songPlaceholders}
+                  fallback="SONG"
+                />
               </StripCard>
             </StripItem>
           ))}
@@ -260,7 +287,11 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
                     tag={movingKey === `album:${index}` ? (row.album ?? '') : undefined}
                   />
                 </Box>
-                <CardCaption lines={[row.album, row.artist]} fallback="ALBUM" />
+                <CardCaption
+                  lines={[row.album, row.artist]}
+                  placeholders={albumPlaceholders}
+                  fallback="ALBUM"
+                />
               </StripCard>
             </StripItem>
           ))}
@@ -287,6 +318,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
           </Box>
           <CardCaption
             lines={[mostPlayedShown.title, mostPlayedShown.artist]}
+            placeholders={songPlaceholders}
             fallback="SONG"
             sx={{ py: 1 }}
           />

@@ -2,6 +2,7 @@
 import { createElement, type ReactNode } from 'react';
 import { createBrowserImages } from './browserImages';
 import { createBrowserMediaSession } from './browserMediaSession';
+import { createBrowserLyrics } from './browserLyrics';
 import { createBrowserPlaybackMemory } from './browserPlaybackMemory';
 import { createBrowserPreferences } from './browserPreferences';
 import { createBrowserSqlite } from './browserSqlite';
@@ -69,9 +70,11 @@ export function createBrowserPlatform(): BrowserPlatform {
   // One element for the whole run: the player plays through it, the media session follows it.
   const audio = document.createElement('audio');
   audio.preload = 'auto';
+  const openAudio = (uri: string) =>
+    musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri);
   const { player, sound } = createPlayback({
-    getSongs: (args) => music.getSongs(args),
-    openAudio: (uri) => (musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri)),
+    getSongs: (args, onRows) => music.getSongs(args, onRows),
+    openAudio,
     audio,
   });
   return {
@@ -88,6 +91,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     storage,
     musicFolders,
     playbackMemory: createBrowserPlaybackMemory(),
+    lyrics: createBrowserLyrics(openAudio),
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: closeBrowserApp,

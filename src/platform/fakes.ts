@@ -20,6 +20,7 @@ import { createNodeSqlite } from './nodeSqlite';
 import { setPlatform, type Platform } from './platform';
 import { defaultSoundSettings, normalizeSoundSettings, type SoundService, type SoundSettings } from './sound';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
+import type { FoundLyrics, LyricsSource } from './lyricsSource';
 import type { PlaybackMemory, SavedPosition, SavedQueue } from './playbackMemory';
 import type { PreferencesService, PreferencesStore } from './preferences';
 import type { SqliteService } from './sqlite';
@@ -367,6 +368,21 @@ export class FakePlaybackMemory implements PlaybackMemory {
 }
 
 // ---------------------------------------------------------------------------------------
+// Lyrics
+
+export class FakeLyrics implements LyricsSource {
+  /** The lyrics of each song by uri; a uri not in the map has none. */
+  readonly byUri = new Map<string, FoundLyrics>();
+  /** The uris asked about, in order. */
+  readonly asked: string[] = [];
+
+  lyricsOf(uri: string): Promise<FoundLyrics | null> {
+    this.asked.push(uri);
+    return Promise.resolve(this.byUri.get(uri) ?? null);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // Files the user picks and saves
 
 export class FakeUserFiles implements UserFiles {
@@ -455,6 +471,8 @@ export class FakePlatform implements Platform {
   musicFolders: MusicFolders = this.fakeMusicFolders;
   readonly fakePlaybackMemory = new FakePlaybackMemory();
   playbackMemory: PlaybackMemory = this.fakePlaybackMemory;
+  readonly fakeLyrics = new FakeLyrics();
+  lyrics: LyricsSource = this.fakeLyrics;
   readonly fakeFiles = new FakeUserFiles();
   files: UserFiles = this.fakeFiles;
 

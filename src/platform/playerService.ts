@@ -63,6 +63,10 @@ export interface GetSongsArgs {
 export interface PlayerService {
   /** Makes a new handle and makes it the receiver (the previous one silently detaches). */
   newHandle(): PlayerHandle;
-  /** "getSongs": asks for the permission when needed, then lists every track. Rejects on refusal. */
-  getSongs(args: GetSongsArgs): Promise<DeviceSongRow[]>;
+  /**
+   * "getSongs": asks for the permission when needed, then lists every track. Rejects on
+   * refusal. `onRows`, when given, gets rows as they are read (the answer is still the whole
+   * list, and the truth where the two differ), so that a store can run beside the scan.
+   */
+  getSongs(args: GetSongsArgs, onRows?: (rows: DeviceSongRow[]) => void): Promise<DeviceSongRow[]>;
 }

@@ -15,8 +15,13 @@ import {
   type WorkerMessage,
 } from './sqliteCommands';
 
+/** Sent (answered by nothing) by a page that owns the library now: take the storage at once. */
+export interface ClaimStorage {
+  claim: 'storage';
+}
+
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SqlRequest[]>) => void) | null;
+  onmessage: ((event: MessageEvent<SqlRequest[] | ClaimStorage>) => void) | null;
   postMessage(message: WorkerMessage, transfer: Transferable[]): void;
 }
 
@@ -112,7 +117,21 @@ async function ready(batch: readonly SqlRequest[]): Promise<SqliteEngine> {
 let tail: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
-  const batch = event.data;
+  const message = event.data;
+  if (!Array.isArray(message)) {
+    // The storage is installed ahead of the first open, while the page is still loading; a
+    // failure is left for that open to find and report (it tries again).
+    if (message.claim === 'storage') {
+      tail = tail.then(() =>
+        ready([{ command: 'open', path: '/' }]).then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+    }
+    return;
+  }
+  const batch = message;
   tail = tail.then(async () => {
     let responses: SqlResponse[];
     try {

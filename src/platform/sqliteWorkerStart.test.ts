@@ -5,11 +5,15 @@ class FakeWorker {
   static made: FakeWorker[] = [];
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
   terminated = false;
+  posted: unknown[] = [];
   constructor() {
     FakeWorker.made.push(this);
   }
   terminate() {
     this.terminated = true;
+  }
+  postMessage(message: unknown) {
+    this.posted.push(message);
   }
   /** What the browser does when the script fails to load. */
   fail() {
@@ -47,6 +51,19 @@ describe('the SQLite worker started ahead', () => {
     const taken = takeSqliteWorker();
     expect(taken).not.toBe(early);
     expect(early.terminated).toBe(true);
+  });
+
+  it('is told to claim the storage when the page owns the library, and only a worker that started well', async () => {
+    const { claimSqliteStorage, preloadSqliteWorker, takeSqliteWorker } = await load();
+    claimSqliteStorage();
+    expect(FakeWorker.made).toHaveLength(0);
+    preloadSqliteWorker();
+    claimSqliteStorage();
+    expect(FakeWorker.made[0]!.posted).toEqual([{ claim: 'storage' }]);
+    FakeWorker.made[0]!.fail();
+    claimSqliteStorage();
+    expect(FakeWorker.made[0]!.posted).toHaveLength(1);
+    expect((takeSqliteWorker() as unknown as FakeWorker).posted).toEqual([]);
   });
 
   it('is made at the first start when nothing was started ahead', async () => {

@@ -2,6 +2,8 @@
 // engine), so the page starts it before the rest of the app has been evaluated and the SQLite
 // service takes that worker over at its first request.
 
+import type { ClaimStorage } from './sqliteWorker';
+
 interface Early {
   worker: Worker;
   failed: boolean;
@@ -23,6 +25,16 @@ export function preloadSqliteWorker(): void {
     entry.failed = true;
   };
   early = entry;
+}
+
+/**
+ * Tells the worker started ahead to take the library's storage now: the page owns the
+ * library (it holds the single-tab lock), and the first open need not wait for the storage.
+ */
+export function claimSqliteStorage(): void {
+  if (!early || early.failed) return;
+  const claim: ClaimStorage = { claim: 'storage' };
+  early.worker.postMessage(claim);
 }
 
 /** The worker started ahead (once, and only if it has not failed), or a new one. */

@@ -1,12 +1,13 @@
 // The now-playing screen when a song cannot play, and when it is reopened on a song the
 // library knows no length of.
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import type { FakePlatform } from '../platform/fakes';
 import { useNavigator } from '../ui/navigation';
 import { openNowPlaying, resumeNowPlaying } from './playbackState';
+import { PlayerNotices } from './PlayerNotices';
 import { freshRun, libraryOf, mountApp, setWindowSize, settle, songRow } from './testSupport';
 
 let fake: FakePlatform;
@@ -59,12 +60,18 @@ describe('NowPlayingScreen faults', () => {
     },
   );
 
-  it('says a song cannot be played when the player fails on it', async () => {
+  it.each([
+    { name: 'on the now-playing screen', close: false },
+    { name: 'with the screen closed', close: true },
+  ])('says a song cannot be played when the player fails on it, $name', async ({ close }) => {
     await setup(61_000);
+    // The app shows the player's messages above every page.
+    render(<PlayerNotices />);
+    if (close) await press('CLOSE');
     act(() => {
       fake.fakePlayer.reportError('the audio could not be decoded');
     });
-    expect(await screen.findByText('CANNOT PLAY THIS SONG')).toBeInTheDocument();
-    expect(screen.getByLabelText('ELAPSED TIME')).toHaveTextContent('0:00:00');
+    expect(await screen.findAllByText('CANNOT PLAY THIS SONG')).toHaveLength(1);
+    if (!close) expect(screen.getByLabelText('ELAPSED TIME')).toHaveTextContent('0:00:00');
   });
 });

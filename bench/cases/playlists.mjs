@@ -1,0 +1,242 @@
+/* global MutationObserver, requestAnimationFrame, PerformanceObserver */
+// Benchmark case: the user's playlists on a library of 20,000 songs.
+//
+// 1. A playlist of 5,000 songs opened from the playlist tab: the click's event time to the
+//    frame after its first rows are in the document.
+// 2. A drag in that playlist (EDIT, a row's handle moved down 10 rows over 60 pointer moves):
+//    the longest frame interval and the longest task meanwhile.
+// 3. Backup of the library with 200 playlists (10,000 entries in all, one of 5,000), 300
+//    favourites and 2,000 played songs: reading it and writing the JSON text, in the page.
+// 4. Restore of that backup onto a fresh library of the same 20,000 songs: parsing, finding
+//    the songs, planning and storing it (one transaction), in the page.
+//
+// Runs of 1, 3 and 4: ZARNO_BENCH_RUNS (default 5; the median is shown). The machine is shared:
+// compare figures within one run.
+//
+//   node bench/cases/playlists.mjs      (standalone: prints the table; needs `vite build`)
+import { fileURLToPath } from 'node:url';
+import { median, openApp } from '../lib.mjs';
+import { fillLibrary, openProbe, serveAppWithProbe } from '../probe.mjs';
+
+export const name = 'playlists';
+export const description = 'Playlists on 20,000 songs: open 5,000, drag, backup and restore';
+
+const songCount = 20000;
+const bigList = 5000;
+const targets = { open: 200, frame: 16, backup: 1000, restore: 2000 };
+
+/** In the probe page: the library, its favourites and plays, and 200 playlists. */
+async function libraryWithPlaylists({ songCount, bigList }) {
+  const { probe } = window;
+  const database = await probe.library();
+  const songs = probe.deviceSongs(songCount);
+  await database.importSongs(songs);
+  const db = database.db();
+  await db.execute('UPDATE songs SET isFav = 1 WHERE id % 67 = 0');
+  await db.execute('UPDATE songs SET count = id % 9 + 1, timestamp = 1700000000000 + id WHERE id % 10 = 0');
+  const big = await probe.playlists.createPlaylist(database, 'AAA Big');
+  await probe.playlists.addToPlaylist(
+    database,
+    big,
+    Array.from({ length: bigList }, (_, i) => ((i * 7) % songCount) + 1),
+  );
+  for (let n = 1; n < 200; n++) {
+    const id = await probe.playlists.createPlaylist(database, `List ${n}`);
+    await probe.playlists.addToPlaylist(
+      database,
+      id,
+      Array.from({ length: 25 }, (_, i) => ((n * 101 + i * 13) % songCount) + 1),
+    );
+  }
+  return (await database.fetchSongs()).length;
+}
+
+function watchFrames() {
+  window.__bench = { clicks: [], longTasks: [] };
+  window.addEventListener('click', (event) => window.__bench.clicks.push(event.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__benchAppear = (selector) =>
+    new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
+}
+
+async function openBig(page) {
+  await page.evaluate(() => {
+    window.__benchPending = window.__benchAppear('[role="list"][aria-label="AAA Big"] [role="listitem"]');
+  });
+  await page
+    .getByRole('navigation', { name: 'MY LISTS' })
+    .getByRole('button', { name: /AAA Big/ })
+    .click();
+  const painted = await page.evaluate(() => window.__benchPending);
+  const tap = await page.evaluate(() => window.__bench.clicks.at(-1));
+  return painted - tap;
+}
+
+async function drag(page) {
+  await page.getByRole('button', { name: 'EDIT' }).click();
+  const handle = page.getByRole('list', { name: 'AAA Big' }).getByRole('listitem').nth(0).getByRole('img');
+  const box = await handle.boundingBox();
+  await page.evaluate(() => {
+    window.__bench.longTasks = [];
+    window.__frames = [];
+    window.__frameWatch = true;
+    const tick = (time) => {
+      window.__frames.push(time);
+      if (window.__frameWatch) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 60; step++) await page.mouse.move(x, y + step * 12);
+  await page.waitForTimeout(100);
+  const moving = await page.evaluate(() => {
+    window.__frameWatch = false;
+    const gaps = window.__frames.slice(1).map((time, i) => time - window.__frames[i]);
+    return { longestFrame: Math.max(...gaps), frames: gaps.length, longTasks: window.__bench.longTasks };
+  });
+  // The drop on its own: the list in its new order, and the move stored.
+  await page.evaluate(() => {
+    window.__bench.longTasks = [];
+  });
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  const drop = await page.evaluate(() => window.__bench.longTasks);
+  return { ...moving, dropTasks: drop };
+}
+
+async function backupAndRestore(runs) {
+  const source = await openProbe({ prefix: 'playlists-backup-' });
+  const backups = [];
+  let text;
+  try {
+    await source.page.evaluate(libraryWithPlaylists, { songCount, bigList });
+    for (let run = 0; run < runs; run++) {
+      const result = await source.page.evaluate(async () => {
+        const { probe } = window;
+        const database = await probe.library();
+        let written = '';
+        const ms = await probe.time(async () => {
+          written = probe.backup.formatBackup(await probe.backup.readBackup(database));
+        });
+        return { ms, written };
+      });
+      backups.push(result.ms);
+      text = result.written;
+    }
+  } finally {
+    await source.close();
+  }
+  const restores = [];
+  let checked;
+  for (let run = 0; run < runs; run++) {
+    const target = await openProbe({ prefix: 'playlists-restore-' });
+    try {
+      const result = await target.page.evaluate(
+        async ({ text, songCount }) => {
+          const { probe } = window;
+          const database = await probe.library();
+          await database.importSongs(probe.deviceSongs(songCount));
+          const ms = await probe.time(async () => {
+            const parsed = probe.backup.parseBackup(text);
+            if (!parsed.ok) throw new Error(parsed.refusal);
+            await probe.backup.applyRestore(
+              database,
+              await probe.backup.planBackupRestore(database, parsed.backup),
+            );
+          });
+          const [{ n }] = await probe.raw('SELECT COUNT(*) AS n FROM playlist_songs');
+          const [{ f }] = await probe.raw('SELECT COUNT(*) AS f FROM songs WHERE isFav = 1');
+          return { ms, entries: n, favourites: f };
+        },
+        { text, songCount },
+      );
+      restores.push(result.ms);
+      checked = result;
+    } finally {
+      await target.close();
+    }
+  }
+  return { backups, restores, bytes: text.length, checked };
+}
+
+const longest = (tasks) => (tasks.length ? Math.max(...tasks).toFixed(0) : '0');
+
+const row = (figure, samples, target, extra = '') => {
+  const mid = median(samples);
+  return {
+    case: figure,
+    median: `${mid.toFixed(1)} ms`,
+    target: `${target} ms`,
+    verdict: mid <= target ? 'ok' : 'OVER',
+    runs: samples.map((ms) => ms.toFixed(0)).join(' '),
+    note: extra,
+  };
+};
+
+export async function run() {
+  const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 5);
+  const rows = [];
+  const served = await serveAppWithProbe('playlists');
+  try {
+    await fillLibrary(served, songCount, { bigList }, libraryWithPlaylists);
+    const { context, page, errors } = await openApp(served.userDataDir, served.appUrl, watchFrames);
+    try {
+      await page.getByRole('button', { name: 'PLAYLIST', exact: true }).waitFor({ timeout: 60000 });
+      const opens = [];
+      let dragged;
+      for (let i = 0; i < runs; i++) {
+        await page.getByRole('button', { name: 'PLAYLIST', exact: true }).click();
+        await page.getByRole('navigation', { name: 'MY LISTS' }).waitFor();
+        opens.push(await openBig(page));
+        if (i === runs - 1) dragged = await drag(page);
+        await page.getByRole('button', { name: 'BACK', exact: true }).click();
+      }
+      rows.push(row(`open a playlist of ${bigList} songs → first rows painted`, opens, targets.open));
+      rows.push({
+        case: `drag in it: longest frame while moving (${dragged.frames} frames)`,
+        median: `${dragged.longestFrame.toFixed(1)} ms`,
+        target: `${targets.frame} ms`,
+        verdict: dragged.longestFrame <= targets.frame + 1 ? 'ok' : 'OVER',
+        runs: '1',
+        note: `longest task while moving ${longest(dragged.longTasks)} ms, at the drop ${longest(dragged.dropTasks)} ms (a 60 Hz frame is 16.7 ms)`,
+      });
+      if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await served.close();
+  }
+  const { backups, restores, bytes, checked } = await backupAndRestore(runs);
+  rows.push(
+    row(
+      'backup: 20,000 songs, 200 playlists',
+      backups,
+      targets.backup,
+      `${(bytes / 1024).toFixed(0)} KB of JSON`,
+    ),
+  );
+  rows.push(
+    row(
+      'restore of it onto a fresh library',
+      restores,
+      targets.restore,
+      `${checked.entries} entries, ${checked.favourites} favourites stored`,
+    ),
+  );
+  return rows;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) console.table(await run());
