@@ -77,12 +77,16 @@ async function keepTableOrder(db: SqlConnection, songsInOrder: readonly Song[]):
         part.flatMap((song, index) => [song.uri, start + index]),
       );
     }
-    await db.execute(
-      'CREATE TEMP TABLE import_sorted AS SELECT songs.* FROM songs LEFT JOIN import_order ON import_order.uri = songs.uri ORDER BY import_order.position IS NULL, import_order.position, songs.rowid',
-    );
-    await db.execute('DELETE FROM songs');
-    await db.execute('INSERT INTO songs SELECT * FROM import_sorted ORDER BY rowid');
-    await db.execute('DROP TABLE import_sorted');
+    // Issued in one go: a list read by a screen meanwhile runs before or after, never between
+    // the delete and the insert (statements run in issue order on the one connection).
+    await Promise.all([
+      db.execute(
+        'CREATE TEMP TABLE import_sorted AS SELECT songs.* FROM songs LEFT JOIN import_order ON import_order.uri = songs.uri ORDER BY import_order.position IS NULL, import_order.position, songs.rowid',
+      ),
+      db.execute('DELETE FROM songs'),
+      db.execute('INSERT INTO songs SELECT * FROM import_sorted ORDER BY rowid'),
+      db.execute('DROP TABLE import_sorted'),
+    ]);
   } finally {
     // A failure midway leaves them to the rollback; these keep the next import's names free.
     await db.execute('DROP TABLE IF EXISTS temp.import_sorted').catch(() => undefined);
