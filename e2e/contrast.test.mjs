@@ -1,7 +1,7 @@
 /* global getComputedStyle */
 // Every screen in the light and the dark theme, measured on the pixels Chromium paints: each
 // visible text at least 4.5:1 against what lies behind its glyphs, each icon glyph and filled
-// control at least 3:1. ZARNO_SHOTS=dir keeps the shots; ZARNO_VIEWPORT=WxH changes the size.
+// control at least 3:1, at three sizes. ZARNO_SHOTS=dir keeps the shots; ZARNO_VIEWPORT=WxH picks one size.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -10,16 +10,18 @@ import { contrastFailures, contrastFailuresOverPictures } from './pixelContrast.
 import { longPress, musicDir, openTab, songsTabRow } from './withFixtureLibrary.mjs';
 
 const timeout = 20000;
-const [width, height] = (process.env.ZARNO_VIEWPORT ?? '412x915').split('x').map(Number);
-const portrait = { width, height };
-const turned = { width: height, height: width };
+// A phone in portrait and landscape, and a tablet in landscape.
+const sizes = process.env.ZARNO_VIEWPORT ? [process.env.ZARNO_VIEWPORT] : ['412x915', '915x412', '1280x800'];
 const shotsDir = process.env.ZARNO_SHOTS;
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
 
 after(() => stopServer());
 
-/** Runs the tour in one theme, gathering every screen's failures. */
-async function tour(brightness) {
+/** Runs the tour in one theme at one size, gathering every screen's failures. */
+async function tour(brightness, size) {
+  const [width, height] = size.split('x').map(Number);
+  const portrait = { width, height };
+  const turned = { width: height, height: width };
   const app = await startApp({
     viewport: portrait,
     initScripts: [
@@ -120,20 +122,25 @@ async function tour(brightness) {
     await check('search with results');
     await back();
 
-    await openTab(page, 'PLAYLIST');
-    await page.getByRole('navigation', { name: 'PLAYLISTS' }).waitFor();
-    await check('playlist tab');
-    for (const list of ['RECENTLY PLAYED', 'TOP TRACKS', 'FAVOURITES']) {
-      await page.getByRole('button', { name: new RegExp(`^${list}`) }).click();
-      await top().getByRole('heading', { name: list }).waitFor();
-      await top().getByRole('listitem').first().waitFor({ timeout });
-      await check(list.toLowerCase());
-      await back();
-    }
+    // The three lists open as pages in portrait, and beside the menu in landscape.
+    const playlistScreens = async (sideBySide) => {
+      const suffix = sideBySide ? ', landscape' : '';
+      await openTab(page, 'PLAYLIST');
+      await page.getByRole('navigation', { name: 'PLAYLISTS' }).waitFor();
+      if (sideBySide) await top().getByRole('listitem').first().waitFor({ timeout });
+      await check(`playlist tab${suffix}`);
+      for (const list of ['RECENTLY PLAYED', 'TOP TRACKS', 'FAVOURITES']) {
+        await page.getByRole('button', { name: new RegExp(`^${list}`) }).click();
+        if (sideBySide) await page.getByRole('list', { name: list, exact: true }).waitFor({ timeout });
+        else await top().getByRole('heading', { name: list }).waitFor();
+        await top().getByRole('listitem').first().waitFor({ timeout });
+        await check(`${list.toLowerCase()}${suffix}`);
+        if (!sideBySide) await back();
+      }
+    };
+    await playlistScreens(width > height);
     await page.setViewportSize(turned);
-    await page.getByRole('navigation', { name: 'PLAYLISTS' }).waitFor();
-    await top().getByRole('listitem').first().waitFor({ timeout });
-    await check('playlist tab, landscape');
+    await playlistScreens(height > width);
     await page.setViewportSize(portrait);
 
     await top().getByRole('button', { name: 'OPEN MENU' }).click();
@@ -168,10 +175,16 @@ async function tour(brightness) {
 }
 
 describe('contrast of what is painted', () => {
-  for (const brightness of ['light', 'dark']) {
-    test(`every screen in the ${brightness} theme: text 4.5:1, glyphs and controls 3:1`, async () => {
-      const failures = await tour(brightness);
-      assert.deepEqual(failures, [], `under the minimum in the ${brightness} theme:\n${failures.join('\n')}`);
-    });
+  for (const size of sizes) {
+    for (const brightness of ['light', 'dark']) {
+      test(`every screen at ${size} in the ${brightness} theme: text 4.5:1, glyphs and controls 3:1`, async () => {
+        const failures = await tour(brightness, size);
+        assert.deepEqual(
+          failures,
+          [],
+          `under the minimum at ${size}, ${brightness}:\n${failures.join('\n')}`,
+        );
+      });
+    }
   }
 });

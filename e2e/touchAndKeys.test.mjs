@@ -1,3 +1,4 @@
+/* global getComputedStyle */
 // Touch, mouse and keyboard in Chromium over the fixture library: the left edge of the main
 // screen takes clicks and opens the drawer by a swipe, the last row of a list scrolls clear of
 // the play button, the player's keys, the queue sheet, messages above the player's controls,
@@ -165,5 +166,29 @@ describe('messages on the player', () => {
     );
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await message.waitFor({ state: 'detached', timeout: 6000 });
+  });
+});
+
+describe('long names', () => {
+  test("an album page's title too long for its header ends with an ellipsis inside the window", async () => {
+    await openTab(page, 'ALUBMS');
+    await page.getByRole('list', { name: 'ALUBMS' }).getByRole('button').first().click();
+    const title = page.locator('.zarno-page').last().getByRole('heading', { level: 1 });
+    await title.waitFor({ timeout });
+    // The fixture names are short: the header is given a long one, as a tag would.
+    await title.evaluate((element) => {
+      element.textContent = 'Endgame: Singularity Origins of the Extended Edition';
+    });
+    await page.waitForTimeout(100);
+    const shape = await title.evaluate((element) => ({
+      clipped: element.scrollWidth > element.clientWidth,
+      overflow: getComputedStyle(element).textOverflow,
+      right: element.getBoundingClientRect().right,
+      left: element.getBoundingClientRect().left,
+      window: window.innerWidth,
+    }));
+    assert.equal(shape.clipped, true);
+    assert.equal(shape.overflow, 'ellipsis');
+    assert.ok(shape.left >= 0 && shape.right <= shape.window, JSON.stringify(shape));
   });
 });

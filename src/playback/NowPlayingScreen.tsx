@@ -18,6 +18,7 @@ import { EditableQueue } from './EditableQueue';
 import { NowPlayingExtras } from './NowPlayingExtras';
 import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
 import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { SoundMenu } from './SoundMenu';
 
 export type { StartMode } from './playerController';
 
@@ -117,9 +118,16 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
           </Typography>
           {orientation === 'landscape' ? <Box sx={{ flex: 1 }} /> : null}
           {/* In landscape the end of the bar lies over the page, not the artwork. */}
-          <Box sx={{ display: 'flex', color: orientation === 'landscape' ? 'text.primary' : 'inherit' }}>
+          <Box
+            sx={
+              orientation === 'landscape'
+                ? { display: 'flex', color: 'text.primary', '& .material-icons': { textShadow: 'none' } }
+                : { display: 'flex' }
+            }
+          >
             <NowPlayingExtras controller={controller} />
             <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
+            <SoundMenu />
           </Box>
         </Toolbar>
       </AppBar>

@@ -114,7 +114,7 @@ function UserPlaylists({ playlists, plain, onOpen, onNew, onImport }: UserPlayli
         </ListItemIcon>
         <ListItemText
           primary={importPlaylistTitle}
-          slotProps={plain ? { primary: { sx: { color: '#000' } } } : undefined}
+          slotProps={plain ? { primary: { sx: { color: plainTitleColour } } } : undefined}
         />
       </ListItemButton>
     </List>
