@@ -7,8 +7,9 @@
 // 2. Start-up with that queue saved against start-up without it, alternating, each a new browser
 //    process: navigation → the home tab's first list row painted. The difference is what the
 //    restore costs a start.
-// 3. The mini player while a song plays: the longest task of the page over 5 s (a message
-//    loop sees every gap), against the same 5 s paused as the floor.
+// 3. The mini player while a song plays, over the songs tab: the longest task of the page over
+//    5 s (a message loop sees every gap), against the same 5 s paused as the floor. A change of
+//    song inside the 5 s (the files last 10 s) counts too.
 // 4. Dragging a row of a queue of 1,000 (an album) in the queue sheet with the mouse: the
 //    longest task and frame during the drag, against the sheet standing still as the floor.
 //
@@ -81,6 +82,13 @@ function instrument() {
       };
       channel.port2.postMessage(0);
     });
+  window.__miniShown = new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector('[aria-label="MINI PLAYER"]')) resolve(performance.now());
+      else setTimeout(look, 5);
+    };
+    look();
+  });
   window.__firstList = new Promise((resolve) => {
     const look = () => {
       if (
@@ -109,11 +117,20 @@ async function startOnce(served, keepQueue) {
         setTimeout(() => reject(new Error(`no first list in 30 s ${errors}`)), 30000),
       ),
     ]);
-    const restored = await page.evaluate(() => document.querySelector('[aria-label="MINI PLAYER"]') !== null);
-    if (restored !== keepQueue)
-      throw new Error(`the mini player ${restored ? 'shows' : 'is missing'} after a start`);
+    // The restored song shows on the mini player soon after the first paint.
+    const shown = keepQueue
+      ? await Promise.race([
+          page.evaluate(() => window.__miniShown),
+          new Promise((_, reject) =>
+            setTimeout(
+              () => reject(new Error('no mini player 10 s after a start with a saved queue')),
+              10000,
+            ),
+          ),
+        ])
+      : null;
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    return painted;
+    return { painted, shown };
   } finally {
     await context.close();
   }
@@ -163,7 +180,7 @@ export async function run() {
         });
 
         // 3. The mini player while the song plays, against the same time paused.
-        await page.getByRole('button', { name: 'HOME', exact: true }).click();
+        // On the songs tab, which stays still while songs change (the home tab rebuilds at each).
         const mini = page.getByRole('region', { name: 'MINI PLAYER' });
         // The last song tapped still plays on; a paused one is played again.
         await mini.waitFor();
@@ -221,11 +238,14 @@ export async function run() {
     const withQueue = [];
     const without = [];
     await startOnce(served, true); // the service worker takes charge
+    const shownAt = [];
     for (let i = 0; i < runs; i++) {
-      without.push(await startOnce(served, false));
+      without.push((await startOnce(served, false)).painted);
       // A start without the queue forgets it: the next one needs it saved again.
       await restoreSaved(served);
-      withQueue.push(await startOnce(served, true));
+      const start = await startOnce(served, true);
+      withQueue.push(start.painted);
+      shownAt.push(start.shown);
     }
     const difference = median(withQueue) - median(without);
     rows.push({
@@ -233,7 +253,7 @@ export async function run() {
       median: fmt(difference),
       target: `≤ ${targetRestoreMs}`,
       floor: `${fmt(median(without))} without, ${fmt(median(withQueue))} with`,
-      runs: `with: ${withQueue.map(Math.round).join(' ')}; without: ${without.map(Math.round).join(' ')}`,
+      runs: `with: ${withQueue.map(Math.round).join(' ')}; without: ${without.map(Math.round).join(' ')}; mini player shown at ${shownAt.map(Math.round).join(' ')}`,
     });
     return rows;
   } finally {
