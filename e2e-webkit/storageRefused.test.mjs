@@ -1,9 +1,13 @@
 // The app in WebKitGTK, whose build here has no origin-private file system: the storage is
 // refused, the splash says so in one line, and the library lives in memory for the visit:
 // the demo songs are listed and one plays.
-import { after, before, describe, it } from 'node:test';
+import { after, beforeEach, afterEach, describe, it } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { By } from 'selenium-webdriver';
 import assert from 'node:assert/strict';
-import { stopServer } from '../e2e/harness.mjs';
+import { fixturesDir, stopServer } from '../e2e/harness.mjs';
+import { filesBelow } from '../e2e/musicHooks.mjs';
 import {
   demoTitles,
   dialogName,
@@ -19,11 +23,15 @@ import { startWebKit, waitInPage } from './webkit.mjs';
 const started = performance.now();
 let webkit;
 
-before(async () => {
+// A browser of its own for each test: each is a first visit.
+beforeEach(async () => {
   webkit = await startWebKit();
 });
-after(async () => {
+afterEach(async () => {
   await webkit?.close();
+  webkit = undefined;
+});
+after(async () => {
   await stopServer();
   console.log(`WebKit pass: ${since(started)} ms`);
 });
@@ -99,5 +107,33 @@ describe('WebKit with its storage refused', () => {
     const elapsed = await waitInPage(driver, movedElapsed, [], 20000, 'the elapsed time to move');
     assert.ok(seconds(elapsed) >= 1, `elapsed ${elapsed}`);
     assert.ok(await waitInPage(driver, findByRole, ['button', 'PAUSE'], 5000, 'the pause control'));
+  });
+
+  it('keeps the songs and covers of the folder input in memory, and plays one', async () => {
+    const { driver, baseUrl } = webkit;
+    const musicDir = join(fixturesDir, 'music');
+    const manifest = JSON.parse(readFileSync(join(fixturesDir, 'manifest.json'), 'utf8'));
+    await driver.get(baseUrl);
+    await waitInPage(driver, findByRole, ['dialog', dialogName], 20000, 'the permission dialog');
+    // The files go to the folder input while the dialog asks (no chooser is driven).
+    const input = await driver.findElement(By.css('input[aria-label="Music folder"]'));
+    await input.sendKeys(
+      filesBelow(musicDir)
+        .map((path) => join(musicDir, path))
+        .join('\n'),
+    );
+    // The home page shows the embedded covers, read from memory.
+    await waitInPage(driver, () => document.querySelector('img[src^="blob:"]'), [], 20000, 'a cover');
+    await click('button', 'SONGS');
+    const titles = manifest.rows.map((row) => row.title);
+    const names = await waitInPage(driver, listItemTexts, ['SONGS', titles.length], 20000, 'the songs');
+    for (const title of titles)
+      assert.ok(
+        names.some((name) => name.includes(title)),
+        `${title} is not listed`,
+      );
+    await click('button', { contains: 'Tide Tables' }, ['list', 'SONGS']);
+    const elapsed = await waitInPage(driver, movedElapsed, [], 20000, 'the elapsed time to move');
+    assert.ok(seconds(elapsed) >= 1, `elapsed ${elapsed}`);
   });
 });

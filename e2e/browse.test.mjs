@@ -22,9 +22,14 @@ const titlesInOrder = [
   'Tide Tables',
   'untitled take',
 ];
-const albumCards = ["Harbour Lights Anna O'Neil", 'Loose Ends', 'Paper Moons The "Quoted" Band'];
-// The songs without an artist form the first group; its card is named for what it stands for.
-const artistCards = ['ARTIST', "Anna O'Neil", 'The "Quoted" Band'];
+// A missing name is drawn as its placeholder.
+const albumCards = [
+  "Harbour Lights Anna O'Neil",
+  'Loose Ends UNKNOWN ARTIST',
+  'Paper Moons The "Quoted" Band',
+];
+// The songs without an artist form the first group.
+const artistCards = ['UNKNOWN ARTIST', "Anna O'Neil", 'The "Quoted" Band'];
 
 let app;
 let page;

@@ -1,4 +1,4 @@
-/* global HTMLMediaElement, MediaSession */
+/* global HTMLMediaElement, MediaSession, MediaStream */
 // Playback in Chromium over the fixture library: the player screen, the audio element it
 // drives, the play history it stores and the Media Session it feeds.
 import assert from 'node:assert/strict';
@@ -32,6 +32,7 @@ const media = (page) =>
           paused: element.paused,
           time: element.currentTime,
           src: element.src,
+          stream: element.srcObject instanceof MediaStream,
           error: element.error?.code ?? null,
         }
       : null;
@@ -76,7 +77,9 @@ describe('playback', () => {
       await songsTabRow(page, 'Tide Tables').click();
       await waitTitle(page, 'Tide Tables');
       await waitPlaying(page);
-      assert.match((await media(page)).src, /^blob:/);
+      // The element plays the song's file, or the playback engine's stream of it.
+      const playing = await media(page);
+      assert.ok(/^blob:/.test(playing.src) || playing.stream, 'the element plays a file or the engine');
       assert.equal(await page.getByLabel('TOTAL TIME').textContent(), '0:00:02');
       await page.waitForFunction(
         () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:01',
@@ -237,9 +240,10 @@ describe('playback', () => {
       const top = async (locator) => (await locator.boundingBox()).y;
       const bar = page.getByRole('slider', { name: 'SEEK' });
       assert.ok((await top(page.getByRole('heading', { level: 2 }))) < (await top(bar)));
+      // The artwork fills the page's height at 15:19.
       const artwork = await page.locator('.zarno-page').last().locator('img').first().boundingBox();
-      assert.equal(Math.round(artwork.width), 350);
-      assert.equal(Math.round(artwork.height), Math.round((350 * 19) / 15));
+      assert.equal(Math.round(artwork.height), 520);
+      assert.equal(Math.round(artwork.width), Math.round((520 * 15) / 19));
       await page.getByRole('button', { name: 'SHUFFLE' }).click();
       await page.getByText('LIST SUFFLED').waitFor();
       await assertAccessible(page, 'the now-playing screen in landscape');

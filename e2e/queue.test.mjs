@@ -311,3 +311,62 @@ describe('the sleep timer', () => {
     }
   });
 });
+
+describe('lyrics', () => {
+  it('an .lrc file beside the song: the line of the time is marked, and a tap on a line seeks there', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      // The app's copy of the folder gets the lyrics of "Lantern" beside the song.
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await (await root.getDirectoryHandle('music')).getDirectoryHandle('Harbour Lights');
+        const writable = await (
+          await folder.getFileHandle('03 Lantern.lrc', { create: true })
+        ).createWritable();
+        await writable.write('[ti:Lantern]\n[00:00.00]Zero\n[00:01.00]One\n[00:02.00]Two\n');
+        await writable.close();
+      });
+      await openTab(page, 'SONGS');
+      // A song without lyrics shows no lyrics button.
+      await songsTabRow(page, 'Origami').click();
+      await waitTitle(page, 'Origami');
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByRole('button', { name: 'LYRICS' }).count(), 0);
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+
+      await songsTabRow(page, 'Lantern').click();
+      await waitTitle(page, 'Lantern');
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'LYRICS' }).click();
+      const lines = page.getByRole('list', { name: 'LYRICS' });
+      await lines.waitFor();
+      const marked = () =>
+        lines.evaluate((list) =>
+          [...list.querySelectorAll('[aria-current="true"]')].map((line) => line.textContent),
+        );
+
+      await page.evaluate(() => {
+        window.__media.currentTime = 2.2;
+      });
+      await page.waitForFunction(
+        () => document.querySelector('[aria-current="true"]')?.textContent === 'Two',
+        null,
+        { timeout: 10000 },
+      );
+      assert.deepEqual(await marked(), ['Two']);
+
+      await lines.getByRole('button', { name: 'One', exact: true }).click();
+      await page.waitForFunction(
+        () => document.querySelector('[aria-current="true"]')?.textContent === 'One',
+        null,
+        { timeout: 10000 },
+      );
+      const time = (await media(page)).time;
+      assert.ok(time >= 1 && time < 2, `seeked to ${time} s`);
+    } finally {
+      await app.close();
+    }
+  });
+});

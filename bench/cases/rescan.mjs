@@ -77,6 +77,8 @@ async function measure(count, runs, build) {
       if (process.env.ZARNO_BENCH_VERBOSE) console.error(JSON.stringify(results.at(-1)));
     }
   } finally {
+    // The import case shares the library copy: leave it as generated.
+    await page.evaluate((path) => window.musicProbe.cleanRescan(path), folder).catch(() => undefined);
     await probe.close();
   }
   return results;

@@ -165,7 +165,8 @@ async function listFolder(path: string): Promise<string[] | null> {
 
 /**
  * The import as the app runs it, from the grant to all rows stored: "getSongs" (the dialog's
- * "ALLOW" pressed as soon as it shows), then importSongs of the rows. Clears the library and
+ * "ALLOW" pressed as soon as it shows) with the rows stored as they are read, then the end of
+ * that import with the whole list. Clears the library and
  * the stored covers first (not measured).
  */
 async function benchImport(): Promise<Outcome<Record<string, number>>> {
@@ -183,13 +184,17 @@ async function benchImport(): Promise<Outcome<Record<string, number>>> {
         }
       });
     });
-    const answer = music.getSongs({ handlePermissions: true, executeAfterPermissionGranted: true });
+    // As the app's first start runs it: the songs are stored while the scan reads them.
+    const stream = database.startImport();
+    const answer = music.getSongs({ handlePermissions: true, executeAfterPermissionGranted: true }, (read) =>
+      stream.add(read.map((row) => fromRow(row))),
+    );
     await asked;
     const start = performance.now();
     music.allow();
     const rows = await answer;
     const scanned = performance.now();
-    await database.importSongs(rows.map((row) => fromRow(row)));
+    await stream.finish(rows.map((row) => fromRow(row)));
     const stored = performance.now();
     const count = await db.rawQuery('SELECT COUNT(*) AS n FROM songs');
     const timings = music.lastScan!.timings;
@@ -342,6 +347,12 @@ async function prepareRescan(path: string, count = 100): Promise<Outcome<{ files
   });
 }
 
+/** Takes the rescan's subfolders away again, leaving the generated library as it was. */
+async function cleanRescan(path: string): Promise<void> {
+  const root = await opfsDirectory(path);
+  for (const name of changeFolders) await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+}
+
 /** Adds `count` files, changes `count` and removes `count`; answers the paths to be read. */
 async function changeForRescan(path: string, count = 100): Promise<string[]> {
   const root = await opfsDirectory(path);
@@ -394,6 +405,7 @@ const musicProbe = {
   listFloor,
   headsFloor,
   prepareRescan,
+  cleanRescan,
   changeForRescan,
   benchRescan,
   logLines: () => [...logLines],

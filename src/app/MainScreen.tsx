@@ -36,6 +36,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { useEdgeSwipe } from '../ui/edgeSwipe';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useFollowFolders } from '../library/librarySync';
 import { LibrarySyncStatus } from '../ui/LibrarySyncStatus';
@@ -159,6 +160,7 @@ export function MainScreen() {
   };
 
   const openDrawer = () => setDrawerOpen(true);
+  const edgeSwipe = useEdgeSwipe(openDrawer, !drawerOpen);
 
   let body: ReactNode;
   if (state.loading || !state.database) body = <LoadingIndicator />;
@@ -167,6 +169,7 @@ export function MainScreen() {
   return (
     <Box
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'background.default' }}
+      {...edgeSwipe}
     >
       {currentTab !== 0 ? (
         <AppBar position="static" color="primary" enableColorOnDark>
@@ -224,6 +227,9 @@ export function MainScreen() {
         open={drawerOpen}
         onOpen={openDrawer}
         onClose={() => setDrawerOpen(false)}
+        // The edge swipe is read by the page itself (useEdgeSwipe): the drawer's own swipe strip
+        // would lie over the left edge of the content and take its clicks.
+        disableSwipeToOpen
         disableBackdropTransition
       >
         <Box sx={{ width: 280 }} role="navigation" aria-label="MENU">

@@ -53,13 +53,18 @@ export async function importLibrary(hooks: SplashHooks): Promise<void> {
 
 /** Step 5: the device's songs into the empty library, then the main screen. */
 async function importDeviceSongs(database: LibraryDatabase, hooks: SplashHooks): Promise<void> {
+  // The songs are stored as the device reads them, in one import that commits together: a
+  // tab closed halfway leaves the library empty, so the next start imports again instead of
+  // keeping a partial library for good.
+  const stream = database.startImport();
   try {
-    const songs = await listDeviceSongs();
+    const songs = await listDeviceSongs((read) => stream.add(read)).catch((error: unknown) => {
+      stream.abort(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    });
     if (songs.length === 0) hooks.showNoSongs();
-    // One import commits together: a tab closed halfway leaves the library empty, so the
-    // next start imports again instead of keeping a partial library for good.
-    void database
-      .importSongs(songs)
+    void stream
+      .finish(songs)
       .then(() => {
         if (songs.length > 0) askToKeepLibrary();
       })

@@ -4,6 +4,8 @@
 import '../platform/sqlitePreload';
 import '@fontsource/raleway/400.css';
 import '@fontsource/raleway/400-italic.css';
+// Medium: the toolkit's buttons, bar titles and tab labels.
+import '@fontsource/raleway/500.css';
 import '@fontsource/raleway/700.css';
 import 'material-icons/iconfont/filled.css';
 import './global.css';

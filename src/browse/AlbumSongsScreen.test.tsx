@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { images } from '../assets';
@@ -101,7 +101,8 @@ describe('AlbumSongsScreen', () => {
       />,
     );
     await shown("Guns N' Roses");
-    expect(container.querySelector('header img')).toHaveAttribute('src', 'blob:eight');
+    // The picture's address arrives from the image store a moment after the list.
+    await waitFor(() => expect(container.querySelector('header img')).toHaveAttribute('src', 'blob:eight'));
     unmount();
     const again = renderPushed(
       <AlbumSongsScreen database={database} row={albumRow(9, 'Single', 'Solo')} source={0} />,

@@ -4,7 +4,9 @@ import { Box, Fab, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ArtworkImage } from '../ui/ArtworkImage';
 import { artworkFile } from '../ui/artworkFile';
+import { floatingButtonRoom } from '../ui/floatingButton';
 import { Icon } from '../ui/Icon';
+import { shownName, unknownAlbum, unknownArtist } from '../ui/names';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useNavigator } from '../ui/navigation';
 import { useOrientation } from '../ui/orientation';
@@ -58,6 +60,7 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
   const [scrollMargin, setScrollMargin] = useState(0);
   const started = useRef(false);
   const name = source === 0 ? row.album : row.artist;
+  const drawnName = shownName(name, source === 0 ? unknownAlbum : unknownArtist);
 
   useEffect(() => {
     if (started.current) return;
@@ -128,7 +131,7 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
           background={<ArtworkImage file={state.artwork} fit="cover" tag={name ?? ''} />}
           title={
             <Typography component="h1" variant="h6" noWrap sx={{ color: '#ffffff' }}>
-              {name ?? ''}
+              {drawnName}
             </Typography>
           }
           leading={
@@ -139,10 +142,10 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
         >
           <Box sx={{ px: 2, pt: 2, pb: 1 }}>
             <Typography variant="h5" component="p" noWrap sx={{ fontWeight: 700 }}>
-              {name ?? ''}
+              {drawnName}
             </Typography>
             <Typography variant="subtitle1" component="p" noWrap sx={{ minHeight: '1.75em' }}>
-              {source === 0 ? (row.artist ?? '') : ''}
+              {source === 0 ? shownName(row.artist, unknownArtist) : ''}
             </Typography>
             <Typography variant="subtitle1" component="p">
               {songCountText(songList.length)}
@@ -155,7 +158,7 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
               SONGS
             </Typography>
           </Box>
-          <div ref={listStart} style={{ paddingBottom: 88 }}>
+          <div ref={listStart}>
             <SongList
               songs={songList}
               label={`${name ?? ''} SONGS`}
@@ -163,6 +166,7 @@ export function AlbumSongsScreen({ database, row, source }: AlbumSongsScreenProp
               scrollMargin={scrollMargin}
               withDivider={false}
               whiteTexts
+              endSpace={floatingButtonRoom}
               movingIndex={movingKey}
               database={database}
               onTap={play}

@@ -1,6 +1,7 @@
 // The "ALUBMS" tab: one card per album name, by album name.
 import { ArtworkImage } from '../ui/ArtworkImage';
 import { artworkFile } from '../ui/artworkFile';
+import { unknownAlbum, unknownArtist } from '../ui/names';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { CardCaption, GroupTab, type GroupCardParts } from './GroupGrid';
@@ -18,7 +19,13 @@ function albumCard(row: Song): GroupCardParts {
         tag={moving ? (row.album ?? '') : undefined}
       />
     ),
-    texts: <CardCaption lines={[row.album, row.artist]} fallback="ALBUM" />,
+    texts: (
+      <CardCaption
+        lines={[row.album, row.artist]}
+        placeholders={[unknownAlbum, unknownArtist]}
+        fallback="ALBUM"
+      />
+    ),
   };
 }
 

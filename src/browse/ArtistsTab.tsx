@@ -1,5 +1,6 @@
 // The "ARTIST" tab: one card per artist, by artist, always with the shipped artist picture.
 import { ArtworkImage } from '../ui/ArtworkImage';
+import { unknownArtist } from '../ui/names';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { CardCaption, GroupTab, type GroupCardParts } from './GroupGrid';
@@ -19,7 +20,7 @@ function artistCard(row: Song): GroupCardParts {
         tag={moving ? (row.artist ?? '') : undefined}
       />
     ),
-    texts: <CardCaption lines={[row.artist]} fallback="ARTIST" />,
+    texts: <CardCaption lines={[row.artist]} placeholders={[unknownArtist]} fallback="ARTIST" />,
   };
 }
 

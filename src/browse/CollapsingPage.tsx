@@ -10,6 +10,8 @@ import { Box, Toolbar } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 export const collapsedHeight = 56;
+/** With the header's scrim, keeps the white title and controls readable on the lightest picture. */
+const overPicture = '0 0 2px rgba(0,0,0,0.8), 0 0 8px rgba(0,0,0,0.6)';
 const parallax = 0.5;
 const expandedTitleScale = 1.5;
 
@@ -55,6 +57,8 @@ export function CollapsingPage({
     if (titleBox.current) {
       const scale = 1 + (expandedTitleScale - 1) * (1 - collapsed);
       titleBox.current.style.transform = `scale(${scale})`;
+      // Scaled up, the title still fits its row: a long one ends with an ellipsis, not the edge.
+      titleBox.current.style.maxWidth = `${100 / scale}%`;
     }
   }, [range]);
 
@@ -70,6 +74,26 @@ export function CollapsingPage({
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The bar's controls stay at the top while the header collapses beneath them; first in
+          the page, so keyboard focus meets them before the content. */}
+      <Toolbar
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 3,
+          minHeight: `${collapsedHeight}px !important`,
+          color: '#ffffff',
+          pointerEvents: 'none',
+          '& .material-icons': { textShadow: overPicture },
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        {leading}
+        <Box sx={{ flex: 1, pointerEvents: 'none' }} />
+        {actions}
+      </Toolbar>
       <Box
         ref={attach}
         onScroll={follow}
@@ -96,7 +120,7 @@ export function CollapsingPage({
                 position: 'absolute',
                 inset: 0,
                 background:
-                  'linear-gradient(rgba(0,0,0,0.45), rgba(0,0,0,0) 30%, rgba(0,0,0,0) 60%, rgba(0,0,0,0.55))',
+                  'linear-gradient(rgba(0,0,0,0.55), rgba(0,0,0,0.15) 30%, rgba(0,0,0,0.15) 55%, rgba(0,0,0,0.65))',
               }}
             />
           </Box>
@@ -120,6 +144,7 @@ export function CollapsingPage({
                 minWidth: 0,
                 transformOrigin: centerTitle ? 'center bottom' : 'left bottom',
                 willChange: 'transform',
+                textShadow: overPicture,
               }}
             >
               {title}
@@ -128,24 +153,6 @@ export function CollapsingPage({
         </Box>
         {children}
       </Box>
-      {/* The bar's controls stay at the top while the header collapses beneath them. */}
-      <Toolbar
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 3,
-          minHeight: `${collapsedHeight}px !important`,
-          color: '#ffffff',
-          pointerEvents: 'none',
-          '& > *': { pointerEvents: 'auto' },
-        }}
-      >
-        {leading}
-        <Box sx={{ flex: 1, pointerEvents: 'none' }} />
-        {actions}
-      </Toolbar>
     </Box>
   );
 }

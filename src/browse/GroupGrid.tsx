@@ -14,7 +14,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { floatingButtonRoom } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { shownName } from '../ui/names';
 import { useNavigator } from '../ui/navigation';
 import { useOrientation, useWindowSize, type Orientation } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
@@ -84,6 +86,8 @@ const unseen = {
 interface CardCaptionProps {
   /** The lines of the block, the first in bold; absent texts give empty lines. */
   lines: readonly (string | null)[];
+  /** Drawn in place of an absent or blank line, by position. */
+  placeholders?: readonly string[];
   /** Names the card for assistive technology when every line is empty. */
   fallback: string;
   sx?: SxProps<Theme>;
@@ -93,14 +97,18 @@ interface CardCaptionProps {
  * A card's text block; it also names the card (its visible text, lines apart), so a card
  * whose lines are all empty (the songs without an album or artist) gets an unseen name.
  */
-export function CardCaption({ lines, fallback, sx }: CardCaptionProps) {
-  const empty = lines.every((line) => !line || line.trim() === '');
+export function CardCaption({ lines, placeholders = [], fallback, sx }: CardCaptionProps) {
+  const drawn = lines.map((line, index) => {
+    const placeholder = placeholders[index];
+    return placeholder === undefined ? (line ?? '') : shownName(line, placeholder);
+  });
+  const empty = drawn.every((line) => line.trim() === '');
   return (
     <CardTexts sx={sx}>
-      {lines.map((line, index) => (
+      {drawn.map((line, index) => (
         <Fragment key={index}>
           {index > 0 ? ' ' : null}
-          <CardLine style={index === 0 ? { fontWeight: 700 } : undefined}>{line ?? ''}</CardLine>
+          <CardLine style={index === 0 ? { fontWeight: 700 } : undefined}>{line}</CardLine>
         </Fragment>
       ))}
       {empty ? <span style={unseen}>{fallback}</span> : null}
@@ -194,7 +202,7 @@ function GroupGrid({ rows, label, cardParts, onOpen, movingIndex }: GroupGridPro
         role="list"
         aria-label={label}
         data-columns={columns}
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + floatingButtonRoom }}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const cards: ReactNode[] = [];

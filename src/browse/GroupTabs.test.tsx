@@ -74,11 +74,22 @@ describe('AlbumsTab', () => {
     expect(visibleHeadings(container)).toEqual(['Red']);
   });
 
-  it('names a card whose texts are all empty by what it stands for', async () => {
-    const { database } = await storeLibrary([{ id: 1, title: 't', artist: null, album: null }]);
+  it('draws placeholders on a card whose names are missing or blank, and stores none', async () => {
+    const { database } = await storeLibrary([
+      { id: 1, title: 't', artist: null, album: null },
+      { id: 2, title: 'u', artist: '  ', album: 'Zed' },
+    ]);
     renderPage(<AlbumsTab database={database} />);
     const grid = await screen.findByRole('list', { name: 'ALUBMS' });
-    expect(cards(grid)[0]).toHaveAccessibleName('ALBUM');
+    expect(cards(grid).map((card) => card.textContent)).toEqual([
+      'UNKNOWN ALBUM UNKNOWN ARTIST',
+      'Zed UNKNOWN ARTIST',
+    ]);
+    const stored = await database.fetchAlbums();
+    expect(stored.map((row) => [row.album, row.artist])).toEqual([
+      [null, null],
+      ['Zed', '  '],
+    ]);
   });
 
   it('shows an empty grid for an empty library', async () => {

@@ -8,6 +8,7 @@ import { ArtworkImage } from '../ui/ArtworkImage';
 import { sharedElementStyle } from '../ui/sharedElement';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
+import { unknownAlbum, unknownArtist, unknownSong } from '../ui/names';
 import { useLibraryModel, useLibraryModelLookup } from '../library/libraryModel';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useNavigator } from '../ui/navigation';
@@ -44,6 +45,9 @@ export function captionText(currentSong: Song | null, lastPlayed: Song | null): 
   if (currentSong) return ` By ${currentSong.artist ?? ''}`;
   return `${lastPlayed?.title ?? ''} BY${lastPlayed?.artist ?? ''}`;
 }
+
+const songPlaceholders = [unknownSong, unknownArtist];
+const albumPlaceholders = [unknownAlbum, unknownArtist];
 
 const stripHeight = 200;
 const stripCardWidth = 200;
@@ -206,6 +210,9 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
               whiteSpace: 'pre-wrap',
+              // The last italic letter leans past the text's box: room for it inside the clip.
+              pr: '0.25em',
+              minWidth: 0,
             }}
           >
             {captionText(currentSong, lastPlayed)}
@@ -222,6 +229,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
             >
               <Paper
                 elevation={4}
+                className="zarno-disc"
                 sx={{
                   width: 56,
                   height: 56,
@@ -256,7 +264,11 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
                     tag={movingKey === `recent:${index}` ? song : undefined}
                   />
                 </Box>
-                <CardCaption lines={[song.title, song.artist]} fallback="SONG" />
+                <CardCaption
+                  lines={[song.title, song.artist]}
+                  placeholders={songPlaceholders}
+                  fallback="SONG"
+                />
               </StripCard>
             </StripItem>
           ))}
@@ -275,7 +287,11 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
                     tag={movingKey === `album:${index}` ? (row.album ?? '') : undefined}
                   />
                 </Box>
-                <CardCaption lines={[row.album, row.artist]} fallback="ALBUM" />
+                <CardCaption
+                  lines={[row.album, row.artist]}
+                  placeholders={albumPlaceholders}
+                  fallback="ALBUM"
+                />
               </StripCard>
             </StripItem>
           ))}
@@ -302,6 +318,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
           </Box>
           <CardCaption
             lines={[mostPlayedShown.title, mostPlayedShown.artist]}
+            placeholders={songPlaceholders}
             fallback="SONG"
             sx={{ py: 1 }}
           />

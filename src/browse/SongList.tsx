@@ -31,6 +31,8 @@ interface SongListProps {
   onLongPress?: (index: number) => void;
   /** Gives each row its "more" menu of song actions. */
   database?: LibraryDatabase;
+  /** Room after the last row (for a floating button over the list). */
+  endSpace?: number;
 }
 
 const lengthOf = (song: Song) => durationText(song.duration);
@@ -47,6 +49,7 @@ export function SongList({
   onTap,
   onLongPress,
   database,
+  endSpace = 0,
 }: SongListProps) {
   const theme = useTheme();
   const navigator = useNavigator();
@@ -79,7 +82,7 @@ export function SongList({
       style={{
         position: 'relative',
         width: '100%',
-        height: virtualizer.getTotalSize(),
+        height: virtualizer.getTotalSize() + endSpace,
         ...songListColours(theme, whiteTexts),
       }}
     >

@@ -8,6 +8,7 @@ import { ArtworkBadge } from '../ui/ArtworkBadge';
 import { artworkFile } from '../ui/artworkFile';
 import type { Song } from '../library/song';
 import { useLongPress } from '../ui/longPress';
+import { shownName, unknownArtist, unknownSong } from '../ui/names';
 import { RowMenuButton, type RowMenuItem } from '../ui/RowMenu';
 import './songRow.css';
 
@@ -81,8 +82,8 @@ export const SongRow = memo(function SongRow({
       <button type="button" className="zarno-song-tile" onClick={() => onTap(index)} {...press}>
         <ArtworkBadge file={artworkFile(song)} title={song.title} tag={moving ? song.id : undefined} />
         <span className="zarno-song-texts">
-          <span className="zarno-song-line zarno-song-title">{song.title ?? ''}</span>{' '}
-          <span className="zarno-song-line zarno-song-subtitle">{song.artist ?? ''}</span>
+          <span className="zarno-song-line zarno-song-title">{shownName(song.title, unknownSong)}</span>{' '}
+          <span className="zarno-song-line zarno-song-subtitle">{shownName(song.artist, unknownArtist)}</span>
         </span>{' '}
         <span className="zarno-song-trailing" data-trailing>
           {trailing}

@@ -3,6 +3,7 @@
 import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { floatingButtonRoom } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useNavigator } from '../ui/navigation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
@@ -87,6 +88,7 @@ export function SongsTab({ database }: SongsTabProps) {
             database={database}
             onTap={play}
             onLongPress={ask}
+            endSpace={floatingButtonRoom}
           />
         </Box>
       )}

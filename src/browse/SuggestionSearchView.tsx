@@ -1,7 +1,7 @@
 // A search bar over a filtered list of suggestions: the entries whose value matches what is
 // typed, in their own order, at most maxSuggestions of them, recomputed at every keystroke.
 import { AppBar, Box, ButtonBase, IconButton, InputBase, Toolbar } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import { useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Icon } from '../ui/Icon';
 import { useNavigator } from '../ui/navigation';
@@ -28,6 +28,9 @@ export interface SuggestionSearchViewProps<T> {
 }
 
 export const suggestionRowHeight = 56;
+
+/** The raised surface of the dark theme, as a bar four levels up is drawn there. */
+const darkSurface = '#272727';
 
 /**
  * The first `limit` entries whose prepared value matches the criterion, as indices into the
@@ -82,11 +85,16 @@ export function SuggestionSearchView<T>({
   maxSuggestions = 10,
   onChoose,
   onSubmit,
-  barColour = '#ffffff',
-  iconColour = '#000000',
+  barColour,
+  iconColour,
   leadingControl,
 }: SuggestionSearchViewProps<T>) {
   const navigator = useNavigator();
+  const theme = useTheme();
+  // A white bar with black text and icons; the dark theme gives it the dark surface instead.
+  const dark = theme.palette.mode === 'dark';
+  const barFill = barColour ?? (dark ? darkSurface : '#ffffff');
+  const ink = iconColour ?? (dark ? '#ffffff' : '#000000');
   const [criterion, setCriterion] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const prepared = useMemo(() => suggestions.map((entry) => prepareValue(entry.value)), [suggestions]);
@@ -110,15 +118,10 @@ export function SuggestionSearchView<T>({
     <Box
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" elevation={4} sx={{ bgcolor: barColour, color: iconColour }}>
+      <AppBar position="static" elevation={4} sx={{ bgcolor: barFill, color: ink, backgroundImage: 'none' }}>
         <Toolbar>
           {leadingControl ?? (
-            <IconButton
-              edge="start"
-              aria-label="BACK"
-              onClick={() => navigator.back()}
-              sx={{ color: iconColour }}
-            >
+            <IconButton edge="start" aria-label="BACK" onClick={() => navigator.back()} sx={{ color: ink }}>
               <Icon codePoint={0xe5c4} mirrorInRtl />
             </IconButton>
           )}
@@ -138,11 +141,16 @@ export function SuggestionSearchView<T>({
                 autoCapitalize: 'off',
                 spellCheck: false,
               }}
-              sx={(theme) => ({ ...theme.typography.h6, color: iconColour })}
+              sx={{
+                ...theme.typography.h6,
+                color: ink,
+                // The hint at the toolkit's faint default is too pale to read.
+                '& input::placeholder': { opacity: 0.7 },
+              }}
             />
           </Box>
           {criterion !== '' ? (
-            <IconButton edge="end" aria-label="CLEAR" onClick={clear} sx={{ color: iconColour }}>
+            <IconButton edge="end" aria-label="CLEAR" onClick={clear} sx={{ color: ink }}>
               <Icon codePoint={0xe14c} />
             </IconButton>
           ) : null}

@@ -4,7 +4,7 @@
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
 import { schemaVersion, upgradeSchema } from './schema';
-import { fromRow, songColumns, toRow, type Song } from './song';
+import { fromRow, songColumns, toRow, type Song, type SongField } from './song';
 
 const fileName = 'database.db';
 
@@ -53,6 +53,45 @@ let importsRunning = 0;
  */
 export function importsStored(): Promise<void> | null {
   return importsRunning > 0 ? importTail.then(() => undefined) : null;
+}
+
+export interface ImportStream {
+  add(songs: readonly Song[]): void;
+  finish(songs: readonly Song[]): Promise<void>;
+  abort(error: Error): void;
+}
+
+/**
+ * Rewrites the songs of an import in the order of its list (lists without an order of their
+ * own read the table's): they were stored in the order they were read.
+ */
+async function keepTableOrder(db: SqlConnection, songsInOrder: readonly Song[]): Promise<void> {
+  if (songsInOrder.length < 2) return;
+  await db.execute('CREATE TEMP TABLE import_order(uri TEXT PRIMARY KEY, position INTEGER NOT NULL)');
+  try {
+    const batch = 400;
+    for (let start = 0; start < songsInOrder.length; start += batch) {
+      const part = songsInOrder.slice(start, start + batch);
+      await db.execute(
+        `INSERT OR IGNORE INTO import_order(uri, position) VALUES ${part.map(() => '(?, ?)').join(',')}`,
+        part.flatMap((song, index) => [song.uri, start + index]),
+      );
+    }
+    // Issued in one go: a list read by a screen meanwhile runs before or after, never between
+    // the delete and the insert (statements run in issue order on the one connection).
+    await Promise.all([
+      db.execute(
+        'CREATE TEMP TABLE import_sorted AS SELECT songs.* FROM songs LEFT JOIN import_order ON import_order.uri = songs.uri ORDER BY import_order.position IS NULL, import_order.position, songs.rowid',
+      ),
+      db.execute('DELETE FROM songs'),
+      db.execute('INSERT INTO songs SELECT * FROM import_sorted ORDER BY rowid'),
+      db.execute('DROP TABLE import_sorted'),
+    ]);
+  } finally {
+    // A failure midway leaves them to the rollback; these keep the next import's names free.
+    await db.execute('DROP TABLE IF EXISTS temp.import_sorted').catch(() => undefined);
+    await db.execute('DROP TABLE IF EXISTS temp.import_order').catch(() => undefined);
+  }
 }
 
 export class LibraryDatabase {
@@ -141,6 +180,79 @@ export class LibraryDatabase {
       },
     );
     return run;
+  }
+
+  /**
+   * The first import into an empty library, stored while the device still reads: `add` stores
+   * songs as they come, `finish` takes the device's whole list (the truth: a song it differs
+   * from is written again, one it lacks added) and puts the table in the list's order; `abort`
+   * undoes it. All in one transaction, so a tab closed midway still leaves the library empty.
+   * Completes (or fails) with `finish`'s promise.
+   */
+  startImport(): ImportStream {
+    importsRunning++;
+    const waiting: Song[][] = [];
+    let wake: (() => void) | null = null;
+    let end: { songs: readonly Song[] } | { abort: Error } | null = null;
+    const poke = () => {
+      wake?.();
+      wake = null;
+    };
+    const run = importTail.then(() => {
+      const db = this.db();
+      return db.transaction(async () => {
+        const stored = new Map<string, Song>();
+        const stores: Promise<unknown>[] = [];
+        const store = (song: Song) => {
+          const row = toRow({ ...song, isFav: 0, timestamp: 0, count: 0 });
+          // One song that can't be stored doesn't stop the others.
+          stores.push(db.insert('songs', row).catch(() => undefined));
+        };
+        for (;;) {
+          for (const batch of waiting.splice(0)) {
+            for (const song of batch) {
+              if (song.uri === null || stored.has(song.uri)) continue;
+              stored.set(song.uri, song);
+              store(song);
+            }
+          }
+          if (end) break;
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+        if ('abort' in end) throw end.abort;
+        for (const song of end.songs) {
+          const early = song.uri === null ? undefined : stored.get(song.uri);
+          if (!early) store(song);
+          else if (songColumns.some((column) => early[column as SongField] !== song[column as SongField]))
+            stores.push(
+              db.update('songs', toRow({ ...song, isFav: 0, timestamp: 0, count: 0 }), 'uri = ?', [song.uri]),
+            );
+        }
+        await Promise.all(stores);
+        await keepTableOrder(db, end.songs);
+      });
+    });
+    importTail = run.then(
+      () => void importsRunning--,
+      () => void importsRunning--,
+    );
+    return {
+      add: (songs) => {
+        if (end || songs.length === 0) return;
+        waiting.push([...songs]);
+        poke();
+      },
+      finish: (songs) => {
+        end ??= { songs };
+        poke();
+        return run;
+      },
+      abort: (error) => {
+        end ??= { abort: error };
+        poke();
+        run.catch(() => undefined);
+      },
+    };
   }
 
   /** Counts a play of a song that has just started (its timestamp already set); answers 0. */

@@ -2,8 +2,8 @@
 import { createElement, type ReactNode } from 'react';
 import { createBrowserImages } from './browserImages';
 import { createBrowserMediaSession } from './browserMediaSession';
+import { createBrowserLyrics } from './browserLyrics';
 import { createBrowserPlaybackMemory } from './browserPlaybackMemory';
-import { createBrowserPlayer } from './browserPlayer';
 import { createBrowserPreferences } from './browserPreferences';
 import { createBrowserSqlite } from './browserSqlite';
 import { browserTransitions } from './browserTransitions';
@@ -19,6 +19,7 @@ import { showPageNotice, type PageNotice } from './pageNotice';
 import type { Platform } from './platform';
 import { otherTabText, otherTabTitle } from './singleInstance';
 import { browserSystemBack } from './systemBack';
+import { createPlayback } from './playbackEngine';
 
 export interface BrowserPlatform extends Platform {
   /** The services' own user interface (the music permission dialog and scan progress), mounted once inside the theme. */
@@ -69,9 +70,11 @@ export function createBrowserPlatform(): BrowserPlatform {
   // One element for the whole run: the player plays through it, the media session follows it.
   const audio = document.createElement('audio');
   audio.preload = 'auto';
-  const player = createBrowserPlayer({
-    getSongs: (args) => music.getSongs(args),
-    openAudio: (uri) => (musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri)),
+  const openAudio = (uri: string) =>
+    musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri);
+  const { player, sound } = createPlayback({
+    getSongs: (args, onRows) => music.getSongs(args, onRows),
+    openAudio,
     audio,
   });
   return {
@@ -79,6 +82,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     preferences: createBrowserPreferences(),
     urlOpener: browserUrlOpener,
     player,
+    sound,
     notification: createBrowserMediaSession({ images, media: audio }),
     images,
     transitions: browserTransitions,
@@ -87,6 +91,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     storage,
     musicFolders,
     playbackMemory: createBrowserPlaybackMemory(),
+    lyrics: createBrowserLyrics(openAudio),
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: closeBrowserApp,

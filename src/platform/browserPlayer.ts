@@ -24,7 +24,7 @@ export interface BrowserPlayerOptions {
   /** Resolves a song's uri to its audio data; rejects when the file is missing or unreadable. */
   openAudio: (uri: string) => Promise<Blob>;
   /** The device's song list with its permission request. */
-  getSongs: (args: GetSongsArgs) => Promise<DeviceSongRow[]>;
+  getSongs: (args: GetSongsArgs, onRows?: (rows: DeviceSongRow[]) => void) => Promise<DeviceSongRow[]>;
   /** The element to play through; a new detached audio element by default. */
   audio?: MediaElementLike;
   createObjectURL?: (blob: Blob) => string;
@@ -317,7 +317,7 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
       receiver = handle;
       return handle;
     },
-    getSongs: (args) => options.getSongs(args),
+    getSongs: (args, onRows) => options.getSongs(args, onRows),
   };
 }
 

@@ -47,6 +47,8 @@ export class FakeMusicFolders implements MusicFolders {
   /** The paths handed to readFiles, per call. */
   readonly reads: { key: number; paths: string[] }[] = [];
   watching = true;
+  /** While set, listings wait for it (a test looks at a rescan under way). */
+  listGate: Promise<void> | null = null;
 
   /** Adds a folder as if granted before; answers its key. */
   addGranted(
@@ -93,7 +95,12 @@ export class FakeMusicFolders implements MusicFolders {
     return Promise.resolve([...this.byKey.values()].map((entry) => entry.folder));
   }
 
-  listFiles(key: number): Promise<FolderListing> {
+  async listFiles(key: number): Promise<FolderListing> {
+    if (this.listGate) await this.listGate;
+    return this.listNow(key);
+  }
+
+  private listNow(key: number): Promise<FolderListing> {
     try {
       const folder = this.get(key);
       if (folder.unreachable)

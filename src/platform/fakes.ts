@@ -18,7 +18,9 @@ import { FakeMusicFolders } from './fakeMusicFolders';
 import type { MusicFolders } from './musicFolders';
 import { createNodeSqlite } from './nodeSqlite';
 import { setPlatform, type Platform } from './platform';
+import { defaultSoundSettings, normalizeSoundSettings, type SoundService, type SoundSettings } from './sound';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
+import type { FoundLyrics, LyricsSource } from './lyricsSource';
 import type { PlaybackMemory, SavedPosition, SavedQueue } from './playbackMemory';
 import type { PreferencesService, PreferencesStore } from './preferences';
 import type { SqliteService } from './sqlite';
@@ -366,6 +368,21 @@ export class FakePlaybackMemory implements PlaybackMemory {
 }
 
 // ---------------------------------------------------------------------------------------
+// Lyrics
+
+export class FakeLyrics implements LyricsSource {
+  /** The lyrics of each song by uri; a uri not in the map has none. */
+  readonly byUri = new Map<string, FoundLyrics>();
+  /** The uris asked about, in order. */
+  readonly asked: string[] = [];
+
+  lyricsOf(uri: string): Promise<FoundLyrics | null> {
+    this.asked.push(uri);
+    return Promise.resolve(this.byUri.get(uri) ?? null);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // Files the user picks and saves
 
 export class FakeUserFiles implements UserFiles {
@@ -404,6 +421,32 @@ export interface FakePlatformOptions {
   now?: number;
 }
 
+// ---------------------------------------------------------------------------------------
+// Sound settings
+
+export class FakeSound implements SoundService {
+  enhanced = true;
+  private current: SoundSettings = defaultSoundSettings;
+  private readonly listeners = new Set<() => void>();
+  /** Every change asked for, in order. */
+  readonly changes: Partial<SoundSettings>[] = [];
+
+  settings(): SoundSettings {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  update(change: Partial<SoundSettings>): void {
+    this.changes.push(change);
+    this.current = normalizeSoundSettings({ ...this.current, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class FakePlatform implements Platform {
   sqlite: SqliteService = createNodeSqlite();
   readonly fakePreferences: FakePreferences;
@@ -412,6 +455,8 @@ export class FakePlatform implements Platform {
   urlOpener: UrlOpener = this.fakeUrlOpener;
   readonly fakePlayer = new FakePlayer();
   player: PlayerService = this.fakePlayer;
+  readonly fakeSound = new FakeSound();
+  sound: SoundService = this.fakeSound;
   readonly fakeNotification = new FakeNotification();
   notification: MediaNotificationService = this.fakeNotification;
   readonly fakeImages = new FakeImages();
@@ -426,6 +471,8 @@ export class FakePlatform implements Platform {
   musicFolders: MusicFolders = this.fakeMusicFolders;
   readonly fakePlaybackMemory = new FakePlaybackMemory();
   playbackMemory: PlaybackMemory = this.fakePlaybackMemory;
+  readonly fakeLyrics = new FakeLyrics();
+  lyrics: LyricsSource = this.fakeLyrics;
   readonly fakeFiles = new FakeUserFiles();
   files: UserFiles = this.fakeFiles;
 

@@ -12,12 +12,16 @@ import type { UserFiles } from './userFiles';
 import type { StorageService } from './storage';
 import type { MusicFolders } from './musicFolders';
 import type { PlaybackMemory } from './playbackMemory';
+import type { LyricsSource } from './lyricsSource';
+import type { SoundService } from './sound';
 
 export interface Platform {
   sqlite: SqliteService;
   preferences: PreferencesService;
   urlOpener: UrlOpener;
   player: PlayerService;
+  /** Gapless joins, levelling, equalizer and speed of what the player plays. */
+  sound: SoundService;
   notification: MediaNotificationService;
   images: ImageStore;
   transitions: PageTransitions;
@@ -29,6 +33,8 @@ export interface Platform {
   musicFolders: MusicFolders;
   /** The queue and position kept for the next run. */
   playbackMemory: PlaybackMemory;
+  /** Songs' lyrics, from an .lrc file beside them or their tags. */
+  lyrics: LyricsSource;
   /** The system log: diagnostics, never shown to the user. */
   log(line: string): void;
   /** The error log, for failures nobody catches. */

@@ -8,6 +8,14 @@ export interface PlayArgs {
   isLocal: boolean;
 }
 
+/** What the service may ask of the controller's queue, to have the next song ready in time. */
+export interface QueueView {
+  /** The uri that the completion of the playing song will start, or null for none. */
+  next(): string | null;
+  /** Whether the queue is one album's songs (album gain applies). */
+  oneAlbum(): boolean;
+}
+
 /**
  * A handle through which a controller sends requests and receives reports. The service
  * delivers reports only to the handle most recently made its receiver; a report whose slot
@@ -39,6 +47,12 @@ export interface PlayerHandle {
    * handle that takes over a song already playing learns them without waiting for a change.
    */
   reportNow(): void;
+  /**
+   * Filled by the controller when a gapless service may prepare the next song: the service then
+   * plays it on without a gap and reports the completion when it starts, after which the stop
+   * and play the controller answers with leave it playing.
+   */
+  queue?: QueueView | null;
 }
 
 export interface GetSongsArgs {
@@ -49,6 +63,10 @@ export interface GetSongsArgs {
 export interface PlayerService {
   /** Makes a new handle and makes it the receiver (the previous one silently detaches). */
   newHandle(): PlayerHandle;
-  /** "getSongs": asks for the permission when needed, then lists every track. Rejects on refusal. */
-  getSongs(args: GetSongsArgs): Promise<DeviceSongRow[]>;
+  /**
+   * "getSongs": asks for the permission when needed, then lists every track. Rejects on
+   * refusal. `onRows`, when given, gets rows as they are read (the answer is still the whole
+   * list, and the truth where the two differ), so that a store can run beside the scan.
+   */
+  getSongs(args: GetSongsArgs, onRows?: (rows: DeviceSongRow[]) => void): Promise<DeviceSongRow[]>;
 }

@@ -5,6 +5,7 @@ import { Box, Divider, List, ListItemAvatar, ListItemButton, ListItemText, Typog
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -18,6 +19,7 @@ import type { Song } from '../library/song';
 import { ArtworkBadge } from '../ui/ArtworkBadge';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
+import { shownName, unknownArtist, unknownSong } from '../ui/names';
 import { useTransientMessages } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
 import { RowMenuButton, type RowMenuItem } from '../ui/RowMenu';
@@ -58,6 +60,13 @@ export function EditableQueue({ controller, database, playingId, onChoose }: Edi
   const dragging = useRef<{ pointer: number; startY: number; startScroll: number; from: number } | null>(
     null,
   );
+  // Opens with the playing entry in the middle of the view; later edits leave the scroll alone.
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!box) return;
+    const playing = controller.getSnapshot().queueIndex;
+    box.scrollTop = Math.max(0, playing * queueRowHeight - (box.clientHeight - queueRowHeight) / 2);
+  }, [controller]);
 
   const menuOf = (position: number): RowMenuItem[] => {
     const song = queue[position];
@@ -159,7 +168,7 @@ export function EditableQueue({ controller, database, playingId, onChoose }: Edi
 
   if (queue.length <= plainListLimit) {
     return (
-      <Box ref={scroller} sx={{ overflowY: 'auto', flex: 1 }}>
+      <Box ref={scroller} sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
         <List disablePadding aria-label="QUEUE">
           {queue.map((song, position) => (
             <Box key={position} component="li" sx={{ listStyle: 'none', height: queueRowHeight }}>
@@ -198,7 +207,7 @@ function VirtualRows({
     initialRect: { width: 400, height: sheetHeight },
   });
   return (
-    <Box ref={scroller} sx={{ overflowY: 'auto', flex: 1 }}>
+    <Box ref={scroller} sx={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
       <List
         disablePadding
         aria-label="QUEUE"
@@ -290,8 +299,8 @@ const QueueRow = memo(function QueueRow({
             <ArtworkBadge file={artworkFile(song)} title={song.title} />
           </ListItemAvatar>
           <ListItemText
-            primary={song.title}
-            secondary={song.artist}
+            primary={shownName(song.title, unknownSong)}
+            secondary={shownName(song.artist, unknownArtist)}
             slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
           />
           <Box sx={{ ml: 1, flex: 'none' }}>{trailing}</Box>
@@ -306,7 +315,7 @@ const QueueRow = memo(function QueueRow({
           onPointerCancel={handlers.cancel}
           sx={{
             flex: 'none',
-            width: 44,
+            width: 48,
             height: 72,
             display: 'flex',
             alignItems: 'center',

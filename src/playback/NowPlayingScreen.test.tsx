@@ -267,3 +267,53 @@ describe('NowPlayingScreen', () => {
     expect(fake.fakePlayer.handles).toHaveLength(2);
   });
 });
+
+describe('NowPlayingScreen by keyboard', () => {
+  const key = (name: string, target: Element = document.body) => fireEvent.keyDown(target, { key: name });
+
+  it('Space plays and pauses, the arrows seek 5 s within the song, Escape closes', async () => {
+    await openPlayer();
+    key(' ');
+    expect(fake.playerRequests.at(-1)).toEqual({ method: 'pause' });
+    // On the focused play button too, Space toggles once, not once more as a click.
+    key(' ', screen.getByRole('button', { name: 'PLAY' }));
+    expect(fake.playerRequests.at(-1)).toEqual({
+      method: 'play',
+      args: { url: songs[0]?.uri, isLocal: false },
+    });
+    act(() => {
+      fake.fakePlayer.reportPosition(3_000);
+    });
+    key('ArrowRight');
+    expect(fake.playerRequests.at(-1)).toEqual({ method: 'seek', args: 8 });
+    // On the seek bar itself the arrows seek by 5 s as well, not by the bar's 1 ms step.
+    key('ArrowLeft', screen.getByRole('slider', { name: 'SEEK' }));
+    expect(fake.playerRequests.at(-1)).toEqual({ method: 'seek', args: 0 });
+    act(() => {
+      fake.fakePlayer.reportPosition(203_000);
+    });
+    key('ArrowRight');
+    expect(fake.playerRequests.at(-1)).toEqual({ method: 'seek', args: 205 });
+    key('Escape');
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'NOW PLAYING' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'BELOW' })).toBeInTheDocument();
+  });
+
+  it('Escape on the queue sheet closes the sheet only; the page keeps its keys', async () => {
+    await openPlayer();
+    fireEvent.click(screen.getByRole('button', { name: 'PLAYING QUEUE' }));
+    const sheet = await screen.findByLabelText('PLAYING QUEUE', { selector: '.MuiPaper-root' });
+    expect(within(sheet).getByRole('heading', { name: 'PLAYING QUEUE' })).toBeInTheDocument();
+    const requests = fake.playerRequests.length;
+    key(' ', sheet);
+    expect(fake.playerRequests).toHaveLength(requests);
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await waitFor(() =>
+      expect(screen.queryByLabelText('PLAYING QUEUE', { selector: '.MuiPaper-root' })).toBeNull(),
+    );
+    expect(screen.getByRole('heading', { name: 'NOW PLAYING' })).toBeInTheDocument();
+    key(' ');
+    expect(fake.playerRequests.at(-1)).toEqual({ method: 'pause' });
+  });
+});

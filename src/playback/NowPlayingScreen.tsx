@@ -2,14 +2,15 @@
 // transport controls, and shuffle, the playing queue and add to favourites. Everything shown
 // is read from the page's PlayerController.
 import { AppBar, Box, Drawer, Fab, IconButton, Slider, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ArtworkImage } from '../ui/ArtworkImage';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
+import { shownName, unknownArtist, unknownSong } from '../ui/names';
 import { useLibraryModelLookup } from '../library/libraryModel';
-import { useTransientMessages } from '../ui/messages';
-import { useBackHandler, useNavigator } from '../ui/navigation';
-import { useOrientation, type Orientation } from '../ui/orientation';
+import { useMessageClearance, useTransientMessages } from '../ui/messages';
+import { useBackHandler, useIsTopPage, useNavigator } from '../ui/navigation';
+import { useOrientation, useWindowSize, type Orientation } from '../ui/orientation';
 import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
@@ -17,6 +18,7 @@ import { EditableQueue } from './EditableQueue';
 import { NowPlayingExtras } from './NowPlayingExtras';
 import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
 import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { SoundMenu } from './SoundMenu';
 
 export type { StartMode } from './playerController';
 
@@ -42,8 +44,13 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
   const orientation = useOrientation();
   const [showMessage, messages] = useTransientMessages();
   const [queueOpen, setQueueOpen] = useState(false);
+  const windowSize = useWindowSize();
+  // Landscape: the artwork fills the page's height at 15:19, leaving at least half the width.
+  const artworkWidth = Math.min(Math.round((windowSize.height * 15) / 19), Math.round(windowSize.width / 2));
+  const isTop = useIsTopPage();
 
   const song = snapshot.playingSong;
+  usePlayerKeys(controller, isTop && !queueOpen, () => navigator.pop());
   const actions: LayoutActions = {
     shuffle: () => {
       controller.shuffleQueue();
@@ -68,9 +75,66 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
         color: 'text.primary',
       }}
     >
+      {/* First in the page, so that keyboard focus meets the close button before the content. */}
+      <AppBar
+        position="absolute"
+        elevation={0}
+        color="transparent"
+        sx={{
+          top: 0,
+          left: 0,
+          right: 0,
+          pt: 'env(safe-area-inset-top)',
+          boxShadow: 'none',
+          // Over the artwork (and its scrim) the bar is white; a soft shadow keeps it readable on
+          // the lightest picture.
+          color: '#ffffff',
+          '& .material-icons, & .zarno-over-artwork': { textShadow: '0 0 3px rgba(0,0,0,0.7)' },
+        }}
+      >
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="CLOSE" onClick={() => navigator.pop()}>
+            <Icon codePoint={0xe14c} />
+          </IconButton>
+          <Typography
+            component="h1"
+            variant="h6"
+            className={orientation === 'landscape' ? undefined : 'zarno-over-artwork'}
+            // In landscape the title stands over its own column, on the page.
+            sx={
+              orientation === 'landscape'
+                ? {
+                    position: 'absolute',
+                    left: artworkWidth,
+                    right: 0,
+                    textAlign: 'center',
+                    color: 'text.primary',
+                    pointerEvents: 'none',
+                  }
+                : { flex: 1, textAlign: 'center' }
+            }
+          >
+            NOW PLAYING
+          </Typography>
+          {orientation === 'landscape' ? <Box sx={{ flex: 1 }} /> : null}
+          {/* In landscape the end of the bar lies over the page, not the artwork. */}
+          <Box
+            sx={
+              orientation === 'landscape'
+                ? { display: 'flex', color: 'text.primary', '& .material-icons': { textShadow: 'none' } }
+                : { display: 'flex' }
+            }
+          >
+            <NowPlayingExtras controller={controller} />
+            <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
+            <SoundMenu />
+          </Box>
+        </Toolbar>
+      </AppBar>
       {song ? (
         orientation === 'landscape' ? (
           <LandscapeLayout
+            artworkWidth={artworkWidth}
             controller={controller}
             song={song}
             isPlaying={snapshot.isPlaying}
@@ -85,34 +149,6 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
           />
         )
       ) : null}
-      <AppBar
-        position="absolute"
-        elevation={0}
-        color="transparent"
-        sx={{
-          top: 0,
-          left: 0,
-          right: 0,
-          pt: 'env(safe-area-inset-top)',
-          boxShadow: 'none',
-          // The bar lies over the artwork: a glow in the page colour keeps it readable on any picture.
-          '& .MuiTypography-root, & .material-icons': {
-            textShadow: (theme) =>
-              `0 0 6px ${theme.palette.background.default}, 0 0 2px ${theme.palette.background.default}`,
-          },
-        }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="CLOSE" onClick={() => navigator.pop()}>
-            <Icon codePoint={0xe14c} />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            NOW PLAYING
-          </Typography>
-          <NowPlayingExtras controller={controller} />
-          <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
-        </Toolbar>
-      </AppBar>
       {song ? (
         <QueueSheet
           open={queueOpen}
@@ -133,6 +169,58 @@ interface LayoutActions {
   favourite(): void;
 }
 
+/** The seek of one arrow key press. */
+const arrowSeek = 5000;
+
+/**
+ * The keyboard of the page: Space plays and pauses, the arrow keys seek 5 s back and forth,
+ * Escape closes the page. Keys meant for a field, a menu or a dialog are left to them.
+ */
+function usePlayerKeys(controller: PlayerController, active: boolean, close: () => void): void {
+  const latestClose = useRef(close);
+  latestClose.current = close;
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (
+        target?.closest('input:not([type=range]), textarea, [role="dialog"], [role="menu"], [role="listbox"]')
+      )
+        return;
+      const song = controller.getSnapshot().playingSong;
+      const seekBy = (delta: number) => {
+        if (!song) return;
+        const length = lengthOf(controller, song);
+        const position = controller.getPosition() ?? 0;
+        controller.seekTo(Math.min(Math.max(position + delta, 0), length));
+      };
+      switch (event.key) {
+        case ' ':
+          // Also keeps a focused button from taking the same key as a click.
+          if (song) controller.togglePlayPause();
+          break;
+        case 'ArrowLeft':
+          seekBy(-arrowSeek);
+          break;
+        case 'ArrowRight':
+          seekBy(arrowSeek);
+          break;
+        case 'Escape':
+          latestClose.current();
+          break;
+        default:
+          return;
+      }
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    // Captured before the seek bar's own arrow keys, which would step a millisecond.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [controller, active]);
+}
+
 interface LayoutProps {
   controller: PlayerController;
   song: Song;
@@ -149,6 +237,8 @@ function lengthOf(controller: PlayerController, song: Song): number {
 
 function PortraitLayout({ controller, song, isPlaying, actions }: LayoutProps) {
   const length = lengthOf(controller, song);
+  const controls = useRef<HTMLDivElement>(null);
+  useMessageClearance(controls);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
       <Box sx={{ width: '100%', aspectRatio: '1 / 1', flex: 'none', overflow: 'hidden' }}>
@@ -161,7 +251,7 @@ function PortraitLayout({ controller, song, isPlaying, actions }: LayoutProps) {
       <Box sx={{ flex: 1, minHeight: 56, display: 'flex' }}>
         <TitleBlock song={song} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 72, display: 'flex' }}>
+      <Box ref={controls} sx={{ flex: 1, minHeight: 72, display: 'flex' }}>
         <Controls controller={controller} isPlaying={isPlaying} />
       </Box>
       <ActionRow orientation="portrait" actions={actions} />
@@ -169,27 +259,47 @@ function PortraitLayout({ controller, song, isPlaying, actions }: LayoutProps) {
   );
 }
 
-function LandscapeLayout({ controller, song, isPlaying, actions }: LayoutProps) {
+function LandscapeLayout({
+  controller,
+  song,
+  isPlaying,
+  actions,
+  artworkWidth,
+}: LayoutProps & { artworkWidth: number }) {
   const length = lengthOf(controller, song);
+  const controls = useRef<HTMLDivElement>(null);
+  useMessageClearance(controls);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row', overflowY: 'auto' }}>
-      <Box sx={{ width: 350, flex: 'none', alignSelf: 'flex-start' }}>
-        <Box sx={{ width: '100%', aspectRatio: '15 / 19', overflow: 'hidden' }}>
-          <Artwork song={song} />
-        </Box>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'row' }}>
+      {/* The artwork takes the page's full height at 15:19. */}
+      <Box sx={{ width: artworkWidth, flex: 'none', height: '100%', overflow: 'hidden' }}>
+        <Artwork song={song} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', pt: 7 }}>
-        <Box sx={{ flex: 1, minHeight: 56, display: 'flex' }}>
-          <TitleBlock song={song} />
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          pt: 7,
+          overflowY: 'auto',
+        }}
+      >
+        {/* The texts and controls stand together in the middle of their column. */}
+        <Box sx={{ width: '100%', maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ minHeight: 56, py: 1, display: 'flex' }}>
+            <TitleBlock song={song} />
+          </Box>
+          <Box sx={{ px: 2, flex: 'none' }}>
+            <SeekBar controller={controller} length={length} stepped={false} />
+          </Box>
+          <TimeRow controller={controller} length={length} />
+          <Box ref={controls} sx={{ minHeight: 72, py: 1, display: 'flex' }}>
+            <Controls controller={controller} isPlaying={isPlaying} />
+          </Box>
+          <ActionRow orientation="landscape" actions={actions} />
         </Box>
-        <Box sx={{ px: 2, flex: 'none' }}>
-          <SeekBar controller={controller} length={length} stepped={false} />
-        </Box>
-        <TimeRow controller={controller} length={length} />
-        <Box sx={{ flex: 1, minHeight: 72, display: 'flex' }}>
-          <Controls controller={controller} isPlaying={isPlaying} />
-        </Box>
-        <ActionRow orientation="landscape" actions={actions} />
       </Box>
     </Box>
   );
@@ -198,7 +308,24 @@ function LandscapeLayout({ controller, song, isPlaying, actions }: LayoutProps) 
 function Artwork({ song }: { song: Song }) {
   const file = artworkFile(song);
   // Artwork covers the box; the shipped picture fills its height.
-  return <ArtworkImage file={file} fit="cover" fallbackFit="cover" tag={song.id} alt="" />;
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <ArtworkImage file={file} fit="cover" fallbackFit="cover" tag={song.id} alt="" />
+      {/* Darkens the top of any picture, under the white title bar. */}
+      <Box
+        aria-hidden="true"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 120,
+          pointerEvents: 'none',
+          background: 'linear-gradient(rgba(0,0,0,0.6), rgba(0,0,0,0.5) 50%, rgba(0,0,0,0))',
+        }}
+      />
+    </Box>
+  );
 }
 
 function usePosition(controller: PlayerController): number {
@@ -266,10 +393,10 @@ function TitleBlock({ song }: { song: Song }) {
         noWrap
         sx={{ fontWeight: 'bold', textAlign: 'center', maxWidth: '100%' }}
       >
-        {song.title}
+        {shownName(song.title, unknownSong)}
       </Typography>
       <Typography variant="body1" noWrap sx={{ textAlign: 'center', maxWidth: '100%' }}>
-        {song.artist}
+        {shownName(song.artist, unknownArtist)}
       </Typography>
     </Box>
   );
@@ -288,9 +415,10 @@ function Controls({ controller, isPlaying }: { controller: PlayerController; isP
           width: 56,
           height: 56,
           flex: 'none',
-          bgcolor: '#000000',
-          color: '#ffffff',
-          '&:hover': { bgcolor: '#222222' },
+          // The accent: black in the light theme, light grey with a black glyph in the dark one.
+          bgcolor: 'secondary.main',
+          color: 'secondary.contrastText',
+          '&:hover': { bgcolor: 'secondary.dark' },
         }}
       >
         <PlayPauseIcon controller={controller} />
@@ -382,6 +510,8 @@ function ActionRow({ orientation, actions }: { orientation: Orientation; actions
 // The queue sheet
 
 const sheetHeight = 450;
+/** Above the sheet, at least this much of the page stays uncovered, for a tap that closes it. */
+const closingStrip = 56;
 
 interface QueueSheetProps {
   open: boolean;
@@ -402,8 +532,39 @@ function QueueSheet({ open, controller, database, playingId, onClose }: QueueShe
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { height: sheetHeight }, 'aria-label': 'PLAYING QUEUE' } }}
+      slotProps={{
+        paper: {
+          sx: {
+            height: sheetHeight,
+            maxHeight: `calc(100% - ${closingStrip}px)`,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            display: 'flex',
+            flexDirection: 'column',
+          },
+          'aria-label': 'PLAYING QUEUE',
+        },
+      }}
     >
+      <Box
+        aria-hidden="true"
+        sx={{
+          width: 32,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: 'text.secondary',
+          mx: 'auto',
+          mt: 1,
+          flex: 'none',
+        }}
+      />
+      <Typography
+        component="h2"
+        variant="subtitle1"
+        sx={{ fontWeight: 700, textAlign: 'center', py: 1, flex: 'none' }}
+      >
+        PLAYING QUEUE
+      </Typography>
       {open ? (
         <EditableQueue controller={controller} database={database} playingId={playingId} onChoose={choose} />
       ) : null}

@@ -2,7 +2,7 @@
 // PLAYLIST". In portrait each entry opens its list as a page; in landscape the menu sits left
 // of the chosen list.
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { Fragment, useEffect, useState } from 'react';
 import {
   createPlaylist,
@@ -35,6 +35,10 @@ export const playlistEntries: ReadonlyArray<{
   { title: 'FAVOURITES', codePoint: 0xe87d, mirrorInRtl: false, listKind: 3 },
 ];
 
+/** The landscape menu's titles: black, or the page's text colour where black would vanish. */
+const plainTitleColour = (theme: Theme) =>
+  theme.palette.mode === 'dark' ? theme.palette.text.primary : '#000';
+
 const menuWidth = 300;
 
 interface PlaylistMenuProps {
@@ -56,7 +60,8 @@ function PlaylistMenu({ plain, onChoose }: PlaylistMenuProps) {
             <ListItemText
               primary={entry.title}
               secondary="SONGS"
-              slotProps={plain ? { primary: { sx: { color: '#000' } } } : undefined}
+              // Black titles would vanish on the dark page: there they take the page's text colour.
+              slotProps={plain ? { primary: { sx: { color: plainTitleColour } } } : undefined}
             />
           </ListItemButton>
           {/* 16 px in all: the line and the space around it; the last entry has one too. */}
@@ -89,7 +94,7 @@ function UserPlaylists({ playlists, plain, onOpen, onNew, onImport }: UserPlayli
             primary={playlist.name}
             secondary={songCountText(playlist.count)}
             slotProps={{
-              primary: { noWrap: true, sx: plain ? { color: '#000' } : undefined },
+              primary: { noWrap: true, sx: plain ? { color: plainTitleColour } : undefined },
             }}
           />
         </ListItemButton>
@@ -100,7 +105,7 @@ function UserPlaylists({ playlists, plain, onOpen, onNew, onImport }: UserPlayli
         </ListItemIcon>
         <ListItemText
           primary={newPlaylistTitle}
-          slotProps={plain ? { primary: { sx: { color: '#000' } } } : undefined}
+          slotProps={plain ? { primary: { sx: { color: plainTitleColour } } } : undefined}
         />
       </ListItemButton>
       <ListItemButton onClick={onImport}>
@@ -109,7 +114,7 @@ function UserPlaylists({ playlists, plain, onOpen, onNew, onImport }: UserPlayli
         </ListItemIcon>
         <ListItemText
           primary={importPlaylistTitle}
-          slotProps={plain ? { primary: { sx: { color: '#000' } } } : undefined}
+          slotProps={plain ? { primary: { sx: { color: plainTitleColour } } } : undefined}
         />
       </ListItemButton>
     </List>

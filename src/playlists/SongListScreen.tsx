@@ -4,6 +4,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { floatingButtonRoom } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useNavigator } from '../ui/navigation';
 import type { Orientation } from '../ui/orientation';
@@ -17,6 +18,8 @@ import { SongList } from '../browse/SongList';
 import { PageTitleBar } from '../ui/PageTitleBar';
 
 export type ListKind = 1 | 2 | 3;
+
+const landscapeRowWidth = 720;
 
 export const listTitles: Record<ListKind, string> = {
   1: 'RECENTLY PLAYED',
@@ -115,18 +118,23 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
           <LoadingIndicator />
         ) : (
           <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <SongList
-              songs={songs}
-              label={listTitles[listKind]}
-              scrollElement={scroller}
-              withDivider={false}
-              whiteTexts={false}
-              movingIndex={movingKey ? songs.indexOf(movingKey) : null}
-              trailing={listKind === 2 ? rank : undefined}
-              database={database}
-              onTap={play}
-              onLongPress={listKind === 3 ? ask : undefined}
-            />
+            {/* A wide pane keeps its rows to a readable width: the length stays by the title. */}
+            <Box sx={{ maxWidth: orientation === 'landscape' ? landscapeRowWidth : undefined }}>
+              <SongList
+                songs={songs}
+                label={listTitles[listKind]}
+                scrollElement={scroller}
+                withDivider={false}
+                whiteTexts={false}
+                movingIndex={movingKey ? songs.indexOf(movingKey) : null}
+                trailing={listKind === 2 ? rank : undefined}
+                database={database}
+                onTap={play}
+                onLongPress={listKind === 3 ? ask : undefined}
+                // In landscape the list is the playlist tab's pane, under the main screen's play button.
+                endSpace={orientation === 'landscape' ? floatingButtonRoom : 0}
+              />
+            </Box>
           </Box>
         )}
         <ConfirmDialog

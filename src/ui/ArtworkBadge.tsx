@@ -38,7 +38,9 @@ export function ArtworkBadge({ file, title, tag }: ArtworkBadgeProps) {
         }}
         slotProps={{ img: { draggable: false } }}
       >
-        {file && url ? null : badgeInitial(title)}
+        {/* Shown whenever the picture is not: none yet, none at all, or one that fails to decode.
+            An empty title leaves the plain disc. */}
+        {badgeInitial(title) || <span aria-hidden="true" />}
       </Avatar>
     </Paper>
   );

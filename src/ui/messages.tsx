@@ -1,6 +1,19 @@
 // Transient messages at the bottom of a page: one at a time, in the order asked, 4 seconds each.
 import { Button, Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useIsTopPage } from './navigation';
+import { useWindowSize } from './orientation';
 
 export const messageDuration = 4000;
 
@@ -16,6 +29,50 @@ interface Message {
 }
 
 let nextKey = 1;
+
+// How far up from the window's bottom messages must stand: a page keeps the part of it that
+// matters clear (the player's controls), the highest wish wins.
+const clearances = new Map<object, number>();
+const clearanceListeners = new Set<() => void>();
+let clearance = 0;
+
+function setClearance(owner: object, value: number | null): void {
+  if (value === null) clearances.delete(owner);
+  else clearances.set(owner, value);
+  const next = Math.max(0, ...clearances.values());
+  if (next === clearance) return;
+  clearance = next;
+  for (const listener of clearanceListeners) listener();
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+}
+
+const readClearance = () => clearance;
+
+/** While its page is on top, messages stand above the element (8 px clear of its top edge). */
+export function useMessageClearance(element: RefObject<HTMLElement | null>): void {
+  const isTop = useIsTopPage();
+  const { width, height } = useWindowSize();
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!isTop || !target) return;
+    const owner = {};
+    const measure = () => {
+      const top = target.getBoundingClientRect().top;
+      setClearance(owner, Math.max(0, window.innerHeight - top + 8));
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(target);
+    return () => {
+      observer?.disconnect();
+      setClearance(owner, null);
+    };
+  }, [element, isTop, width, height]);
+}
 
 type Show = (text: string, action?: MessageAction) => void;
 
@@ -66,14 +123,24 @@ function useMessageQueue(): [Show, ReactNode] {
     [advance],
   );
 
+  // The message's own clock: it runs out whatever the pointer or the window's focus does.
+  useEffect(() => {
+    if (!open || !current) return;
+    const timer = setTimeout(() => setOpen(false), messageDuration);
+    return () => clearTimeout(timer);
+  }, [open, current]);
+
+  const lift = useSyncExternalStore(subscribeClearance, readClearance);
+
   const element = (
     <Snackbar
       key={current?.key}
       open={open}
-      autoHideDuration={messageDuration}
+      autoHideDuration={null}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
+      style={lift > 0 ? { bottom: lift } : undefined}
       slotProps={{ transition: { onExited: advance } }}
       message={current?.text}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

@@ -6,10 +6,12 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { platform } from '../platform/platform';
@@ -75,6 +77,7 @@ export function PageStack({ initial }: { initial: ReactNode }) {
   ]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
+  const firstKey = useRef(pages[0]?.key);
 
   const change = useCallback((next: (current: PageEntry[]) => PageEntry[]) => {
     let inRun = true;
@@ -109,17 +112,76 @@ export function PageStack({ initial }: { initial: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       {pages.map((entry, index) => (
-        <PageFrame key={entry.key} entry={entry} isTop={index === pages.length - 1} />
+        <PageFrame
+          key={entry.key}
+          entry={entry}
+          isTop={index === pages.length - 1}
+          first={entry.key === firstKey.current}
+        />
       ))}
     </NavigatorContext.Provider>
   );
 }
 
-function PageFrame({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+/** What takes the focus when a page opens: its title, else its first control. */
+const pageStartSelector = 'h1';
+const focusableSelector =
+  'button:not([disabled]), [href], input:not([type=hidden]):not([disabled]), [tabindex]:not([tabindex="-1"])';
+/** How long a page that is still loading is watched for its title. */
+const focusWait = 1500;
+
+/**
+ * Moves the focus into a page when it comes to the top: back to where it was when the page
+ * was covered, or, on a page newly opened, to its title or first control (once they are
+ * drawn, which a page that loads first does later). The first page of the run is left alone.
+ */
+function usePageFocus(frame: RefObject<HTMLDivElement | null>, isTop: boolean, first: boolean): void {
+  const left = useRef<Element | null>(null);
+  const opened = useRef(false);
+  // Before the covered page turns inert, which would take its focus away.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    if (!isTop) {
+      const active = document.activeElement;
+      left.current = active && element.contains(active) ? active : null;
+      return;
+    }
+    const wasOpened = opened.current;
+    opened.current = true;
+    if (wasOpened) {
+      const back = left.current;
+      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      return;
+    }
+    if (first) return;
+    const start = Date.now();
+    let frameId = 0;
+    const tryFocus = () => {
+      // Something in the page took the focus itself (a search field): leave it there.
+      if (element.contains(document.activeElement) && document.activeElement !== element) return;
+      const title = element.querySelector<HTMLElement>(pageStartSelector);
+      const target = title ?? element.querySelector<HTMLElement>(focusableSelector);
+      if (target) {
+        if (target === title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
+        target.focus({ preventScroll: true });
+        return;
+      }
+      if (Date.now() - start < focusWait) frameId = requestAnimationFrame(tryFocus);
+    };
+    tryFocus();
+    return () => cancelAnimationFrame(frameId);
+  }, [frame, isTop, first]);
+}
+
+function PageFrame({ entry, isTop, first }: { entry: PageEntry; isTop: boolean; first: boolean }) {
   const scope = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  const frame = useRef<HTMLDivElement>(null);
+  usePageFocus(frame, isTop, first);
   return (
     <PageContext.Provider value={scope}>
       <div
+        ref={frame}
         className="zarno-page"
         // Pages below the top stay mounted with their state but are not rendered, so their
         // shared-element names never clash with the top page's.

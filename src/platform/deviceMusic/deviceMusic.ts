@@ -119,6 +119,11 @@ export class DeviceMusic {
     return this.options.keptInMemory?.() ?? false;
   }
 
+  /** The files kept in memory while this visit's storage is refused; null while it is not. */
+  memoryFilesInUse(): MemoryFiles | null {
+    return this.inMemory() ? this.memoryFiles : null;
+  }
+
   // The observable state the overlay shows.
 
   readonly getState = (): DeviceMusicState => this.state;
@@ -141,15 +146,18 @@ export class DeviceMusic {
   // The "getSongs" request.
 
   /** Asks for a folder when none is granted (or its permission was dropped), then lists its songs. */
-  getSongs(args: GetSongsArgs): Promise<DeviceSongRow[]> {
+  getSongs(args: GetSongsArgs, onRows?: (rows: DeviceSongRow[]) => void): Promise<DeviceSongRow[]> {
     // A second request while one runs shares its answer rather than scanning twice.
-    this.running ??= this.request(args).finally(() => {
+    this.running ??= this.request(args, onRows).finally(() => {
       this.running = null;
     });
     return this.running;
   }
 
-  private async request(args: GetSongsArgs): Promise<DeviceSongRow[]> {
+  private async request(
+    args: GetSongsArgs,
+    onRows?: (rows: DeviceSongRow[]) => void,
+  ): Promise<DeviceSongRow[]> {
     let chosen: Chosen | null = await this.usableGrant();
     if (!chosen) {
       if (!args.handlePermissions) throw refused('no music folder is granted');
@@ -157,7 +165,7 @@ export class DeviceMusic {
       if (chosen.kind !== 'files') await this.keepGrant(chosen);
     }
     if (!args.executeAfterPermissionGranted) return [];
-    const result = await this.scan(chosen).catch(async (error: unknown) => {
+    const result = await this.scan(chosen, onRows).catch(async (error: unknown) => {
       // The granted folder is gone: the next request asks for one again.
       if (chosen.kind === 'folder' && error instanceof DOMException && error.name === 'NotFoundError')
         await this.forgetGrant();
@@ -342,7 +350,7 @@ export class DeviceMusic {
     return this.options.demoBase ?? new URL('demo/', document.baseURI).href;
   }
 
-  private async scan(chosen: Chosen): Promise<ScanResult> {
+  private async scan(chosen: Chosen, onRows?: (rows: DeviceSongRow[]) => void): Promise<ScanResult> {
     let list: Lister;
     let uriFor: (path: string) => string;
     let rootName: string;
@@ -389,6 +397,7 @@ export class DeviceMusic {
         rootName,
         pool: jobs,
         canPlay,
+        onRow: onRows ? (row) => onRows([row]) : undefined,
         onProgress: (found, read) => {
           this.progress = { found, read };
           this.progressTimer ??= setTimeout(() => {

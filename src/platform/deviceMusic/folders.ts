@@ -20,6 +20,7 @@ import { directoryPicker, type DirectoryHandle, type PermissionAnswer } from './
 import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantStore';
 import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
 import { coverRank, fileNameOf, isAudioFile } from './rows';
+import { keepFilesInMemory, memoryLister } from './memoryFiles';
 import { scanFolder } from './scan';
 import {
   demoLister,
@@ -139,6 +140,12 @@ export class DeviceMusicFolders implements MusicFolders {
   /** The folder's files, once its permission and presence are checked. */
   private async listerOf({ key, grant }: Entry): Promise<Lister> {
     if (grant.kind === 'demo') return demoLister(this.music.demoFolderUrl());
+    const memory = this.music.memoryFilesInUse();
+    if (grant.kind === 'copy' && memory) {
+      if (memory.below(copyFolderOf(key)).length === 0)
+        throw new FolderUnreachableError(key, 'missing', "the app's copy of the folder is gone");
+      return memoryLister(memory, copyFolderOf(key));
+    }
     if (grant.kind === 'copy') {
       const folder = await opfsFolder(copyFolderOf(key));
       if (!folder) throw new FolderUnreachableError(key, 'missing', "the app's copy of the folder is gone");
@@ -220,12 +227,14 @@ export class DeviceMusicFolders implements MusicFolders {
     const warm = this.takeWarmPool();
     const pool = warm && paths.length <= 500 ? warm : this.pool();
     if (warm && warm !== pool) warm.close();
+    const memory = this.music.memoryFilesInUse();
     try {
       const result = await scanFolder({
         list: onlyWanted,
         uriFor: (path) => prefix + path,
         rootName: rootNameOf(entry.grant),
-        pool,
+        // Where the storage is refused, the covers are kept in memory with the library.
+        pool: memory ? keepFilesInMemory(pool, memory) : pool,
         onProgress: (_found, read) => onProgress?.(read),
       });
       return {
@@ -306,7 +315,8 @@ export class DeviceMusicFolders implements MusicFolders {
     if (key === 1) await this.music.setFirstGrant(grant);
     else {
       (await this.extraGrants()).set(key, grant);
-      await this.store.save(key, grant);
+      // A copy held in memory is gone with the page: no later visit may look for it.
+      if (!(grant.kind === 'copy' && this.music.memoryFilesInUse())) await this.store.save(key, grant);
     }
     return this.folderOf({ key, grant });
   }
@@ -322,8 +332,14 @@ export class DeviceMusicFolders implements MusicFolders {
 
   /** A folder input's audio and pictures, copied into the app's storage to be listed later. */
   private async copyIn(files: readonly File[], folder: string): Promise<void> {
-    await removeOpfsFolder(folder);
-    const pool = this.pool();
+    const memory = this.music.memoryFilesInUse();
+    if (memory) {
+      memory.removeBelow(folder);
+    } else {
+      await removeOpfsFolder(folder);
+    }
+    const workers = this.pool();
+    const pool = memory ? keepFilesInMemory(workers, memory) : workers;
     try {
       // Files handed over without their relative paths are copied flat: one name each.
       const taken = new Set<string>();
@@ -347,7 +363,7 @@ export class DeviceMusicFolders implements MusicFolders {
       const failed = replies.find((reply) => !reply.ok);
       if (failed && !failed.ok) throw new Error(`the folder could not be copied: ${failed.error}`);
     } finally {
-      pool.close();
+      workers.close();
     }
   }
 
@@ -359,7 +375,9 @@ export class DeviceMusicFolders implements MusicFolders {
       (await this.extraGrants()).delete(key);
       await this.store.remove(key);
     }
-    if (entry.grant.kind === 'copy') await removeOpfsFolder(copyFolderOf(key));
+    const memory = this.music.memoryFilesInUse();
+    if (entry.grant.kind === 'copy' && memory) memory.removeBelow(copyFolderOf(key));
+    else if (entry.grant.kind === 'copy') await removeOpfsFolder(copyFolderOf(key));
   }
 
   async grantAgain(key: number): Promise<boolean> {
@@ -401,6 +419,8 @@ export class DeviceMusicFolders implements MusicFolders {
   async openAudio(uri: string): Promise<Blob> {
     try {
       const copy = /^opfs:(\/music\d+\/.*)$/.exec(uri);
+      const kept = copy?.[1] ? this.music.memoryFilesInUse()?.get(copy[1]) : undefined;
+      if (kept) return kept;
       if (copy?.[1]) return await (await fileBelow(await opfsRoot(), copy[1])).getFile();
       const picked = /^folder(\d+):(.*)$/.exec(uri);
       if (picked?.[1] && picked[2] !== undefined) {

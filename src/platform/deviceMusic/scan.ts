@@ -50,6 +50,12 @@ export interface ScanOptions {
   rootName: string;
   pool: JobRunner;
   onProgress?(found: number, read: number): void;
+  /**
+   * Each track's row as soon as its tags are read, for a store that runs beside the scan. Its
+   * id and album id are those of the final rows but for a rare hash collision, and its
+   * picture may come later (another file of its album): the final rows are the truth.
+   */
+  onRow?(row: DeviceSongRow): void;
   now?: () => number;
   /**
    * Whether the browser can play a media type. A file whose tags can't be read is listed by
@@ -136,6 +142,10 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
     if (cover && !albumArt.has(key)) {
       const path = coverPath(key, imageExtensions[cover.mime.toLowerCase()] ?? 'img', coverPaths);
       storeCover(key, path, () => pool.run({ type: 'write', path, data: cover.data }, [cover.data.buffer]));
+    }
+    if (options.onRow) {
+      const [row] = buildRows([{ ...track }], { rootName: options.rootName, albumArt });
+      if (row) options.onRow(row);
     }
   };
 
