@@ -13,6 +13,12 @@ export function probePlatform(
     preferences: { openStore: () => absent('preferences') },
     urlOpener: { canOpenUrl: () => absent('urlOpener'), openUrl: () => absent('urlOpener') },
     player: { newHandle: () => absent('player'), getSongs: () => absent('player') },
+    sound: {
+      enhanced: false,
+      settings: () => absent('sound'),
+      subscribe: () => () => undefined,
+      update: () => absent('sound'),
+    },
     notification: { show: () => absent('notification'), setEventSink: () => absent('notification') },
     images: { urlFor: () => absent('images'), peek: () => absent('images') },
     transitions: { run: (update) => update() },

@@ -47,7 +47,7 @@ export async function server() {
 
 /**
  * Opens the app in a fresh persistent profile (OPFS and localStorage survive reloads within it).
- * options: { viewport, initScripts: [fn|string], path, userDataDir, keepProfile }
+ * options: { viewport, initScripts: [fn|string], path, userDataDir, keepProfile, contextOptions }
  * Answers { context, page, baseUrl, userDataDir, logs, errors, open(), close() }.
  */
 export async function startApp(options = {}) {
@@ -58,6 +58,7 @@ export async function startApp(options = {}) {
     headless: true,
     args: chromiumArgs,
     viewport: options.viewport ?? { width: 412, height: 860 },
+    ...options.contextOptions,
   });
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
   const logs = [];

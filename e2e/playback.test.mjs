@@ -1,4 +1,4 @@
-/* global HTMLMediaElement, MediaSession */
+/* global HTMLMediaElement, MediaSession, MediaStream */
 // Playback in Chromium over the fixture library: the player screen, the audio element it
 // drives, the play history it stores and the Media Session it feeds.
 import assert from 'node:assert/strict';
@@ -32,6 +32,7 @@ const media = (page) =>
           paused: element.paused,
           time: element.currentTime,
           src: element.src,
+          stream: element.srcObject instanceof MediaStream,
           error: element.error?.code ?? null,
         }
       : null;
@@ -76,7 +77,9 @@ describe('playback', () => {
       await songsTabRow(page, 'Tide Tables').click();
       await waitTitle(page, 'Tide Tables');
       await waitPlaying(page);
-      assert.match((await media(page)).src, /^blob:/);
+      // The element plays the song's file, or the playback engine's stream of it.
+      const playing = await media(page);
+      assert.ok(/^blob:/.test(playing.src) || playing.stream, 'the element plays a file or the engine');
       assert.equal(await page.getByLabel('TOTAL TIME').textContent(), '0:00:02');
       await page.waitForFunction(
         () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:01',

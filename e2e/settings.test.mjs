@@ -73,13 +73,14 @@ describe('settings', () => {
         String.fromCodePoint(0xe88e) + 'ABOUT',
       ]);
       assert.equal(texts[3], String.fromCodePoint(0xe2c7) + 'MUSIC FOLDERS');
+      assert.equal(texts[4], String.fromCodePoint(0xe429) + 'SOUND');
       // The storage entry's lines depend on the browser's answers (space used, kept or not).
       assert.match(
-        texts[4] ?? '',
+        texts[5] ?? '',
         new RegExp('^' + String.fromCodePoint(0xe1db) + 'STORAGE(KEPT|THE BROWSER)'),
       );
-      assert.equal(texts[5], String.fromCodePoint(0xe864) + 'SAVE OR RESTORE YOUR DATA');
-      assert.equal(texts.length, 6);
+      assert.equal(texts[6], String.fromCodePoint(0xe864) + 'SAVE OR RESTORE YOUR DATA');
+      assert.equal(texts.length, 7);
 
       await page.getByRole('button', { name: 'THEME' }).click();
       assert.deepEqual(await themeChoices(page), {

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cover, encodeMp3, gsmWav, taggedMp3, tone, truncatedMp3, wav } from './lib/audioFiles.mjs';
+import { haveFfmpeg, makeSoundFixtures, soundFixturesReady } from './lib/soundFixtures.mjs';
 
 const fixturesDir = fileURLToPath(new URL('../e2e/fixtures/', import.meta.url));
 const musicDir = join(fixturesDir, 'music');
@@ -15,6 +16,7 @@ const manifestFile = join(fixturesDir, 'manifest.json');
 const sources = [
   fileURLToPath(import.meta.url),
   fileURLToPath(new URL('./lib/audioFiles.mjs', import.meta.url)),
+  fileURLToPath(new URL('./lib/soundFixtures.mjs', import.meta.url)),
 ];
 const version = createHash('sha256')
   .update(sources.map((file) => readFileSync(file, 'utf8')).join('\0'))
@@ -172,4 +174,20 @@ if (upToDate()) {
   };
   writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
   console.log(`test fixtures: ${entries.length} files, ${rows.length} songs in ${musicDir}`);
+}
+
+// The sound fixtures (a folder of their own, so the library above keeps its rows): made by
+// ffmpeg, which the sound tests need; without it they are left out, and those tests say why.
+const soundDir = join(fixturesDir, 'sound');
+const soundStamp = join(soundDir, 'version');
+const soundUpToDate =
+  soundFixturesReady(soundDir) && existsSync(soundStamp) && readFileSync(soundStamp, 'utf8') === version;
+if (soundUpToDate) {
+  console.log('sound fixtures: up to date');
+} else if (!haveFfmpeg()) {
+  console.log('sound fixtures: ffmpeg not found (apt-get install ffmpeg); the sound tests will be skipped');
+} else {
+  makeSoundFixtures(soundDir);
+  writeFileSync(soundStamp, version);
+  console.log(`sound fixtures: made in ${soundDir}`);
 }

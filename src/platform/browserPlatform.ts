@@ -4,7 +4,6 @@ import { createBrowserImages } from './browserImages';
 import { createBrowserMediaSession } from './browserMediaSession';
 import { createBrowserLyrics } from './browserLyrics';
 import { createBrowserPlaybackMemory } from './browserPlaybackMemory';
-import { createBrowserPlayer } from './browserPlayer';
 import { createBrowserPreferences } from './browserPreferences';
 import { createBrowserSqlite } from './browserSqlite';
 import { browserTransitions } from './browserTransitions';
@@ -20,6 +19,7 @@ import { showPageNotice, type PageNotice } from './pageNotice';
 import type { Platform } from './platform';
 import { otherTabText, otherTabTitle } from './singleInstance';
 import { browserSystemBack } from './systemBack';
+import { createPlayback } from './playbackEngine';
 
 export interface BrowserPlatform extends Platform {
   /** The services' own user interface (the music permission dialog and scan progress), mounted once inside the theme. */
@@ -72,7 +72,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   audio.preload = 'auto';
   const openAudio = (uri: string) =>
     musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri);
-  const player = createBrowserPlayer({
+  const { player, sound } = createPlayback({
     getSongs: (args, onRows) => music.getSongs(args, onRows),
     openAudio,
     audio,
@@ -82,6 +82,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     preferences: createBrowserPreferences(),
     urlOpener: browserUrlOpener,
     player,
+    sound,
     notification: createBrowserMediaSession({ images, media: audio }),
     images,
     transitions: browserTransitions,

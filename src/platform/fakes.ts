@@ -18,6 +18,7 @@ import { FakeMusicFolders } from './fakeMusicFolders';
 import type { MusicFolders } from './musicFolders';
 import { createNodeSqlite } from './nodeSqlite';
 import { setPlatform, type Platform } from './platform';
+import { defaultSoundSettings, normalizeSoundSettings, type SoundService, type SoundSettings } from './sound';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
 import type { FoundLyrics, LyricsSource } from './lyricsSource';
 import type { PlaybackMemory, SavedPosition, SavedQueue } from './playbackMemory';
@@ -420,6 +421,32 @@ export interface FakePlatformOptions {
   now?: number;
 }
 
+// ---------------------------------------------------------------------------------------
+// Sound settings
+
+export class FakeSound implements SoundService {
+  enhanced = true;
+  private current: SoundSettings = defaultSoundSettings;
+  private readonly listeners = new Set<() => void>();
+  /** Every change asked for, in order. */
+  readonly changes: Partial<SoundSettings>[] = [];
+
+  settings(): SoundSettings {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  update(change: Partial<SoundSettings>): void {
+    this.changes.push(change);
+    this.current = normalizeSoundSettings({ ...this.current, ...change });
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class FakePlatform implements Platform {
   sqlite: SqliteService = createNodeSqlite();
   readonly fakePreferences: FakePreferences;
@@ -428,6 +455,8 @@ export class FakePlatform implements Platform {
   urlOpener: UrlOpener = this.fakeUrlOpener;
   readonly fakePlayer = new FakePlayer();
   player: PlayerService = this.fakePlayer;
+  readonly fakeSound = new FakeSound();
+  sound: SoundService = this.fakeSound;
   readonly fakeNotification = new FakeNotification();
   notification: MediaNotificationService = this.fakeNotification;
   readonly fakeImages = new FakeImages();

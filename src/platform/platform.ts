@@ -13,12 +13,15 @@ import type { StorageService } from './storage';
 import type { MusicFolders } from './musicFolders';
 import type { PlaybackMemory } from './playbackMemory';
 import type { LyricsSource } from './lyricsSource';
+import type { SoundService } from './sound';
 
 export interface Platform {
   sqlite: SqliteService;
   preferences: PreferencesService;
   urlOpener: UrlOpener;
   player: PlayerService;
+  /** Gapless joins, levelling, equalizer and speed of what the player plays. */
+  sound: SoundService;
   notification: MediaNotificationService;
   images: ImageStore;
   transitions: PageTransitions;

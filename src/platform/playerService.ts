@@ -8,6 +8,14 @@ export interface PlayArgs {
   isLocal: boolean;
 }
 
+/** What the service may ask of the controller's queue, to have the next song ready in time. */
+export interface QueueView {
+  /** The uri that the completion of the playing song will start, or null for none. */
+  next(): string | null;
+  /** Whether the queue is one album's songs (album gain applies). */
+  oneAlbum(): boolean;
+}
+
 /**
  * A handle through which a controller sends requests and receives reports. The service
  * delivers reports only to the handle most recently made its receiver; a report whose slot
@@ -39,6 +47,12 @@ export interface PlayerHandle {
    * handle that takes over a song already playing learns them without waiting for a change.
    */
   reportNow(): void;
+  /**
+   * Filled by the controller when a gapless service may prepare the next song: the service then
+   * plays it on without a gap and reports the completion when it starts, after which the stop
+   * and play the controller answers with leave it playing.
+   */
+  queue?: QueueView | null;
 }
 
 export interface GetSongsArgs {

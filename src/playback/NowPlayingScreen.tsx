@@ -18,6 +18,7 @@ import { EditableQueue } from './EditableQueue';
 import { NowPlayingExtras } from './NowPlayingExtras';
 import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
 import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { SoundMenu } from './SoundMenu';
 
 export type { StartMode } from './playerController';
 
@@ -126,6 +127,7 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
           >
             <NowPlayingExtras controller={controller} />
             <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
+            <SoundMenu />
           </Box>
         </Toolbar>
       </AppBar>

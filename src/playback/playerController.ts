@@ -11,6 +11,7 @@ import { currentPlayback } from './currentPlayback';
 import { IconAnimation } from './iconAnimation';
 import { setListener, showNotification } from './mediaNotification';
 import { takeSongEndStop } from './sleepTimer';
+import { upcomingView } from './upcoming';
 import { append, insertNext, moveEntry, removeEntry, type QueueEditResult } from './queueEdits';
 
 /** 0: stop whatever plays, then start the entry; 1: start the entry without stopping first. */
@@ -207,6 +208,7 @@ export class PlayerController {
     player.onCompletion = () => this.completed();
     player.onError = () => this.failed();
     player.onPlaying = (playing) => this.playingReported(playing);
+    player.queue = upcomingView(this);
   }
 
   /** A restored controller takes the player over at its first request. */

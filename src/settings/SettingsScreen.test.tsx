@@ -45,6 +45,7 @@ describe('SettingsScreen', () => {
       String.fromCodePoint(0xe869) + 'RESET ALL ',
       String.fromCodePoint(0xe88e) + 'ABOUT',
       String.fromCodePoint(0xe2c7) + 'MUSIC FOLDERS',
+      String.fromCodePoint(0xe429) + 'SOUND',
       expect.stringMatching(new RegExp('^' + String.fromCodePoint(0xe1db) + 'STORAGE')),
       String.fromCodePoint(0xe864) + 'SAVE OR RESTORE YOUR DATA',
     ]);

@@ -24,6 +24,7 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
 import { MusicFoldersScreen } from './MusicFoldersScreen';
+import { SoundScreen } from './SoundScreen';
 import { StorageEntry } from './StorageEntry';
 import { BackupEntry } from './BackupEntry';
 import { useThemeSwitcher } from './themeSwitcher';
@@ -122,6 +123,7 @@ export function SettingsScreen() {
     },
     { title: 'ABOUT', codePoint: 0xe88e, onTap: () => navigator.push(<AboutScreen />) },
     { title: 'MUSIC FOLDERS', codePoint: 0xe2c7, onTap: () => navigator.push(<MusicFoldersScreen />) },
+    { title: 'SOUND', codePoint: 0xe429, onTap: () => navigator.push(<SoundScreen />) },
   ];
 
   return (

@@ -1,0 +1,320 @@
+/* global AudioNode, AudioWorkletNode, Blob, MediaStreamAudioDestinationNode */
+// The sound of playback in Chromium over the sound fixtures (e2e/fixtures/sound): a tone sweep
+// cut into three tracks in each format must play as one unbroken sweep; the track gain, the
+// equalizer and the speed must change what comes out as they say. What the engine gives its
+// audio element is recorded by a tap on the engine's last node.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fixturesDir, startApp, stopServer } from './harness.mjs';
+import { openSettings, openTab, songsTabRow } from './withFixtureLibrary.mjs';
+
+const soundDir = join(fixturesDir, 'sound');
+const manifestFile = join(soundDir, 'manifest.json');
+const ready = existsSync(manifestFile);
+const manifest = ready ? JSON.parse(readFileSync(manifestFile, 'utf8')) : null;
+
+// Records, on the page, every frame the engine sends to its MediaStream (and so to the element),
+// through an AudioWorklet of the test's own (the page's policy is bypassed for it), which loses
+// no frame however busy the page is.
+const tapOutput = () => {
+  delete window.showDirectoryPicker;
+  const connect = AudioNode.prototype.connect;
+  const tap = { left: [], right: [], frames: 0, rate: 0 };
+  tap.reset = () => {
+    tap.left = [];
+    tap.right = [];
+    tap.frames = 0;
+  };
+  window.__tap = tap;
+  const recorder = `registerProcessor('test-tap', class extends AudioWorkletProcessor {
+    constructor() { super(); this.left = new Float32Array(2048); this.right = new Float32Array(2048); this.at = 0; }
+    process(inputs) {
+      const input = inputs[0];
+      const n = input[0] ? input[0].length : 128;
+      this.left.set(input[0] || new Float32Array(n), this.at);
+      this.right.set(input[1] || input[0] || new Float32Array(n), this.at);
+      this.at += n;
+      if (this.at >= 2048) {
+        this.port.postMessage([this.left, this.right], [this.left.buffer, this.right.buffer]);
+        this.left = new Float32Array(2048); this.right = new Float32Array(2048); this.at = 0;
+      }
+      return true;
+    }
+  });`;
+  AudioNode.prototype.connect = function (target, ...rest) {
+    if (target instanceof MediaStreamAudioDestinationNode && !this.__tapped) {
+      this.__tapped = true;
+      target.__tapSource = this;
+      const context = this.context;
+      tap.rate = context.sampleRate;
+      const url = URL.createObjectURL(new Blob([recorder], { type: 'text/javascript' }));
+      void context.audioWorklet.addModule(url).then(() => {
+        const node = new AudioWorkletNode(context, 'test-tap', {
+          numberOfOutputs: 1,
+          outputChannelCount: [1],
+        });
+        node.port.onmessage = ({ data: [left, right] }) => {
+          tap.left.push(left);
+          tap.right.push(right);
+          tap.frames += left.length;
+        };
+        const mute = context.createGain();
+        mute.gain.value = 0;
+        connect.call(target.__tapSource, node);
+        connect.call(node, mute);
+        connect.call(mute, context.destination);
+      });
+    }
+    return connect.call(this, target, ...rest);
+  };
+};
+
+/**
+ * In the page: finds the sweep in the recorded left channel (it starts after the silence of the
+ * tap on its first song, and sounds without a break for its whole length), then measures the
+ * longest run of near-zero samples (ms) and the largest step between two samples in it, away from
+ * its fades.
+ */
+function analyseSweep({ seconds, fade, to, amplitude }) {
+  const tap = window.__tap;
+  const all = new Float32Array(tap.frames);
+  let offset = 0;
+  for (const block of tap.left) {
+    all.set(block, offset);
+    offset += block.length;
+  }
+  const rate = tap.rate;
+  const length = Math.round(seconds * rate);
+  const margin = Math.round(fade * 2 * rate);
+  const measure = (start) => {
+    let run = 0;
+    let longestRun = 0;
+    let runAt = 0;
+    let largestStep = 0;
+    let at = 0;
+    for (let i = start + margin; i < start + length - margin; i++) {
+      run = Math.abs(all[i]) < 0.01 ? run + 1 : 0;
+      if (run > longestRun) {
+        longestRun = run;
+        runAt = (i - start) / rate;
+      }
+      const step = Math.abs(all[i] - all[i - 1]);
+      if (step > largestStep) {
+        largestStep = step;
+        at = (i - start) / rate;
+      }
+    }
+    return { start: start / rate, longestRunMs: (longestRun / rate) * 1000, runAt, largestStep, at };
+  };
+  // Every end of a silence of 2 ms or more may be the sweep's start.
+  const starts = [];
+  let quiet = 0;
+  for (let i = 0; i < all.length; i++) {
+    if (Math.abs(all[i]) < 0.002) quiet++;
+    else {
+      if (quiet >= rate * 0.002 || (quiet > 0 && quiet === i)) starts.push(i);
+      quiet = 0;
+    }
+  }
+  const candidates = starts.filter((start) => start + length <= all.length).map(measure);
+  if (candidates.length === 0)
+    return { heard: starts.length > 0, complete: false, recorded: all.length / rate };
+  const best = candidates.reduce((a, b) => (b.longestRunMs < a.longestRunMs ? b : a));
+  best.candidates = candidates.map((c) =>
+    [c.start.toFixed(3), c.longestRunMs.toFixed(2), c.largestStep.toFixed(3), c.at.toFixed(3)].join(' '),
+  );
+  return { heard: true, complete: true, ...best, ownStep: (2 * Math.PI * to * amplitude) / rate };
+}
+
+/**
+ * In the page: the RMS level (dB) of the recorded left channel over `from` to `to` seconds after
+ * the last sound that began after a silence.
+ */
+function levelOf({ from, to }) {
+  const tap = window.__tap;
+  const all = new Float32Array(tap.frames);
+  let offset = 0;
+  for (const block of tap.left) {
+    all.set(block, offset);
+    offset += block.length;
+  }
+  const rate = tap.rate;
+  let start = -1;
+  let quiet = 0;
+  for (let i = 0; i < all.length; i++) {
+    if (Math.abs(all[i]) < 0.002) quiet++;
+    else {
+      if (start < 0 && (quiet >= rate * 0.002 || (quiet > 0 && quiet === i))) start = i;
+      quiet = 0;
+    }
+  }
+  if (start < 0 || start + to * rate > all.length) return null;
+  let sum = 0;
+  const first = start + Math.round(from * rate);
+  const last = start + Math.round(to * rate);
+  for (let i = first; i < last; i++) sum += all[i] * all[i];
+  return 10 * Math.log10(sum / (last - first));
+}
+
+/** Plays the song and answers its level over 0.5 to 2 s (the recording waited for). */
+async function levelPlaying(page, title) {
+  await playSong(page, title);
+  let level = null;
+  for (let tries = 0; tries < 60 && level === null; tries++) {
+    await page.waitForTimeout(250);
+    level = await page.evaluate(levelOf, { from: 0.5, to: 2 });
+  }
+  await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+  await closePlayer(page);
+  assert.notEqual(level, null, `${title} was heard`);
+  return level;
+}
+
+/** Opens the SOUND settings, runs `change` on them, and goes back to the main screen. */
+async function inSoundSettings(page, change) {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'SOUND' }).click();
+  await page.getByRole('heading', { name: 'SOUND' }).waitFor();
+  await change(page);
+  await page.getByRole('button', { name: 'BACK' }).click();
+  await page.getByRole('button', { name: 'BACK' }).click();
+  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor();
+}
+
+async function startWithSound() {
+  const app = await startApp({ initScripts: [tapOutput], contextOptions: { bypassCSP: true } });
+  const page = await app.open();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
+  await (await chooser).setFiles(soundDir);
+  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+  return app;
+}
+
+const heading = (page, title) => page.getByRole('heading', { level: 2, name: title, exact: true });
+
+/** Plays the song from the songs tab (scrolled to it); answers once its title shows. */
+async function playSong(page, title) {
+  await openTab(page, 'SONGS');
+  const list = page.getByRole('list', { name: 'SONGS', exact: true });
+  const row = songsTabRow(page, title);
+  // The list is virtualised: a row is there only once scrolled to, a step at a time.
+  for (let step = 0; step < 200 && !(await row.count()); step++) {
+    await list.evaluate((element, top) => {
+      let scroller = element;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      if (scroller) scroller.scrollTop = top;
+    }, step * 160);
+    await page.waitForTimeout(40);
+  }
+  // Clear of the mini player at the bottom.
+  await row.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await page.evaluate(() => window.__tap?.reset());
+  await row.click();
+  await heading(page, title).waitFor({ timeout: 10000 });
+}
+
+async function closePlayer(page) {
+  await page.getByRole('button', { name: 'CLOSE' }).click();
+  await page.getByRole('button', { name: 'CLOSE' }).waitFor({ state: 'detached' });
+}
+
+let app;
+
+describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed to make them)' }, () => {
+  before(async () => {
+    app = await startWithSound();
+    await inSoundSettings(app.page, (page) => page.getByRole('switch', { name: 'GAPLESS' }).check());
+  });
+  after(async () => {
+    await app?.close();
+    await stopServer();
+  });
+
+  for (const format of ['mp3', 'aac', 'flac', 'vorbis', 'opus', 'wav']) {
+    it(`plays the ${format} sweep album as one unbroken sweep, one completion a track`, async () => {
+      const { page } = app;
+      const titles = manifest.formats[format].files.map((_, i) => `Sweep ${format} ${i + 1}`);
+      const logged = app.logs.length;
+      await playSong(page, titles[0]);
+      for (const title of titles.slice(1)) await heading(page, title).waitFor({ timeout: 10000 });
+      // One start a song: the tap's, then one for each completion.
+      const starts = app.logs.slice(logged).filter((line) => line.startsWith('count='));
+      assert.equal(starts.length, 3, 'each song started once');
+      // Each new song's time starts from nothing.
+      await page.waitForFunction(
+        () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:00',
+        null,
+        { timeout: 3000 },
+      );
+      // Recorded until the whole sweep is in, however late it began.
+      let result;
+      for (let tries = 0; tries < 60; tries++) {
+        result = await page.evaluate(analyseSweep, manifest.sweep);
+        if (result.complete) break;
+        await page.waitForTimeout(250);
+      }
+      await closePlayer(page);
+      assert.ok(result.heard && result.complete, `the sweep was heard to its end: ${JSON.stringify(result)}`);
+      assert.ok(result.longestRunMs <= 1, `no silence longer than 1 ms: ${JSON.stringify(result)}`);
+      // Lossy codecs add a little noise to the sweep's own step.
+      assert.ok(
+        result.largestStep <= result.ownStep * 1.25 + 0.02,
+        `no jump in the sweep: ${JSON.stringify(result)}`,
+      );
+    });
+  }
+
+  it('levels a song by its track gain, and the equalizer boosts its band', async () => {
+    const { page } = app;
+    const flat = await levelPlaying(page, 'Plain Tone');
+    await inSoundSettings(page, (p) => p.getByRole('radio', { name: 'TRACK' }).check());
+    for (const title of manifest.tones.gain.map((file) => file.replace(/\.\w+$/, ''))) {
+      const levelled = await levelPlaying(page, title);
+      assert.ok(
+        Math.abs(levelled - flat - manifest.tones.gainDb) <= 0.5,
+        `${title}: ${levelled.toFixed(2)} dB against ${flat.toFixed(2)} dB untagged`,
+      );
+    }
+    // Levelling off, the 1 kHz band at its top: the 1 kHz tone comes out 12 dB louder.
+    await inSoundSettings(page, async (p) => {
+      await p.getByRole('radio', { name: 'OFF' }).check();
+      await p.getByRole('slider', { name: '1K HZ' }).focus();
+      await p.keyboard.press('End');
+    });
+    const boosted = await levelPlaying(page, 'Plain Tone');
+    assert.ok(
+      Math.abs(boosted - flat - 12) <= 1,
+      `boosted ${boosted.toFixed(2)} dB against ${flat.toFixed(2)} dB`,
+    );
+    await inSoundSettings(page, (p) => p.getByRole('switch', { name: 'EQUALIZER' }).uncheck());
+  });
+
+  it('plays a 10-second song at 1.5× in about 6.7 s, and the speed is kept over a reload', async () => {
+    const { page } = app;
+    await inSoundSettings(page, async (p) => {
+      await p.getByRole('slider', { name: 'SPEED' }).focus();
+      for (let i = 0; i < 10; i++) await p.keyboard.press('ArrowRight');
+      assert.equal(await p.getByLabel('SPEED VALUE').textContent(), '1.50×');
+    });
+    await playSong(page, 'Ten Seconds');
+    const started = Date.now();
+    await page
+      .getByRole('heading', { level: 2, name: 'Ten Seconds', exact: true })
+      .waitFor({ state: 'detached', timeout: 15000 });
+    const seconds = (Date.now() - started) / 1000;
+    await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+    await closePlayer(page);
+    assert.ok(seconds > 5.9 && seconds < 7.9, `ended after ${seconds} s`);
+
+    await app.open();
+    await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+    await inSoundSettings(page, async (p) => {
+      assert.equal(await p.getByLabel('SPEED VALUE').textContent(), '1.50×');
+      assert.equal(await p.getByRole('switch', { name: 'GAPLESS' }).isChecked(), true);
+      await p.getByRole('button', { name: 'NORMAL SPEED' }).click();
+    });
+  });
+});
