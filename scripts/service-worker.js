@@ -1,9 +1,7 @@
 // The app's service worker (dist/sw.js; the build puts `build` = { version, assets } above this
 // text). Cache-first for the app shell: every built file is stored when the worker installs,
-// so after the first visit the app starts without a network. Each build has its own cache.
-// The first worker takes charge at once; a new build's worker waits until the page tells it
-// to take over: at the next start, or when the user taps "RELOAD" on the page's notice that
-// a new version is ready. The cache of the build before stays one more
+// so after the first visit the app starts without a network. Each build has its own cache;
+// the new worker takes over on the next start. The cache of the build before stays one more
 // generation: a page still running that build may yet ask for a file it loads late (the tag
 // reader's parsers, say), which the new build no longer has.
 // Only same-origin GET requests under the app's scope are answered; blob: URLs and the
@@ -18,8 +16,7 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(cacheName);
       await cache.addAll(build.assets.map((path) => new Request(new URL(path, scope), { cache: 'reload' })));
-      // An update waits: the running page keeps the build it was loaded from.
-      if (!self.registration.active) await self.skipWaiting();
+      await self.skipWaiting();
     })(),
   );
 });
@@ -33,10 +30,6 @@ self.addEventListener('activate', (event) => {
       await self.clients.claim();
     })(),
   );
-});
-
-self.addEventListener('message', (event) => {
-  if (event.data?.type === 'take over') event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('fetch', (event) => {

@@ -9,7 +9,6 @@ import { PageStack } from '../ui/navigation';
 import { MessageHost } from '../ui/messages';
 import { themeFor, appTitle } from '../ui/theme';
 import { SplashScreen } from './SplashScreen';
-import { UpdateNotice } from './UpdateNotice';
 import { registerPlaybackSongActions } from '../playback/songActions';
 import { PlayerNotices } from '../playback/PlayerNotices';
 import { registerPlaylistSongActions } from '../playlists/playlistSongActions';
@@ -33,7 +32,6 @@ export function themedBuilder(
         <CssBaseline />
         <MessageHost>
           <PageStack initial={firstScreen} />
-          <UpdateNotice />
           <PlayerNotices />
         </MessageHost>
         {overlay}
