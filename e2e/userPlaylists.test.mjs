@@ -139,6 +139,35 @@ describe('user playlists', () => {
       await app.close();
     }
   });
+  it('a song deleted from the folder leaves the playlist at the rescan of the next start', async () => {
+    const app = await startWithFixtures();
+    try {
+      const { page } = app;
+      await addFromRow(page, 'Origami', 'Walk', true);
+      await addFromRow(page, 'Tide Tables', 'Walk');
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const music = await root.getDirectoryHandle('music');
+        const album = await music.getDirectoryHandle('Paper Moons');
+        await album.removeEntry('2 Origami.mp3');
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'PLAYLIST', exact: true }).waitFor({ timeout: 30000 });
+      const deadline = Date.now() + 20000;
+      for (;;) {
+        await openPlaylist(page, /Walk/);
+        const now = titles(await listRows(page, 'Walk'));
+        if (now.length === 1 || Date.now() > deadline) {
+          assert.deepEqual(now, ['Tide Tables']);
+          break;
+        }
+        await page.getByRole('button', { name: 'BACK', exact: true }).click();
+        await page.waitForTimeout(300);
+      }
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('M3U playlists', () => {

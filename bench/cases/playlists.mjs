@@ -104,7 +104,13 @@ async function drag(page) {
   const moving = await page.evaluate(() => {
     window.__frameWatch = false;
     const gaps = window.__frames.slice(1).map((time, i) => time - window.__frames[i]);
-    return { longestFrame: Math.max(...gaps), frames: gaps.length, longTasks: window.__bench.longTasks };
+    const sorted = [...gaps].sort((a, b) => a - b);
+    return {
+      longestFrame: Math.max(...gaps),
+      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      frames: gaps.length,
+      longTasks: window.__bench.longTasks,
+    };
   });
   // The drop on its own: the list in its new order, and the move stored.
   await page.evaluate(() => {
@@ -195,22 +201,25 @@ export async function run() {
     try {
       await page.getByRole('button', { name: 'PLAYLIST', exact: true }).waitFor({ timeout: 60000 });
       const opens = [];
-      let dragged;
+      const drags = [];
       for (let i = 0; i < runs; i++) {
         await page.getByRole('button', { name: 'PLAYLIST', exact: true }).click();
         await page.getByRole('navigation', { name: 'MY LISTS' }).waitFor();
         opens.push(await openBig(page));
-        if (i === runs - 1) dragged = await drag(page);
+        drags.push(await drag(page));
         await page.getByRole('button', { name: 'BACK', exact: true }).click();
       }
       rows.push(row(`open a playlist of ${bigList} songs → first rows painted`, opens, targets.open));
       rows.push({
-        case: `drag in it: longest frame while moving (${dragged.frames} frames)`,
-        median: `${dragged.longestFrame.toFixed(1)} ms`,
+        case: `drag in it: longest frame while moving (${drags.map((d) => d.frames).join('/')} frames)`,
+        median: `${median(drags.map((d) => d.longestFrame)).toFixed(1)} ms`,
         target: `${targets.frame} ms`,
-        verdict: dragged.longestFrame <= targets.frame + 1 ? 'ok' : 'OVER',
-        runs: '1',
-        note: `longest task while moving ${longest(dragged.longTasks)} ms, at the drop ${longest(dragged.dropTasks)} ms (a 60 Hz frame is 16.7 ms)`,
+        verdict: median(drags.map((d) => d.longestFrame)) <= targets.frame + 1 ? 'ok' : 'OVER',
+        runs: drags.map((d) => d.longestFrame.toFixed(0)).join(' '),
+        note:
+          `95th percentile frame ${median(drags.map((d) => d.p95)).toFixed(1)} ms; longest task while moving ` +
+          `${longest(drags.flatMap((d) => d.longTasks))} ms, at a drop ${longest(drags.flatMap((d) => d.dropTasks))} ms ` +
+          '(a 60 Hz frame is 16.7 ms)',
       });
       if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     } finally {

@@ -14,7 +14,7 @@ function song(id: number, fields: Record<string, unknown> = {}): Song {
     id,
     title: `T${id}`,
     album: 'A',
-    albumId: 9,
+    albumId: id,
     uri: `folder:${id}.mp3`,
     albumArt: '',
     ...fields,
@@ -34,28 +34,48 @@ describe('startImport', () => {
     const database = await library();
     commands.length = 0;
     const stream = database.startImport();
-    stream.add([song(3), song(1)]);
-    stream.add([song(2)]);
+    const many = Array.from({ length: 250 }, (_, i) => song(i + 10));
+    stream.add([song(3), song(1), ...many.slice(0, 100)]);
+    stream.add([song(2), ...many.slice(100)]);
     await new Promise((done) => setTimeout(done, 20));
-    // Stored while the device still reads.
-    expect(commands.filter((command) => command === 'insert')).toHaveLength(3);
-    await stream.finish([song(1), song(2, { albumArt: '/covers/a.jpg' }), song(3), song(4)]);
+    // Stored while the device still reads, many songs a statement.
+    expect(commands.filter((command) => command === 'execute')).toHaveLength(1);
+    expect(await database.db().rawQuery('SELECT COUNT(*) AS n FROM songs')).toEqual([{ n: 200 }]);
+    await stream.finish([song(1), song(2, { albumArt: '/covers/a.jpg' }), song(3), song(4), ...many]);
     expect(commands.filter((command) => command === 'begin')).toHaveLength(1);
     expect(commands.filter((command) => command === 'commit')).toHaveLength(1);
     const rows = await database
       .db()
-      .rawQuery('SELECT id, albumArt, isFav, count, timestamp FROM songs ORDER BY rowid');
+      .rawQuery('SELECT id, albumArt, isFav, count, timestamp FROM songs ORDER BY rowid LIMIT 5');
     expect(rows).toEqual([
       { id: 1, albumArt: '', isFav: 0, count: 0, timestamp: 0 },
       { id: 2, albumArt: '/covers/a.jpg', isFav: 0, count: 0, timestamp: 0 },
       { id: 3, albumArt: '', isFav: 0, count: 0, timestamp: 0 },
       { id: 4, albumArt: '', isFav: 0, count: 0, timestamp: 0 },
+      { id: 10, albumArt: '', isFav: 0, count: 0, timestamp: 0 },
     ]);
+    expect(await database.db().rawQuery('SELECT COUNT(*) AS n FROM songs')).toEqual([{ n: 254 }]);
     // A second import on the same connection finds its names free.
     const again = database.startImport();
     again.add([song(5)]);
     await again.finish([song(5)]);
-    expect(await database.db().rawQuery('SELECT COUNT(*) AS n FROM songs')).toEqual([{ n: 5 }]);
+    expect(await database.db().rawQuery('SELECT COUNT(*) AS n FROM songs')).toEqual([{ n: 255 }]);
+  });
+
+  it('stores the other songs of a statement when one of them cannot be stored', async () => {
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command === 'insert' && request.row.id === 2) throw new Error('constraint failed');
+        if (request.command === 'execute' && request.sql.startsWith('INSERT INTO songs('))
+          throw new Error('constraint failed');
+      },
+    });
+    const database = await library();
+    const stream = database.startImport();
+    await stream.finish([song(1), song(2), song(3)]);
+    expect(
+      (await database.db().rawQuery('SELECT id FROM songs ORDER BY rowid')).map((row) => row.id),
+    ).toEqual([1, 3]);
   });
 
   it('leaves the library empty when the device fails midway, and when the commit fails', async () => {

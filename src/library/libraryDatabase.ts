@@ -55,6 +55,9 @@ export function importsStored(): Promise<void> | null {
   return importsRunning > 0 ? importTail.then(() => undefined) : null;
 }
 
+/** Songs a statement of the first import. */
+const streamBatch = 200;
+
 export interface ImportStream {
   add(songs: readonly Song[]): void;
   finish(songs: readonly Song[]): Promise<void>;
@@ -203,10 +206,27 @@ export class LibraryDatabase {
       return db.transaction(async () => {
         const stored = new Map<string, Song>();
         const stores: Promise<unknown>[] = [];
+        let rows: SqlRow[] = [];
+        // Many rows a statement: one message and one statement a song would fall behind the scan.
+        const flush = () => {
+          if (rows.length === 0) return;
+          const part = rows;
+          rows = [];
+          const columns = Object.keys(part[0]!);
+          const marks = `(${columns.map(() => '?').join(',')})`;
+          stores.push(
+            db
+              .execute(
+                `INSERT INTO songs(${columns.join(',')}) VALUES ${part.map(() => marks).join(',')}`,
+                part.flatMap((row) => columns.map((column) => row[column] ?? null)),
+              )
+              // One song that can't be stored doesn't stop the others.
+              .catch(() => Promise.all(part.map((row) => db.insert('songs', row).catch(() => undefined)))),
+          );
+        };
         const store = (song: Song) => {
-          const row = toRow({ ...song, isFav: 0, timestamp: 0, count: 0 });
-          // One song that can't be stored doesn't stop the others.
-          stores.push(db.insert('songs', row).catch(() => undefined));
+          rows.push(toRow({ ...song, isFav: 0, timestamp: 0, count: 0 }));
+          if (rows.length >= streamBatch) flush();
         };
         for (;;) {
           for (const batch of waiting.splice(0)) {
@@ -220,14 +240,31 @@ export class LibraryDatabase {
           await new Promise<void>((resolve) => (wake = resolve));
         }
         if ('abort' in end) throw end.abort;
+        // Most late changes are an album's picture, found after some of its songs were stored:
+        // one statement an album, not one a song.
+        const lateArt = new Map<number, string | null>();
+        const late: Song[] = [];
         for (const song of end.songs) {
           const early = song.uri === null ? undefined : stored.get(song.uri);
-          if (!early) store(song);
-          else if (songColumns.some((column) => early[column as SongField] !== song[column as SongField]))
-            stores.push(
-              db.update('songs', toRow({ ...song, isFav: 0, timestamp: 0, count: 0 }), 'uri = ?', [song.uri]),
-            );
+          if (!early) {
+            store(song);
+            continue;
+          }
+          const differing = songColumns.filter(
+            (column) => early[column as SongField] !== song[column as SongField],
+          );
+          if (differing.length === 0) continue;
+          if (differing.length === 1 && differing[0] === 'albumArt' && song.albumId !== null)
+            lateArt.set(song.albumId, song.albumArt);
+          else late.push(song);
         }
+        flush();
+        for (const [albumId, art] of lateArt)
+          stores.push(db.execute('UPDATE songs SET albumArt = ? WHERE albumId = ?', [art, albumId]));
+        for (const song of late)
+          stores.push(
+            db.update('songs', toRow({ ...song, isFav: 0, timestamp: 0, count: 0 }), 'uri = ?', [song.uri]),
+          );
         await Promise.all(stores);
         await keepTableOrder(db, end.songs);
       });

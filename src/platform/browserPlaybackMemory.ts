@@ -65,7 +65,10 @@ export function createBrowserPlaybackMemory(
         write(positionKey, null);
         return;
       }
+      const start = globalThis.performance?.now();
       write(queueKey, `${queue.index}|${queue.ids.join(',')}`);
+      // On the timeline for the benchmark: what a save of the whole queue costs.
+      if (start !== undefined) globalThis.performance?.measure?.('zarno:queue saved', { start });
     },
     savePosition(position) {
       write(positionKey, JSON.stringify({ index: position.index, position: Math.round(position.position) }));
