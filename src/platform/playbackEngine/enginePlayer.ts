@@ -17,7 +17,7 @@ import {
   type SoundOutput,
 } from './soundOutput';
 import type { SoundSettingsStore } from './soundSettingsStore';
-import { openSong, type SongStream } from './songDecoder';
+import type { SongStream } from './songDecoder';
 
 export interface EnginePlayerOptions {
   openAudio: (uri: string) => Promise<Blob>;
@@ -203,7 +203,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       // The tags are read only when levelling is on: they cost a parse of the file's head.
       const levelling = sound.settings().replayGain !== 'off';
       const [song, gain] = await Promise.all([
-        openSong(blob),
+        // The demuxers load with the first song the engine plays, not with the app's start.
+        import('./songDecoder').then(({ openSong }) => openSong(blob)),
         levelling ? readReplayGain(blob) : noReplayGain,
       ]);
       if (load.generation !== 0 || (load !== current && load !== upcoming)) {
