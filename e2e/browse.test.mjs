@@ -51,14 +51,16 @@ const top = () => page.locator('.zarno-page').last();
 beforeEach(async () => {
   for (
     let i = 0;
-    i < 4 && !(await page.getByRole('button', { name: 'HOME', exact: true }).isVisible());
+    i < 8 && !(await page.getByRole('button', { name: 'HOME', exact: true }).isVisible());
     i++
   ) {
     const leave = top()
       .getByRole('button', { name: /^(BACK|CLOSE|NO)$/ })
       .first();
-    if (await leave.isVisible()) await leave.click();
-    else break;
+    // A page on its way out (its transition still running) may be gone before the click
+    // lands: then look again rather than wait for a button that no longer exists.
+    if (await leave.isVisible()) await leave.click({ timeout: 3000 }).catch(() => undefined);
+    else await page.waitForTimeout(250);
   }
 });
 

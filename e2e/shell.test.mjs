@@ -155,6 +155,9 @@ async function importFixtures(app) {
   const page = await app.open();
   await allowMusic(page);
   await mainScreen(page).waitFor({ timeout });
+  // The main screen shows while the import is still storing; the start-up rescan waits for
+  // it, so its line says the library is committed (reading the file earlier would cut it off).
+  await app.waitForLog('library rescan:', timeout);
   return page;
 }
 
@@ -288,6 +291,7 @@ describe('later starts', () => {
       const page = await app.open();
       // The folder is still granted, so the import runs again without asking.
       await mainScreen(page).waitFor({ timeout });
+      await app.waitForLog('library rescan:', timeout);
       assertImported(await readLibrary(page, app.baseUrl));
     }));
 });
