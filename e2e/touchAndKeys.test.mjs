@@ -172,7 +172,17 @@ describe('messages on the player', () => {
 describe('long names', () => {
   test("an album page's title too long for its header ends with an ellipsis inside the window", async () => {
     await openTab(page, 'ALUBMS');
+    const pagesBefore = await page.locator('.zarno-page').count();
     await page.getByRole('list', { name: 'ALUBMS' }).getByRole('button').first().click();
+    // The album page loads its code on the first visit: wait for it to stand on the stack,
+    // or the heading found would be the main screen's.
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('.zarno-page').length > count,
+      pagesBefore,
+      {
+        timeout,
+      },
+    );
     const title = page.locator('.zarno-page').last().getByRole('heading', { level: 1 });
     await title.waitFor({ timeout });
     // The fixture names are short: the header is given a long one, as a tag would.
