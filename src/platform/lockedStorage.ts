@@ -3,6 +3,7 @@
 // that does not take the lock), opening waits: it tells the user, tries again until the
 // storage is free, and only then answers. Nothing is written meanwhile, so nothing is lost.
 import type { OpenOptions, SqlConnection, SqliteService } from './sqlite';
+import { withOpen } from './sqliteOpenWrapper';
 import { isDatabaseLocked } from './sqliteCommands';
 
 export interface LockedStorageHooks {
@@ -19,7 +20,6 @@ export function waitWhileLocked(
   hooks: LockedStorageHooks,
   retryMs = 500,
 ): SqliteService {
-  const opening = new Map<string, Promise<SqlConnection>>();
   let lockedOpens = 0;
 
   const openUntilFree = async (path: string, options: OpenOptions): Promise<SqlConnection> => {
@@ -42,20 +42,5 @@ export function waitWhileLocked(
     }
   };
 
-  return {
-    documentsDirectory: () => service.documentsDirectory(),
-    joinPath: (directory, name) => service.joinPath(directory, name),
-    open(path, options) {
-      const known = opening.get(path);
-      if (known) return known;
-      const started = openUntilFree(path, options);
-      opening.set(path, started);
-      // Once settled, the service's own sharing of open connections takes over again.
-      const forget = () => {
-        if (opening.get(path) === started) opening.delete(path);
-      };
-      void started.then(forget, forget);
-      return started;
-    },
-  };
+  return withOpen(service, openUntilFree);
 }

@@ -4,6 +4,7 @@
 // written to the refused storage, and the next visit tries it again. A library held by
 // another tab is no refusal: that error goes on to the caller, which waits for the tab.
 import type { OpenOptions, SqlConnection, SqliteService } from './sqlite';
+import { withOpen } from './sqliteOpenWrapper';
 import { isDatabaseLocked, memoryPath } from './sqliteCommands';
 
 export interface RefusedStorageHooks {
@@ -14,7 +15,6 @@ export interface RefusedStorageHooks {
 }
 
 export function keepInMemoryWhenRefused(service: SqliteService, hooks: RefusedStorageHooks): SqliteService {
-  const opening = new Map<string, Promise<SqlConnection>>();
   // Once refused, every later open of a path this visit answers its memory database: a
   // library must never be split between the two.
   const inMemory = new Set<string>();
@@ -34,19 +34,5 @@ export function keepInMemoryWhenRefused(service: SqliteService, hooks: RefusedSt
     return service.open(memoryPath(path), options);
   };
 
-  return {
-    documentsDirectory: () => service.documentsDirectory(),
-    joinPath: (directory, name) => service.joinPath(directory, name),
-    open(path, options) {
-      const known = opening.get(path);
-      if (known) return known;
-      const started = openKept(path, options);
-      opening.set(path, started);
-      const forget = () => {
-        if (opening.get(path) === started) opening.delete(path);
-      };
-      void started.then(forget, forget);
-      return started;
-    },
-  };
+  return withOpen(service, openKept);
 }

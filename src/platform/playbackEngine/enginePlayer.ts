@@ -373,17 +373,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   /** The output never ran: the songs play through the element itself from now on. */
   const fallBack = () => {
     const load = current;
-    const inner = receiver ? fallbackHandles.get(receiver) : undefined;
-    if (!options.fallback || fallenBack || everProgressed || !load || !wantPlay || !inner) return;
-    fallenBack = true;
-    owner = 'element';
-    ownerUrl = load.location;
-    release();
-    wantPlay = false;
-    void output?.setRunning(false).catch(() => undefined);
-    audio.srcObject = null;
-    applyElementSpeed(sound.settings());
-    void inner.play({ url: load.location, isLocal: false });
+    if (!options.fallback || fallenBack || everProgressed || !load || !wantPlay) return;
+    if (playThroughElement(load)) fallenBack = true;
   };
 
   const watchForStall = () => {
