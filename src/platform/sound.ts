@@ -30,7 +30,7 @@ export const presetGains: Record<Exclude<EqualizerPreset, 'custom'>, readonly nu
 };
 
 export const defaultSoundSettings: SoundSettings = {
-  gapless: false,
+  gapless: true,
   replayGain: 'off',
   preampDb: 0,
   equalizerOn: false,
