@@ -83,9 +83,9 @@ export function MainScreen() {
       const lastPlayed = await database.fetchLastPlayed();
       setState({ loading: false, database, lastPlayed, allSongs: null });
       markStartup('main loaded');
-      // Only search reads the whole list: it is read once the first page has its lists, so
+      // Only search reads the whole list: it is read once the first page has been painted, so
       // that the first paint never waits for it (a search asked for before then waits).
-      await whenStartupStage('home loaded', 1500);
+      await whenStartupStage('home painted', 1500);
       const allSongs = await database.fetchSongs();
       // The queue of the last run comes back once every song is known (soon after the first
       // paint; a tap on the play button before then plays the last song instead).
@@ -101,9 +101,12 @@ export function MainScreen() {
     loadMain().catch((error: unknown) => platform().log(String(error)));
   }, [modelLookup]);
 
-  // The library follows the music folders from now on; after a change, read what the screen
-  // holds again, and make the tab page anew so that it shows the new songs.
-  const revision = useFollowFolders(!state.loading, () => {
+  // The library follows the music folders from now on (from the first page's paint on: the
+  // rescan's reads would hold up the page's own); after a change, read what the screen holds
+  // again, and make the tab page anew so that it shows the new songs.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => void whenStartupStage('home painted', 1500).then(() => setPainted(true)), []);
+  const revision = useFollowFolders(!state.loading && painted, () => {
     const { database } = state;
     if (!database) return;
     const reload = async () => {
