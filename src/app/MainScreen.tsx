@@ -66,6 +66,9 @@ export function MainScreen() {
     allSongs: null,
   });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer is made the first time it opens: kept mounted while closed, it would be laid
+  // out (and its slide measured) before the first page could paint.
+  const [drawerMade, setDrawerMade] = useState(false);
   const [exitAsked, setExitAsked] = useState(false);
   const started = useRef(false);
   const modelLookup = useLibraryModelLookup();
@@ -159,7 +162,10 @@ export function MainScreen() {
     );
   };
 
-  const openDrawer = () => setDrawerOpen(true);
+  const openDrawer = () => {
+    setDrawerMade(true);
+    setDrawerOpen(true);
+  };
   const edgeSwipe = useEdgeSwipe(openDrawer, !drawerOpen);
 
   let body: ReactNode;
@@ -223,44 +229,46 @@ export function MainScreen() {
           />
         ))}
       </BottomNavigation>
-      <SwipeableDrawer
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={() => setDrawerOpen(false)}
-        // The edge swipe is read by the page itself (useEdgeSwipe): the drawer's own swipe strip
-        // would lie over the left edge of the content and take its clicks.
-        disableSwipeToOpen
-        disableBackdropTransition
-      >
-        <Box sx={{ width: 280 }} role="navigation" aria-label="MENU">
-          <Box
-            sx={{
-              bgcolor: 'primary.main',
-              color: '#fff',
-              p: 3,
-              minHeight: 140,
-              display: 'flex',
-              alignItems: 'flex-end',
-            }}
-          >
-            <Typography variant="h6">ZARNO MUSIC APP</Typography>
-          </Box>
-          <Divider />
-          <List>
-            <ListItemButton
-              onClick={() => {
-                setDrawerOpen(false);
-                navigator.push(<SettingsScreen />);
+      {drawerMade ? (
+        <SwipeableDrawer
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={() => setDrawerOpen(false)}
+          // The edge swipe is read by the page itself (useEdgeSwipe): the drawer's own swipe strip
+          // would lie over the left edge of the content and take its clicks.
+          disableSwipeToOpen
+          disableBackdropTransition
+        >
+          <Box sx={{ width: 280 }} role="navigation" aria-label="MENU">
+            <Box
+              sx={{
+                bgcolor: 'primary.main',
+                color: '#fff',
+                p: 3,
+                minHeight: 140,
+                display: 'flex',
+                alignItems: 'flex-end',
               }}
             >
-              <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
-                <Icon codePoint={0xe8b8} />
-              </ListItemIcon>
-              <ListItemText primary="SETTINGS" />
-            </ListItemButton>
-          </List>
-        </Box>
-      </SwipeableDrawer>
+              <Typography variant="h6">ZARNO MUSIC APP</Typography>
+            </Box>
+            <Divider />
+            <List>
+              <ListItemButton
+                onClick={() => {
+                  setDrawerOpen(false);
+                  navigator.push(<SettingsScreen />);
+                }}
+              >
+                <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
+                  <Icon codePoint={0xe8b8} />
+                </ListItemIcon>
+                <ListItemText primary="SETTINGS" />
+              </ListItemButton>
+            </List>
+          </Box>
+        </SwipeableDrawer>
+      ) : null}
       <ConfirmDialog
         open={exitAsked}
         title="ARE YOU SURE?"
