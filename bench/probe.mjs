@@ -69,14 +69,14 @@ export async function openProbe(options = {}) {
 /**
  * The built app and the probe served from one origin (app/ and probe/ of one server), so the
  * probe can fill the very library the app opens, and a fresh profile for both (`name` names
- * it). Answers { appUrl, probeUrl, userDataDir, close() }.
+ * it; `dist` is the build to serve, dist/ by default). Answers { appUrl, probeUrl, userDataDir, close() }.
  */
-export async function serveAppWithProbe(name) {
-  if (!existsSync(join(distDir, 'index.html')))
-    throw new Error('no built app in dist/: run `npx vite build`');
+export async function serveAppWithProbe(name, dist = distDir) {
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`no built app in ${dist}: run \`npx vite build\``);
   await buildProbe();
   const root = mkdtempSync(join(tmpdir(), `zarno-${name}-`));
-  symlinkSync(distDir, join(root, 'app'), 'dir');
+  symlinkSync(dist, join(root, 'app'), 'dir');
   symlinkSync(probeDir, join(root, 'probe'), 'dir');
   const { server, url } = await serveStatic(root);
   const userDataDir = freshProfile(`${name}-`);

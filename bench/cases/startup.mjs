@@ -10,9 +10,14 @@
 // worker installing) is a warm-up; the runs after it start as an installed app does.
 //
 // Runs: ZARNO_BENCH_RUNS (default 7; the median is shown). The machine is shared: compare the
-// figures of one run with each other, not with another day's.
+// figures of one run with each other, not with another day's. To weigh a change, give two or
+// more builds in ZARNO_COMPARE (directories, comma-separated): each gets its own origin and
+// library of the same songs, and their starts alternate, so the machine's load falls on all
+// of them alike; the table has a row per build.
 //
 //   node bench/cases/startup.mjs          (standalone: prints the table; needs `vite build`)
+//   ZARNO_COMPARE=/tmp/before,dist node bench/cases/startup.mjs
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, openApp } from '../lib.mjs';
 import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
@@ -85,39 +90,62 @@ async function start(userDataDir, appUrl) {
   }
 }
 
-async function runSize({ songCount, targetMs }, runs) {
-  const served = await serveAppWithProbe(`startup-${songCount}`);
-  const { userDataDir, appUrl } = served;
+/** The row of one build's starts. */
+function rowOf(label, songCount, targetMs, first, starts) {
+  const mid = (key) => {
+    const values = starts.map((marks) => marks[key]).filter((value) => typeof value === 'number');
+    return values.length ? Math.round(median(values)) : '–';
+  };
+  const row = {
+    case: `first list, ${songCount.toLocaleString('en')} songs${label ? ` (${label})` : ''}`,
+    'median ms': mid('painted'),
+    'target ms': targetMs,
+    runs: starts.map((marks) => Math.round(marks.painted)).join(' '),
+    splash: mid('splash'),
+  };
+  for (const stage of stages) row[stage] = mid(stage);
+  row['main frame'] = mid('frame');
+  row['first visit ms'] = Math.round(first.painted);
+  return row;
+}
+
+/** The rows of one library size: a row per build, their starts taken in turns. */
+async function runSize({ songCount, targetMs }, runs, builds) {
+  const served = [];
   try {
-    await fillLibrary(served, songCount, { plays });
-    const first = await start(userDataDir, appUrl);
-    const starts = [];
-    for (let i = 0; i < runs; i++) starts.push(await start(userDataDir, appUrl));
-    const mid = (key) => {
-      const values = starts.map((marks) => marks[key]).filter((value) => typeof value === 'number');
-      return values.length ? Math.round(median(values)) : '–';
-    };
-    const row = {
-      case: `first list, ${songCount.toLocaleString('en')} songs`,
-      'median ms': mid('painted'),
-      'target ms': targetMs,
-      runs: starts.map((marks) => Math.round(marks.painted)).join(' '),
-      splash: mid('splash'),
-    };
-    for (const stage of stages) row[stage] = mid(stage);
-    row['main frame'] = mid('frame');
-    row['first visit ms'] = Math.round(first.painted);
-    return row;
+    for (const build of builds) {
+      const one = await serveAppWithProbe(`startup-${songCount}`, build.dist);
+      served.push(one);
+      await fillLibrary(one, songCount, { plays });
+    }
+    const firsts = [];
+    for (const one of served) firsts.push(await start(one.userDataDir, one.appUrl));
+    const starts = served.map(() => []);
+    for (let i = 0; i < runs; i++) {
+      for (const [index, one] of served.entries())
+        starts[index].push(await start(one.userDataDir, one.appUrl));
+    }
+    return builds.map((build, index) =>
+      rowOf(build.label, songCount, targetMs, firsts[index], starts[index]),
+    );
   } finally {
-    await served.close();
+    for (const one of served) await one.close();
   }
+}
+
+/** The builds to start: those of ZARNO_COMPARE, else the one the harness serves. */
+function buildsToRun() {
+  const dirs = (process.env.ZARNO_COMPARE ?? '').split(',').filter(Boolean);
+  if (dirs.length === 0) return [{ label: '', dist: undefined }];
+  return dirs.map((dist) => ({ label: basename(dist), dist }));
 }
 
 /** Runs the case; answers its table rows (stage columns: medians, ms from the navigation). */
 export async function run() {
   const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 7);
+  const builds = buildsToRun();
   const rows = [];
-  for (const size of sizes) rows.push(await runSize(size, runs));
+  for (const size of sizes) rows.push(...(await runSize(size, runs, builds)));
   return rows;
 }
 

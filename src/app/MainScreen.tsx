@@ -66,6 +66,9 @@ export function MainScreen() {
     allSongs: null,
   });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer is made the first time it opens: kept mounted while closed, it would be laid
+  // out (and its slide measured) before the first page could paint.
+  const [drawerMade, setDrawerMade] = useState(false);
   const [exitAsked, setExitAsked] = useState(false);
   const started = useRef(false);
   const modelLookup = useLibraryModelLookup();
@@ -83,9 +86,9 @@ export function MainScreen() {
       const lastPlayed = await database.fetchLastPlayed();
       setState({ loading: false, database, lastPlayed, allSongs: null });
       markStartup('main loaded');
-      // Only search reads the whole list: it is read once the first page has its lists, so
+      // Only search reads the whole list: it is read once the first page has been painted, so
       // that the first paint never waits for it (a search asked for before then waits).
-      await whenStartupStage('home loaded', 1500);
+      await whenStartupStage('home painted', 1500);
       const allSongs = await database.fetchSongs();
       // The queue of the last run comes back once every song is known (soon after the first
       // paint; a tap on the play button before then plays the last song instead).
@@ -101,9 +104,12 @@ export function MainScreen() {
     loadMain().catch((error: unknown) => platform().log(String(error)));
   }, [modelLookup]);
 
-  // The library follows the music folders from now on; after a change, read what the screen
-  // holds again, and make the tab page anew so that it shows the new songs.
-  const revision = useFollowFolders(!state.loading, () => {
+  // The library follows the music folders from now on (from the first page's paint on: the
+  // rescan's reads would hold up the page's own); after a change, read what the screen holds
+  // again, and make the tab page anew so that it shows the new songs.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => void whenStartupStage('home painted', 1500).then(() => setPainted(true)), []);
+  const revision = useFollowFolders(!state.loading && painted, () => {
     const { database } = state;
     if (!database) return;
     const reload = async () => {
@@ -156,7 +162,10 @@ export function MainScreen() {
     );
   };
 
-  const openDrawer = () => setDrawerOpen(true);
+  const openDrawer = () => {
+    setDrawerMade(true);
+    setDrawerOpen(true);
+  };
   const edgeSwipe = useEdgeSwipe(openDrawer, !drawerOpen);
 
   let body: ReactNode;
@@ -220,44 +229,46 @@ export function MainScreen() {
           />
         ))}
       </BottomNavigation>
-      <SwipeableDrawer
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={() => setDrawerOpen(false)}
-        // The edge swipe is read by the page itself (useEdgeSwipe): the drawer's own swipe strip
-        // would lie over the left edge of the content and take its clicks.
-        disableSwipeToOpen
-        disableBackdropTransition
-      >
-        <Box sx={{ width: 280 }} role="navigation" aria-label="MENU">
-          <Box
-            sx={{
-              bgcolor: 'primary.main',
-              color: '#fff',
-              p: 3,
-              minHeight: 140,
-              display: 'flex',
-              alignItems: 'flex-end',
-            }}
-          >
-            <Typography variant="h6">ZARNO MUSIC APP</Typography>
-          </Box>
-          <Divider />
-          <List>
-            <ListItemButton
-              onClick={() => {
-                setDrawerOpen(false);
-                navigator.push(<SettingsScreen />);
+      {drawerMade ? (
+        <SwipeableDrawer
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={() => setDrawerOpen(false)}
+          // The edge swipe is read by the page itself (useEdgeSwipe): the drawer's own swipe strip
+          // would lie over the left edge of the content and take its clicks.
+          disableSwipeToOpen
+          disableBackdropTransition
+        >
+          <Box sx={{ width: 280 }} role="navigation" aria-label="MENU">
+            <Box
+              sx={{
+                bgcolor: 'primary.main',
+                color: '#fff',
+                p: 3,
+                minHeight: 140,
+                display: 'flex',
+                alignItems: 'flex-end',
               }}
             >
-              <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
-                <Icon codePoint={0xe8b8} />
-              </ListItemIcon>
-              <ListItemText primary="SETTINGS" />
-            </ListItemButton>
-          </List>
-        </Box>
-      </SwipeableDrawer>
+              <Typography variant="h6">ZARNO MUSIC APP</Typography>
+            </Box>
+            <Divider />
+            <List>
+              <ListItemButton
+                onClick={() => {
+                  setDrawerOpen(false);
+                  navigator.push(<SettingsScreen />);
+                }}
+              >
+                <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
+                  <Icon codePoint={0xe8b8} />
+                </ListItemIcon>
+                <ListItemText primary="SETTINGS" />
+              </ListItemButton>
+            </List>
+          </Box>
+        </SwipeableDrawer>
+      ) : null}
       <ConfirmDialog
         open={exitAsked}
         title="ARE YOU SURE?"

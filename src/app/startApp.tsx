@@ -19,6 +19,6 @@ export function startApp(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<App overlay={services.rootOverlay} />);
-  // The other screens load once the first list is shown, before anyone taps them.
-  void whenStartupStage('home loaded', 3000).then(() => setTimeout(() => void preloadScreens(), 100));
+  // The other screens load once the first list is painted, before anyone taps them.
+  void whenStartupStage('home painted', 3000).then(() => setTimeout(() => void preloadScreens(), 100));
 }

@@ -45,22 +45,27 @@ export function CollapsingPage({
   const titleBox = useRef<HTMLDivElement>(null);
   const range = Math.max(0, expandedHeight - collapsedHeight);
 
-  const follow = useCallback(() => {
-    const offset = Math.min(Math.max(scroller.current?.scrollTop ?? 0, 0), range);
-    const collapsed = range === 0 ? 1 : offset / range;
-    if (picture.current) {
-      // The header moves up by the offset; the picture inside it moves back down by half of it.
-      picture.current.style.transform = `translate3d(0, ${offset * parallax}px, 0)`;
-      // The picture fades into the bar's colour over the last part of the collapse.
-      picture.current.style.opacity = String(Math.min(1, (1 - collapsed) / 0.4));
-    }
-    if (titleBox.current) {
-      const scale = 1 + (expandedTitleScale - 1) * (1 - collapsed);
-      titleBox.current.style.transform = `scale(${scale})`;
-      // Scaled up, the title still fits its row: a long one ends with an ellipsis, not the edge.
-      titleBox.current.style.maxWidth = `${100 / scale}%`;
-    }
-  }, [range]);
+  const follow = useCallback(
+    (atTop = false) => {
+      // A page just made is at the top: reading its offset would lay it out before its first
+      // paint, only for the frame to lay it out again.
+      const offset = atTop ? 0 : Math.min(Math.max(scroller.current?.scrollTop ?? 0, 0), range);
+      const collapsed = range === 0 ? 1 : offset / range;
+      if (picture.current) {
+        // The header moves up by the offset; the picture inside it moves back down by half of it.
+        picture.current.style.transform = `translate3d(0, ${offset * parallax}px, 0)`;
+        // The picture fades into the bar's colour over the last part of the collapse.
+        picture.current.style.opacity = String(Math.min(1, (1 - collapsed) / 0.4));
+      }
+      if (titleBox.current) {
+        const scale = 1 + (expandedTitleScale - 1) * (1 - collapsed);
+        titleBox.current.style.transform = `scale(${scale})`;
+        // Scaled up, the title still fits its row: a long one ends with an ellipsis, not the edge.
+        titleBox.current.style.maxWidth = `${100 / scale}%`;
+      }
+    },
+    [range],
+  );
 
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -70,7 +75,11 @@ export function CollapsingPage({
     [onScroller],
   );
 
-  useLayoutEffect(() => follow(), [follow]);
+  const made = useRef(false);
+  useLayoutEffect(() => {
+    follow(!made.current);
+    made.current = true;
+  }, [follow]);
 
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -96,7 +105,7 @@ export function CollapsingPage({
       </Toolbar>
       <Box
         ref={attach}
-        onScroll={follow}
+        onScroll={() => follow()}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
       >
         <Box

@@ -193,6 +193,28 @@ describe('HomeTab', () => {
     expect(index).toBe(0);
   });
 
+  it('keeps a RANDOM tapped before every song is read, and plays it from the whole list once read', async () => {
+    const { database } = await storeLibrary(library);
+    const read = database.fetchSongs.bind(database);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(database, 'fetchSongs').mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    renderPage(<HomeTab database={database} />);
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'RANDOM' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(vi.mocked(openNowPlaying)).not.toHaveBeenCalled();
+    release();
+    await waitFor(() => expect(vi.mocked(openNowPlaying)).toHaveBeenCalledTimes(1));
+    const [, , queue] = vi.mocked(openNowPlaying).mock.calls[0]!;
+    expect(queue.map((s) => s.id).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
   it('opens an album suggestion, the search over every song, and the drawer', async () => {
     const { database } = await storeLibrary(library);
     const onOpenDrawer = vi.fn();

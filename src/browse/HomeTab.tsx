@@ -16,7 +16,7 @@ import { useOrientation, useWindowSize } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
-import { markStartup } from '../platform/startupMarks';
+import { markAfterPaint, markStartup, whenStartupStage } from '../platform/startupMarks';
 import { openNowPlaying } from '../playback/playbackState';
 import { SongListScreen } from '../playlists/lazyScreens';
 import { AlbumSongsScreen, SearchScreen } from './lazyScreens';
@@ -34,7 +34,6 @@ interface HomeState {
   loading: boolean;
   albumSuggestions: Song[];
   lastPlayed: Song | null;
-  allSongs: Song[];
   recentList: Song[];
   mostPlayed: Song | null;
 }
@@ -99,7 +98,6 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     loading: true,
     albumSuggestions: [],
     lastPlayed: null,
-    allSongs: [],
     recentList: [],
     mostPlayed: null,
   });
@@ -109,32 +107,49 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // Strictly one query after another. A step with nothing to take (an empty library has no
-    // recent to drop) ends the sequence, and the page stays on its indicator.
+    // The first three reads are issued at once: the connection still runs them one after
+    // another in this order, but the page waits for one answer instead of three round trips.
+    // A step with nothing to take (an empty library has no recent to drop) ends the sequence
+    // before the top songs are asked for, and the page stays on its indicator.
+    // A tap that needs every song waits for this, even before the read has begun.
+    let readAllSongs: (read: Promise<Song[]>) => void = () => undefined;
+    allSongs.current = new Promise<Song[]>((resolve) => {
+      readAllSongs = resolve;
+    });
+    allSongs.current.catch(() => undefined);
     const loadHome = async () => {
-      const albumSuggestions = await database.fetchRandomAlbums();
-      const lastPlayed = await database.fetchLastPlayed();
-      const recentList = await database.fetchRecents();
+      const [albumSuggestions, lastPlayed, recentList] = await Promise.all([
+        database.fetchRandomAlbums(),
+        database.fetchLastPlayed(),
+        database.fetchRecents(),
+      ]);
       if (recentList.length === 0) return;
       recentList.shift();
       const mostPlayed = (await database.fetchTopSongs())[0];
       if (mostPlayed === undefined) return;
       const current = newestModel();
       current.recentSongs = recentList;
-      void current.reloadRecents(database).catch((error: unknown) => platform().logError(error));
-      setState({ loading: false, albumSuggestions, lastPlayed, allSongs: [], recentList, mostPlayed });
+      setState({ loading: false, albumSuggestions, lastPlayed, recentList, mostPlayed });
       markStartup('home loaded');
-      // Every song, for "RANDOM" and search only: read after the page is shown, so that its
-      // first paint never waits for the longest list (a tap before then waits for it).
-      const allSongsRead = database.fetchSongs();
-      allSongs.current = allSongsRead;
-      const songs = await allSongsRead;
-      setState((s) => ({ ...s, allSongs: songs }));
+      // The rest waits for the page's first paint. The model already holds the recents just
+      // read, so its reload (not waited for) shows nothing new before then. Every song, for
+      // "RANDOM" and search only, is kept aside, not in the state: nothing on the page shows
+      // it (a tap before it is read waits for it).
+      await whenStartupStage('home painted', 1500);
+      void current.reloadRecents(database).catch((error: unknown) => platform().logError(error));
+      const read = database.fetchSongs();
+      readAllSongs(read);
+      await read;
     };
     loadHome().catch((error: unknown) => platform().logError(error));
   }, [database, newestModel]);
 
-  if (state.loading || !state.mostPlayed) return <LoadingIndicator />;
+  const shown = !state.loading && state.mostPlayed !== null;
+  useEffect(() => {
+    if (shown) markAfterPaint('home painted');
+  }, [shown]);
+
+  if (!shown || !state.mostPlayed) return <LoadingIndicator />;
 
   const { albumSuggestions, lastPlayed, recentList } = state;
   /** Every song: the list read after the first paint, once it is in. */

@@ -8,6 +8,7 @@ import type { SqlConnection, SqlRow } from '../platform/sqlite';
 import { LibraryDatabase } from './libraryDatabase';
 import { LibrarySync } from './librarySync';
 import { schemaVersion } from './schema';
+import { fromRow } from './song';
 import { onSongsRemoved } from './songRemoval';
 
 let fake: FakePlatform;
@@ -168,6 +169,17 @@ describe('a rescan', () => {
     fake.fakeMusicFolders.reportChange(key);
     await expect.poll(async () => (await songs()).map((row) => row.title)).toEqual(['New']);
     sync.stop();
+  });
+
+  it('of a library without folders shows no indicator and leaves the library as it was', async () => {
+    const library = new LibraryDatabase();
+    await library.openLibrary();
+    await library.importSongs([fromRow({ id: 1, title: 'Kept', uri: '/kept.mp3' })]);
+    const shown: unknown[] = [];
+    sync.subscribe(() => shown.push(sync.getState().progress));
+    expect(await sync.rescan()).toMatchObject({ added: 0, removed: 0, unchanged: 0 });
+    expect(shown.filter((progress) => progress !== null)).toEqual([]);
+    expect((await songs()).map((row) => row.title)).toEqual(['Kept']);
   });
 
   it('runs one rescan at a time; requests made meanwhile share the next one', async () => {

@@ -150,6 +150,9 @@ export class LibrarySync {
     const folders = await music.folders();
     const targets = folders.filter((folder) => !keys || keys.has(folder.key));
     const summary = emptySummary();
+    // Nothing to look at (a library of no folder, or a folder forgotten meanwhile): no
+    // indicator, and no write on a connection the first screen is reading from.
+    if (targets.length === 0) return summary;
     const unreachable: UnreachableFolder[] = [];
     const cannotReach = (folder: MusicFolder, error: unknown) => {
       const reason = error instanceof FolderUnreachableError ? error.reason : 'error';

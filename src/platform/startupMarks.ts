@@ -2,7 +2,14 @@
 // that the start-up benchmark can tell where the time before the first list goes.
 
 export type StartupStage =
-  'entry' | 'sole tab' | 'app started' | 'library open' | 'library counted' | 'main loaded' | 'home loaded';
+  | 'entry'
+  | 'sole tab'
+  | 'app started'
+  | 'library open'
+  | 'library counted'
+  | 'main loaded'
+  | 'home loaded'
+  | 'home painted';
 
 const seen = new Set<StartupStage>();
 
@@ -29,4 +36,20 @@ export function whenStartupStage(stage: StartupStage, timeoutMs: number): Promis
     waiting.set(stage, list);
     setTimeout(resolve, timeoutMs);
   });
+}
+
+/**
+ * Marks the stage once the browser has painted the frame that shows what was just committed
+ * (call it from an effect): what the first paint does not need waits for this, so that
+ * none of it runs between the first list's render and its paint.
+ */
+export function markAfterPaint(stage: StartupStage): void {
+  if (seen.has(stage)) return;
+  const frame = globalThis.requestAnimationFrame;
+  if (typeof frame !== 'function') {
+    markStartup(stage);
+    return;
+  }
+  // The frame's callbacks run before its paint; a task queued from them runs after it.
+  frame(() => setTimeout(() => markStartup(stage), 0));
 }
