@@ -63,7 +63,8 @@ describe('sound settings', () => {
     ['gapless', { gapless: true }, true],
     ['the equalizer', { equalizerOn: true }, true],
     ['levelling', { replayGain: 'track' as const }, true],
-    ['gapless at another speed', { gapless: true, speed: 1.5 }, false],
+    ['gapless at another speed', { gapless: true, speed: 1.5 }, true],
+    ['only another speed (the element keeps the pitch)', { speed: 1.5 }, false],
   ])('plays through the engine for %s: %s', (_, change, expected) => {
     expect(engineWanted({ ...defaultSoundSettings, gapless: false, ...change })).toBe(expected);
   });

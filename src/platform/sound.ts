@@ -41,11 +41,10 @@ export const defaultSoundSettings: SoundSettings = {
 
 /**
  * Whether songs go through the playback engine: for a gapless join, levelling or the equalizer,
- * at normal speed (the engine does not stretch time; the element keeps the pitch at any speed).
- * Otherwise the audio element plays each file itself, as it always has.
+ * at any speed (the engine keeps the pitch itself). Otherwise the audio element plays each file
+ * itself, as it always has, keeping the pitch at another speed too.
  */
 export function engineWanted(settings: SoundSettings): boolean {
-  if (settings.speed !== 1) return false;
   return settings.gapless || settings.equalizerOn || settings.replayGain !== 'off';
 }
 

@@ -57,7 +57,8 @@ describe('SoundScreen', () => {
     fireEvent.keyDown(speed, { key: 'ArrowRight' });
     expect(fake.fakeSound.settings().speed).toBe(1.05);
     expect(screen.getByLabelText('SPEED VALUE')).toHaveTextContent('1.05×');
-    expect(screen.getByRole('note')).toHaveTextContent('SONGS PLAY ONE BY ONE');
+    // Gapless, levelling and the equalizer hold at any speed: nothing to warn of.
+    expect(screen.queryByRole('note')).toBeNull();
     act(() => screen.getByRole('button', { name: 'NORMAL SPEED' }).click());
     expect(fake.fakeSound.settings().speed).toBe(1);
   });

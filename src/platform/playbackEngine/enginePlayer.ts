@@ -48,6 +48,8 @@ interface Load {
   location: string;
   song: SongStream | null;
   gain: ReplayGainInfo;
+  /** Whether its tags have been read (they are only while levelling is on). */
+  gainRead: boolean;
   /** Whether album gain applies (the queue is one album). */
   oneAlbum: boolean;
   /** Bumped to cancel the decoding under way. */
@@ -115,6 +117,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       output = made;
       made.onProgress = progressed;
       made.setEqualizer(equalizerGains(sound.settings()));
+      made.setSpeed(sound.settings().speed);
       return made;
     });
     return outputStart;
@@ -133,7 +136,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const load = current?.id === piece.load ? current : upcoming?.id === piece.load ? upcoming : null;
     if (load) load.lastChunk = id;
     postedSinceReport += frames;
-    output?.queue(id, piece.channels);
+    output?.queue(id, piece.channels, piece.load);
   });
 
   const wakePumps = () => {
@@ -180,6 +183,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     location,
     song: null,
     gain: noReplayGain,
+    gainRead: false,
     oneAlbum: receiver?.queue?.oneAlbum() ?? false,
     generation: 0,
     decoded: false,
@@ -219,6 +223,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       }
       load.song = song;
       load.gain = gain;
+      load.gainRead = levelling;
       return true;
     } catch (error) {
       fail(load, messageOf(error));
@@ -245,6 +250,22 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     return gainFactor(load.gain, settings.replayGain, settings.preampDb, load.oneAlbum);
   };
 
+  /** Tells the output a song's gain; it applies to what plays at once. */
+  const applyGain = (load: Load) => {
+    if (!load.gainRead && sound.settings().replayGain !== 'off') {
+      // Levelling was turned on while the song was here: its tags are read now.
+      load.gainRead = true;
+      void blobOf(load.location)
+        .then(readReplayGain)
+        .then((gain) => {
+          load.gain = gain;
+          if (load === current || load === upcoming) output?.setGain(load.id, gainOf(load));
+        })
+        .catch(() => undefined);
+    }
+    output?.setGain(load.id, gainOf(load));
+  };
+
   /** Decodes the song from `fromFrame` into the feed, keeping a few seconds queued. */
   const pump = async (load: Load, fromFrame: number) => {
     const song = load.song;
@@ -253,11 +274,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     load.decoded = false;
     try {
       await startOutput();
+      if (load.generation !== generation) return;
+      applyGain(load);
       for await (const chunk of song.chunks(fromFrame)) {
         if (load.generation !== generation) return;
-        const gain = gainOf(load);
-        if (gain !== 1)
-          for (const channel of chunk.channels) for (let i = 0; i < channel.length; i++) channel[i]! *= gain;
         feed.push(load.id, song.sampleRate, chunk.startFrame, chunk.channels);
         await waitForRoom(load, generation);
         if (load.generation !== generation) return;
@@ -576,6 +596,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
 
   sound.onChange = (settings: SoundSettings) => {
     output?.setEqualizer(equalizerGains(settings));
+    output?.setSpeed(settings.speed);
+    for (const load of [current, upcoming]) if (load?.song && !load.failed) applyGain(load);
     if (owner === 'element') applyElementSpeed(settings);
     clock.rateChanged();
   };
@@ -605,8 +627,11 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
           if (next !== owner) {
             if (owner === 'element') void inner.stop();
             else void stop();
-            if (next === 'engine') output?.attach();
-            else {
+            if (next === 'engine') {
+              // The engine keeps the pitch itself; the element plays its stream as it comes.
+              applyElementSpeed({ ...sound.settings(), speed: 1 });
+              output?.attach();
+            } else {
               audio.srcObject = null;
               applyElementSpeed(sound.settings());
             }
