@@ -46,6 +46,8 @@ vi.mock('./soundOutput', () => ({
       },
       end() {},
       setEqualizer() {},
+      setSpeed() {},
+      setGain() {},
       attach() {
         element.srcObject = 'the engine';
       },
