@@ -359,12 +359,13 @@ export async function run() {
         return ((await cpuSeconds(session)) - from) * 3;
       };
       await page.mouse.click(bar.x + bar.width * 0.3, bar.y + bar.height / 2);
-      await page.waitForTimeout(1000);
-      const atNormal = await cpuPerMinute();
+      // Both speeds measured on the SOUND screen: the now playing screen's drawing is no part of it.
       await page.getByRole('button', { name: 'CLOSE' }).click();
       await page.getByRole('button', { name: 'OPEN MENU' }).click();
       await page.getByRole('button', { name: 'SETTINGS' }).click();
       await page.getByRole('button', { name: 'SOUND' }).click();
+      await page.waitForTimeout(1000);
+      const atNormal = await cpuPerMinute();
       await page.getByRole('slider', { name: 'SPEED' }).focus();
       for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
       await page.waitForTimeout(1000);
