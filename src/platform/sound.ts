@@ -30,7 +30,7 @@ export const presetGains: Record<Exclude<EqualizerPreset, 'custom'>, readonly nu
 };
 
 export const defaultSoundSettings: SoundSettings = {
-  gapless: false,
+  gapless: true,
   replayGain: 'off',
   preampDb: 0,
   equalizerOn: false,
@@ -68,11 +68,14 @@ function clampNumber(value: unknown, limit: number, fallback: number): number {
 }
 
 /** Settings read back from storage: anything missing or out of range takes its default. */
-export function normalizeSoundSettings(raw: unknown): SoundSettings {
+export function normalizeSoundSettings(
+  raw: unknown,
+  defaults: SoundSettings = defaultSoundSettings,
+): SoundSettings {
   const value = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<
     Record<keyof SoundSettings, unknown>
   >;
-  const d = defaultSoundSettings;
+  const d = defaults;
   const presets: EqualizerPreset[] = ['flat', 'bass', 'treble', 'vocal', 'custom'];
   const modes: ReplayGainMode[] = ['off', 'track', 'album'];
   const gains = Array.isArray(value.customGains) ? value.customGains : [];

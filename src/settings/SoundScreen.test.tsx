@@ -16,7 +16,11 @@ describe('SoundScreen', () => {
     await settle();
     expect(screen.getByRole('heading', { name: 'SOUND' })).toBeInTheDocument();
     const gapless = screen.getByRole('switch', { name: 'GAPLESS' });
-    expect(gapless).not.toBeChecked();
+    // On by default.
+    expect(gapless).toBeChecked();
+    act(() => gapless.click());
+    expect(fake.fakeSound.settings().gapless).toBe(false);
+    expect(screen.getByRole('switch', { name: 'GAPLESS' })).not.toBeChecked();
     act(() => gapless.click());
     expect(fake.fakeSound.settings().gapless).toBe(true);
     expect(screen.getByRole('switch', { name: 'GAPLESS' })).toBeChecked();
