@@ -13,6 +13,8 @@
 //    20 MB above idle.
 // 4. CPU time of the browser's processes per minute of playback (20 s measured, scaled), the
 //    engine with the equalizer on, the engine flat, and the element player.
+// 5. The same over the 10-minute FLAC through the engine: at 1× and at 1.5× (the time-stretcher
+//    working), with the idle page of the same run as the floor.
 //
 // The machine is shared: figures are noisy; compare within one run.
 //
@@ -377,6 +379,40 @@ export async function run() {
       after: (peak - idle).toFixed(1),
       target: '≤ 20',
     });
+
+    // CPU while the long song plays on, at 1× and then at 1.5×, against the page paused.
+    const session = await heapApp.context.browser()?.newBrowserCDPSession?.();
+    if (session) {
+      const cpuPerMinute = async () => {
+        const from = await cpuSeconds(session);
+        await page.waitForTimeout(20000);
+        return ((await cpuSeconds(session)) - from) * 3;
+      };
+      await page.mouse.click(bar.x + bar.width * 0.3, bar.y + bar.height / 2);
+      // Both speeds measured on the SOUND screen: the now playing screen's drawing is no part of it.
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await page.getByRole('button', { name: 'OPEN MENU' }).click();
+      await page.getByRole('button', { name: 'SETTINGS' }).click();
+      await page.getByRole('button', { name: 'SOUND' }).click();
+      await page.waitForTimeout(1000);
+      const atNormal = await cpuPerMinute();
+      await page.getByRole('slider', { name: 'SPEED' }).focus();
+      for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(1000);
+      const atFaster = await cpuPerMinute();
+      await page.getByRole('button', { name: 'NORMAL SPEED' }).click();
+      await page.getByRole('button', { name: 'BACK' }).click();
+      await page.getByRole('button', { name: 'BACK' }).click();
+      await page.getByRole('button', { name: 'PAUSE SONG' }).click();
+      await page.waitForTimeout(1000);
+      const paused = await cpuPerMinute();
+      rows.push({
+        case: 'CPU per minute, 10-minute FLAC through the engine (s, all browser processes; paused is the floor)',
+        before: `paused ${paused.toFixed(2)}`,
+        after: `1× ${atNormal.toFixed(2)}, 1.5× ${atFaster.toFixed(2)}`,
+        target: '',
+      });
+    }
   } finally {
     await heapApp.close();
     await stopServer();

@@ -152,21 +152,26 @@ describe('TimeStretcher', () => {
   );
 
   it.each([
-    [440, 0.5],
-    [440, 1.5],
-    [1000, 1.5],
-    [1000, 2],
-    [97, 0.75],
-  ])('keeps a %f Hz tone at its pitch and level at %f×', (frequency, speed) => {
+    [440, 0.5, 'in phase'],
+    [440, 1.5, 'in phase'],
+    [1000, 1.5, 'in phase'],
+    [1000, 2, 'in phase'],
+    [97, 0.75, 'in phase'],
+    // The channels' sum is silent: the match must look at each channel.
+    [440, 1.5, 'out of phase'],
+  ])('keeps a %f Hz tone at its pitch and level at %f× (channels %s)', (frequency, speed, stereo) => {
     const input = tone(frequency, 2);
-    const run = play(input, input, constant(speed));
+    const right = stereo === 'in phase' ? input : input.map((x) => -x);
+    const run = play(input, right, constant(speed));
     const from = 4096;
     const to = run.left.length - 4096;
-    expect(frequencyOf(run.left, from, to)).toBeCloseTo(frequency, 0);
-    // No beating where pieces meet: the level stays that of the tone (0.5 / √2).
-    const [lowest, highest] = levelRange(run.left, from, to, 1024);
-    expect(lowest).toBeGreaterThan(0.34);
-    expect(highest).toBeLessThan(0.37);
+    for (const channel of [run.left, run.right]) {
+      expect(frequencyOf(channel, from, to)).toBeCloseTo(frequency, 0);
+      // No beating where pieces meet: the level stays that of the tone (0.5 / √2).
+      const [lowest, highest] = levelRange(channel, from, to, 1024);
+      expect(lowest).toBeGreaterThan(0.34);
+      expect(highest).toBeLessThan(0.37);
+    }
   });
 
   it.each([0.5, 1.25, 2])('joins two songs of one sweep as smoothly as the sweep itself at %f×', (speed) => {

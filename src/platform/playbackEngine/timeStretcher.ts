@@ -195,7 +195,7 @@ export class TimeStretcher {
 
   /**
    * The input frame in [lowest, highest] whose next hop of frames is most like the natural
-   * continuation's (normalised cross-correlation of the channels' sum): a coarse pass over
+   * continuation's (normalised cross-correlation over both channels): a coarse pass over
    * every few candidates and samples, then every candidate and sample around the best.
    */
   private bestMatch(lowest: number, highest: number): number {
@@ -225,15 +225,16 @@ export class TimeStretcher {
   }
 
   private similarity(reference: number, candidate: number, step: number): number {
+    // Channel by channel, not their sum: a wide or out-of-phase stereo image must match too.
     const left = this.buffers[0]!;
     const right = this.buffers[this.channels > 1 ? 1 : 0]!;
     let cross = 0;
     let energy = 0;
     for (let n = 0; n < this.hop; n += step) {
-      const a = left[reference + n]! + right[reference + n]!;
-      const b = left[candidate + n]! + right[candidate + n]!;
-      cross += a * b;
-      energy += b * b;
+      const l = left[candidate + n]!;
+      const r = right[candidate + n]!;
+      cross += left[reference + n]! * l + right[reference + n]! * r;
+      energy += l * l + r * r;
     }
     return energy > 1e-12 ? cross / Math.sqrt(energy) : 0;
   }
