@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
 import { stopServer } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
-import { pressSession, songState, waitPlaying, watchPlayback } from './playbackWatch.mjs';
+import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
 
 const media = (page) =>
@@ -117,11 +117,13 @@ describe('playback', () => {
         ],
       });
 
-      // The scrubber: the song's own length (2.5 s), at the normal rate.
+      // The scrubber: the song's own length (2.5 s), at the normal rate, and a position that
+      // moves on with the song while it plays.
+      await waitPosition(page, { from: 0.5, below: 2.6 });
       const told = await songState(page);
       assert.ok(Math.abs(told.duration - 2.5) < 0.1, `the session's length is ${told.duration} s`);
       assert.equal(told.rate, 1);
-      assert.ok(told.position > 0 && told.position <= told.duration, `at ${told.position} s`);
+      assert.ok(told.position >= 0.5 && told.position <= told.duration, `at ${told.position} s`);
 
       // The album, and the embedded cover with its real size and type.
       assert.deepEqual(

@@ -46,17 +46,23 @@ export const songState = (page) =>
   });
 
 /**
- * Waits until the element plays, the session says so, and the song's position told to the
- * session has moved past `after` seconds (a position told while it sounds, so it has played).
+ * Waits until the element plays, the session says so, and the song's position has moved past
+ * `after` seconds: the position the player screen's seek bar shows where it is open (it follows
+ * every report), else the one last told to the session (about once a second while it plays).
  */
 export async function waitPlaying(page, after = 0, timeout = 10000) {
   await page.waitForFunction(
-    (least) =>
-      window.__media &&
-      !window.__media.paused &&
-      navigator.mediaSession.playbackState === 'playing' &&
-      window.__position !== null &&
-      window.__position.position > least,
+    (least) => {
+      const bar = document.querySelector('[aria-label="SEEK"][aria-valuenow]');
+      const position = bar ? Number(bar.getAttribute('aria-valuenow')) / 1000 : window.__position?.position;
+      return (
+        window.__media &&
+        !window.__media.paused &&
+        navigator.mediaSession.playbackState === 'playing' &&
+        window.__position !== null &&
+        position > least
+      );
+    },
     after,
     { timeout },
   );

@@ -73,6 +73,7 @@ vi.mock('./songDecoder', () => ({
       sampleRate: 44100,
       channelCount: 2,
       frames,
+      exact: Promise.resolve(),
       async *chunks(fromFrame: number) {
         // Half-second chunks, as decoded packets come.
         for (let at = fromFrame; at < frames; at += 22050) {

@@ -223,6 +223,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       }
       load.song = song;
       load.gain = gain;
+      // A length first read from the header is told again once counted, should it differ.
+      void song.exact.then(() => {
+        if (load === current) reportDuration(load);
+      });
       load.gainRead = levelling;
       return true;
     } catch (error) {

@@ -14,8 +14,13 @@ export interface PcmChunk {
 export interface SongStream {
   readonly sampleRate: number;
   readonly channelCount: number;
-  /** The song's length in frames, delay and padding excluded. */
+  /**
+   * The song's length in frames, delay and padding excluded: from the file's header at first
+   * where it tells one, exact once `exact` has settled (before the song's last samples come).
+   */
   readonly frames: number;
+  /** Settles once `frames` is exact. */
+  readonly exact: Promise<void>;
   /** Decoded chunks from `fromFrame` to the end. */
   chunks(fromFrame: number): AsyncGenerator<PcmChunk>;
   close(): void;
@@ -58,13 +63,44 @@ export async function openSong(blob: Blob): Promise<SongStream> {
       throw new UndecodableError(`the codec ${track.codec ?? 'unknown'} cannot be decoded here`);
     const sampleRate = track.sampleRate;
     const channelCount = track.numberOfChannels;
-    const end = Math.round((await track.computeDuration()) * sampleRate);
-    const frames = Math.max(0, await exactFrames(blob, track, end));
+    // The exact length counts every packet of the file, which takes a few hundred milliseconds
+    // for a long MP3 or FLAC and holds the page meanwhile: where the header tells the length,
+    // the song starts from that, and the count is made once it plays.
+    const fromHeader = await track.getDurationFromMetadata().catch(() => null);
+    let frames = 0;
+    let counting: Promise<void> | null = null;
+    let counted = false;
+    let markExact: () => void = () => undefined;
+    const exact = new Promise<void>((resolve) => (markExact = resolve));
+    const countFrames = (): Promise<void> =>
+      (counting ??= (async () => {
+        try {
+          const end = Math.round((await track.computeDuration()) * sampleRate);
+          frames = Math.max(0, await exactFrames(blob, track, end));
+        } catch {
+          // The header's length stands.
+        } finally {
+          counted = true;
+          markExact();
+        }
+      })());
+    if (fromHeader !== null && Number.isFinite(fromHeader) && fromHeader > 0) {
+      frames = Math.max(0, await exactFrames(blob, track, Math.round(fromHeader * sampleRate)));
+    } else {
+      await countFrames();
+    }
+    /** Frames decoded from the start of a stream before the count begins. */
+    const countAfter = 2 * sampleRate;
+    /** How near the header's end the count must be done: it is what trims the end. */
+    const countBefore = 10 * sampleRate;
     const sink = new AudioSampleSink(track);
     return {
       sampleRate,
       channelCount,
-      frames,
+      get frames() {
+        return frames;
+      },
+      exact,
       async *chunks(fromFrame: number) {
         let next: number | null = null;
         for await (const sample of sink.samples(Math.max(0, fromFrame / sampleRate - 0.05))) {
@@ -73,6 +109,10 @@ export async function openSong(blob: Blob): Promise<SongStream> {
             // Counted on from the first sample: the decoder's timestamps are rounded, frames are not.
             const first: number = next ?? Math.round(sample.timestamp * sampleRate);
             next = first + count;
+            if (!counted) {
+              if (next >= frames - countBefore) await countFrames();
+              else if (next - fromFrame >= countAfter) void countFrames();
+            }
             if (first >= frames) break;
             const from = Math.max(0, fromFrame - first);
             const to = Math.min(count, frames - first);
