@@ -39,6 +39,18 @@ export function probePlatform(
       grantAgain: () => absent('musicFolders'),
       watch: () => null,
     },
+    files: {
+      pick: () => absent('files'),
+      save: () => absent('files'),
+      musicFolderPlaylists: () => absent('files'),
+      readMusicFile: () => absent('files'),
+    },
+    playbackMemory: {
+      read: () => null,
+      saveQueue: () => absent('playbackMemory'),
+      savePosition: () => absent('playbackMemory'),
+    },
+    lyrics: { lyricsOf: () => absent('lyrics') },
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: () => undefined,

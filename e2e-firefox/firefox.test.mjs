@@ -88,6 +88,14 @@ describe('Firefox', () => {
       const launch = since(phase);
       try {
         const { page } = app;
+        // Keeps the element the app plays through (never put in the document).
+        await page.evaluateOnNewDocument(() => {
+          const play = window.HTMLMediaElement.prototype.play;
+          window.HTMLMediaElement.prototype.play = function (...args) {
+            window.__media = this;
+            return play.apply(this, args);
+          };
+        });
         await app.open();
         await tap(page, 'button', 'DEMO SONGS');
         await mainScreen(page);
@@ -110,6 +118,14 @@ describe('Firefox', () => {
         const elapsed = await waitInPage(page, movedElapsed, [], timeout, 'the elapsed time to move');
         assert.ok(seconds(elapsed) >= 1, `elapsed ${elapsed}`);
         await byRole(page, 'button', 'PAUSE');
+        // Here the element plays the song's file itself, as the system's media controls follow.
+        assert.deepEqual(
+          await page.evaluate(() => ({
+            file: /^blob:/.test(window.__media?.src ?? ''),
+            stream: Boolean(window.__media?.srcObject),
+          })),
+          { file: true, stream: false },
+        );
 
         // Once the library holds songs the app asks to keep it, and this profile grants it.
         assert.equal(

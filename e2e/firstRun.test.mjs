@@ -1,4 +1,4 @@
-/* global HTMLMediaElement, AudioContext, MediaRecorder, Blob */
+/* global AudioContext, MediaRecorder, Blob */
 // A newcomer's first run in Chromium on the built app: the music folder given, refused and
 // given again, the search over the whole first import, albums that span folders, and files
 // whose tags can't be read.
@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { encodeMp3, taggedMp3, tone } from '../scripts/lib/audioFiles.mjs';
 import { fixturesDir, startApp, stopServer } from './harness.mjs';
 import { noPicker } from './musicHooks.mjs';
+import { waitPlaying, watchPlayback } from './playbackWatch.mjs';
 import { fixtureTitles, musicDir } from './withFixtureLibrary.mjs';
 
 const timeout = 20000;
@@ -39,18 +40,9 @@ function musicFolder(name, files) {
 const permissionDialog = (page) => page.getByRole('dialog', { name: 'ALLOW ACCESS TO YOUR MUSIC?' });
 const mainScreen = (page) => page.getByRole('button', { name: 'PLAYLIST', exact: true });
 
-/** Keeps the audio element the app plays in window.__media. */
-function watchMedia() {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    window.__media = this;
-    return play.apply(this, args);
-  };
-}
-
 /** Runs `body(app, page)` on a first start in a profile of its own, without the folder picker. */
 async function firstStart(body) {
-  const app = await startApp({ initScripts: [noPicker, watchMedia] });
+  const app = await startApp({ initScripts: [noPicker, watchPlayback] });
   try {
     return await body(app, await app.open());
   } finally {
@@ -190,11 +182,7 @@ describe('files the tag reader cannot read', () => {
       assert.ok(!app.logs.some((line) => line.includes('left out Voice memo')), app.logs.join('\n'));
       await page.getByRole('list', { name: 'SONGS', exact: true }).getByText('Voice memo').click();
       await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor({ timeout });
-      const playing = await page.waitForFunction(
-        () => window.__media && !window.__media.paused && window.__media.currentTime > 0.2,
-        null,
-        { timeout },
-      );
-      assert.ok(await playing.jsonValue());
+      // Sounding: the element plays and the song's position told to the system has moved on.
+      await waitPlaying(page, 0.2, timeout);
     }));
 });

@@ -1,4 +1,4 @@
-/* global HTMLMediaElement, MediaSession, MediaStream */
+/* global MediaStream */
 // Playback in Chromium over the fixture library: the player screen, the audio element it
 // drives, the play history it stores and the Media Session it feeds.
 import assert from 'node:assert/strict';
@@ -6,23 +6,8 @@ import { after, describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
 import { stopServer } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
+import { pressSession, songState, waitPlaying, watchPlayback } from './playbackWatch.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
-
-// Keeps hold of the element the app plays through (it is never put in the document) and of
-// the handlers the app gives the Media Session.
-const watchPlayback = () => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    window.__media = this;
-    return play.apply(this, args);
-  };
-  window.__handlers = {};
-  const setActionHandler = MediaSession.prototype.setActionHandler;
-  MediaSession.prototype.setActionHandler = function (action, handler) {
-    window.__handlers[action] = handler;
-    return setActionHandler.call(this, action, handler);
-  };
-};
 
 const media = (page) =>
   page.evaluate(() => {
@@ -30,22 +15,12 @@ const media = (page) =>
     return element
       ? {
           paused: element.paused,
-          time: element.currentTime,
           src: element.src,
           stream: element.srcObject instanceof MediaStream,
           error: element.error?.code ?? null,
         }
       : null;
   });
-
-/** Waits until the audio element plays and its time has moved past `after` seconds. */
-async function waitPlaying(page, after = 0) {
-  await page.waitForFunction(
-    (least) => window.__media && !window.__media.paused && window.__media.currentTime > least,
-    after,
-    { timeout: 10000 },
-  );
-}
 
 const elapsed = (page) => page.getByLabel('ELAPSED TIME').textContent();
 const playingTitle = (page) => page.getByRole('heading', { level: 2 }).textContent();
@@ -62,8 +37,11 @@ const session = (page) =>
     handlers: Object.keys(window.__handlers).sort(),
   }));
 
-const pressSession = (page, action) =>
-  page.evaluate((name) => window.__handlers[name]?.({ action: name }), action);
+/** The song the session shows, told apart from another of the same title by its album. */
+const sessionSong = (page) =>
+  page.evaluate(
+    () => `${navigator.mediaSession.metadata?.title} / ${navigator.mediaSession.metadata?.album}`,
+  );
 
 describe('playback', () => {
   after(() => stopServer());
@@ -77,9 +55,9 @@ describe('playback', () => {
       await songsTabRow(page, 'Tide Tables').click();
       await waitTitle(page, 'Tide Tables');
       await waitPlaying(page);
-      // The element plays the song's file, or the playback engine's stream of it.
+      // Gapless is on from the first start: the element plays the playback engine's stream.
       const playing = await media(page);
-      assert.ok(/^blob:/.test(playing.src) || playing.stream, 'the element plays a file or the engine');
+      assert.ok(playing.stream && playing.src === '', 'the element plays the engine');
       assert.equal(await page.getByLabel('TOTAL TIME').textContent(), '0:00:02');
       await page.waitForFunction(
         () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:01',
@@ -139,6 +117,12 @@ describe('playback', () => {
         ],
       });
 
+      // The scrubber: the song's own length (2.5 s), at the normal rate.
+      const told = await songState(page);
+      assert.ok(Math.abs(told.duration - 2.5) < 0.1, `the session's length is ${told.duration} s`);
+      assert.equal(told.rate, 1);
+      assert.ok(told.position > 0 && told.position <= told.duration, `at ${told.position} s`);
+
       // The album, and the embedded cover with its real size and type.
       assert.deepEqual(
         await page.evaluate(() => {
@@ -154,9 +138,10 @@ describe('playback', () => {
       const paused = await media(page);
       assert.equal(paused.paused, true);
       assert.equal((await session(page)).state, 'paused');
+      const pausedAt = (await songState(page)).position;
       await pressSession(page, 'play');
       await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
-      await waitPlaying(page, paused.time);
+      await waitPlaying(page, pausedAt);
 
       // Next and previous, also with the player screen closed.
       await pressSession(page, 'nexttrack');
@@ -169,7 +154,7 @@ describe('playback', () => {
       await waitPlaying(page);
 
       // Back to the player: the queue that plays, at the song last started, without a restart.
-      const before = (await media(page)).time;
+      const before = (await songState(page)).position;
       await page.getByRole('button', { name: 'PLAY', exact: true }).click();
       await waitTitle(page, 'Lantern');
       await waitPlaying(page, before);
@@ -213,9 +198,14 @@ describe('playback', () => {
       await waitTitle(page, 'Blue Hour');
       await waitPlaying(page);
       assert.equal((await media(page)).error, null);
-      const skipped = (await media(page)).src;
+      const skipped = await sessionSong(page);
       await page.getByRole('button', { name: 'NEXT' }).click();
-      await page.waitForFunction((before) => window.__media.src !== before, skipped, { timeout: 10000 });
+      await page.waitForFunction(
+        (before) =>
+          `${navigator.mediaSession.metadata?.title} / ${navigator.mediaSession.metadata?.album}` !== before,
+        skipped,
+        { timeout: 10000 },
+      );
       await waitPlaying(page);
     } finally {
       await app.close();

@@ -1,4 +1,3 @@
-/* global HTMLMediaElement, MediaSession */
 // Playback in Chromium when things go wrong outside the app: songs that are listed but cannot
 // play (a download cut short, a codec the browser lacks), a pause the app did not ask for, and
 // the lock screen's seek and stop through the Media Session.
@@ -7,36 +6,13 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fixturesDir, stopServer } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
+import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
 
 const faultyDir = join(fixturesDir, 'faulty-music');
 const cannotPlay = 'CANNOT PLAY THIS SONG';
 
-// Keeps hold of the element the app plays through and of the Media Session's handlers.
-const watchPlayback = () => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    window.__media = this;
-    window.__plays = (window.__plays ?? 0) + 1;
-    return play.apply(this, args);
-  };
-  window.__handlers = {};
-  const setActionHandler = MediaSession.prototype.setActionHandler;
-  MediaSession.prototype.setActionHandler = function (action, handler) {
-    window.__handlers[action] = handler;
-    return setActionHandler.call(this, action, handler);
-  };
-};
-
 const startFaulty = () => startWithFixtures({ musicDir: faultyDir, initScripts: [watchPlayback] });
-
-async function waitPlaying(page, after = 0) {
-  await page.waitForFunction(
-    (least) => window.__media && !window.__media.paused && window.__media.currentTime > least,
-    after,
-    { timeout: 10000 },
-  );
-}
 
 async function waitTitle(page, title) {
   await page.getByRole('heading', { level: 2, name: title, exact: true }).waitFor({ timeout: 10000 });
@@ -53,9 +29,6 @@ const albumRow = (page, album, title) =>
     .getByRole('list', { name: `${album} SONGS`, exact: true })
     .getByRole('listitem')
     .filter({ hasText: title });
-
-const pressSession = (page, action, details = {}) =>
-  page.evaluate(([name, more]) => window.__handlers[name]?.({ action: name, ...more }), [action, details]);
 
 describe('playback faults', () => {
   after(() => stopServer());
@@ -132,7 +105,7 @@ describe('playback faults', () => {
       // As a headset pulled out would: the element itself pauses.
       await page.evaluate(() => window.__media.pause());
       await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
-      const paused = await page.evaluate(() => window.__media.currentTime);
+      const paused = (await songState(page)).position;
       await pressSession(page, 'play');
       await page.getByRole('button', { name: 'PAUSE', exact: true }).waitFor();
       await waitPlaying(page, paused);
@@ -150,9 +123,9 @@ describe('playback faults', () => {
 
       // The lock screen's scrubber drags to a point; its buttons step back and stop.
       await pressSession(page, 'seekto', { seekTime: 2.5 });
-      await page.waitForFunction(() => window.__media.currentTime >= 2.5, null, { timeout: 5000 });
+      await waitPosition(page, { from: 2.5 });
       await pressSession(page, 'seekbackward', { seekOffset: 2 });
-      await page.waitForFunction(() => window.__media.currentTime < 2.4, null, { timeout: 5000 });
+      await waitPosition(page, { below: 2.4 });
       await pressSession(page, 'stop');
       await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
       assert.equal(await page.getByLabel('ELAPSED TIME').textContent(), '0:00:00');

@@ -1,34 +1,19 @@
-/* global HTMLMediaElement, MediaSession */
 // The mini player, the rows' song actions, the editable queue and the sleep timer, in Chromium
 // over the fixture library.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { stopServer } from './harness.mjs';
+import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
 
-// Keeps hold of the element the app plays through and of the Media Session's handlers.
-const watchPlayback = () => {
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    window.__media = this;
-    return play.apply(this, args);
-  };
-  window.__handlers = {};
-  const setActionHandler = MediaSession.prototype.setActionHandler;
-  MediaSession.prototype.setActionHandler = function (action, handler) {
-    window.__handlers[action] = handler;
-    return setActionHandler.call(this, action, handler);
-  };
-};
-
+// The element's state as the system sees it; the song's position is the one the session shows.
 const media = (page) =>
   page.evaluate(() => {
     const element = window.__media;
-    return element ? { paused: element.paused, time: element.currentTime, volume: element.volume } : null;
+    return element
+      ? { paused: element.paused, time: window.__position?.position ?? null, volume: element.volume }
+      : null;
   });
-
-const pressSession = (page, action) =>
-  page.evaluate((name) => window.__handlers[name]?.({ action: name }), action);
 
 const mini = (page) => page.getByRole('region', { name: 'MINI PLAYER' });
 /** The bar's tap area, named by the song it shows. */
@@ -212,9 +197,7 @@ describe('a player that remembers', () => {
       await openTab(page, 'SONGS');
       await songsTabRow(page, 'Origami').click();
       await waitTitle(page, 'Origami');
-      await page.waitForFunction(() => window.__media && window.__media.currentTime > 1.2, null, {
-        timeout: 10000,
-      });
+      await waitPlaying(page, 1.2);
       await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
       await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
       const pausedAt = (await media(page)).time;
@@ -232,12 +215,8 @@ describe('a player that remembers', () => {
 
       await mini(page).getByRole('button', { name: 'PLAY SONG' }).click();
       // Sounding, past the first frames of the file.
-      await page.waitForFunction(
-        () => window.__media && !window.__media.paused && window.__media.currentTime > 0.05,
-        null,
-        { timeout: 10000 },
-      );
-      const resumed = (await media(page)).time;
+      await waitPlaying(page, 0.05);
+      const resumed = (await songState(page)).position;
       assert.ok(Math.abs(resumed - pausedAt) < 1, `resumed at ${resumed} s, paused at ${pausedAt} s`);
       await mini(page).getByRole('button', { name: 'PAUSE SONG' }).click();
 
@@ -347,9 +326,8 @@ describe('lyrics', () => {
           [...list.querySelectorAll('[aria-current="true"]')].map((line) => line.textContent),
         );
 
-      await page.evaluate(() => {
-        window.__media.currentTime = 2.2;
-      });
+      // The lock screen's scrubber dragged to 2.2 s.
+      await pressSession(page, 'seekto', { seekTime: 2.2 });
       await page.waitForFunction(
         () => document.querySelector('[aria-current="true"]')?.textContent === 'Two',
         null,
@@ -363,7 +341,8 @@ describe('lyrics', () => {
         null,
         { timeout: 10000 },
       );
-      const time = (await media(page)).time;
+      await waitPosition(page, { from: 1, below: 2 });
+      const time = (await songState(page)).position;
       assert.ok(time >= 1 && time < 2, `seeked to ${time} s`);
     } finally {
       await app.close();

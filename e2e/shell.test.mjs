@@ -398,44 +398,82 @@ describe('installable app', () => {
       assert.deepEqual(await page.evaluate(() => window.__violations), ['script-src-elem inline']);
     }));
 
-  test('a new build reaches a visitor on the next start, the build before stays cached', async () => {
+  test('a new build is announced with "RELOAD", which starts it; unasked, the next start does', async () => {
     const site = mkdtempSync(join(tmpdir(), 'zarno-site-'));
     cpSync(distDir, site, { recursive: true });
     const { server, url } = await serveStatic(site);
-    const { page, close } = await ownBrowser();
+    const { context, page: first, close } = await ownBrowser();
+    let page = first;
+    const index = join(site, 'index.html');
+    const worker = join(site, 'sw.js');
+    const original = { index: readFileSync(index, 'utf8'), worker: readFileSync(worker, 'utf8') };
+    /** The next build: another page and, as the build writes it, another worker version. */
+    const nextBuild = (name) => {
+      writeFileSync(
+        index,
+        original.index.replace('<head>', `<head><meta name="zarno-build" content="${name}" />`),
+      );
+      writeFileSync(worker, original.worker.replace(/"version":"([0-9a-f]+)"/, `"version":"$1-${name}"`));
+    };
+    const build = () =>
+      page
+        .locator('meta[name="zarno-build"]')
+        .getAttribute('content', { timeout: 1000 })
+        .catch(() => null);
+    /** The announcement, once the page has looked for the new build (a start looks once). */
+    const notice = async () => {
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      return page.getByText('A NEW VERSION IS READY');
+    };
     try {
       await page.goto(url);
+      await permissionDialog(page).getByRole('button', { name: 'DEMO SONGS' }).click({ timeout });
+      await mainScreen(page).waitFor({ timeout });
       await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
         timeout,
       });
 
-      // The next build: another page and, as the build writes it, another worker version.
-      const index = join(site, 'index.html');
-      writeFileSync(
-        index,
-        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="zarno-build" content="two" />'),
+      // A start finds the new build; it installs in the background and is announced.
+      nextBuild('two');
+      await page.reload();
+      await (await notice()).waitFor({ timeout });
+      assert.equal(await build(), null, 'the running page keeps its build');
+      await page.getByRole('button', { name: 'RELOAD' }).click();
+      await page.waitForFunction(
+        () => document.querySelector('meta[name="zarno-build"]')?.content === 'two',
+        null,
+        { timeout },
       );
-      const worker = join(site, 'sw.js');
-      writeFileSync(
-        worker,
-        readFileSync(worker, 'utf8').replace(/"version":"([0-9a-f]+)"/, '"version":"$1-two"'),
-      );
+      await mainScreen(page).waitFor({ timeout });
+      // Started on the build it announced, the page has nothing more to announce.
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByText('A NEW VERSION IS READY').count(), 0, 'announced once');
 
-      // A start checks for a new worker; it installs and takes over in the background.
+      // Announced, not taken: the next start serves it by itself.
+      nextBuild('three');
       await page.reload();
-      const updated = () =>
-        page.evaluate(async () => {
+      await (await notice()).waitFor({ timeout });
+      assert.equal(await build(), 'two', 'the running page keeps its build');
+      await page.reload();
+      await mainScreen(page).waitFor({ timeout });
+      assert.equal(await build(), 'three', 'the next start serves the new build');
+
+      // Once the app has been closed, its newest worker is in charge and keeps only its own
+      // build and the one before.
+      await page.close();
+      page = await context.newPage();
+      await page.goto(url);
+      await mainScreen(page).waitFor({ timeout });
+      assert.equal(await build(), 'three');
+      await page.waitForFunction(
+        async () => {
           const registration = await navigator.serviceWorker.getRegistration();
-          const installed = (await caches.keys()).some((name) => name.endsWith('-two'));
-          return installed && !registration.installing && registration.active?.state === 'activated';
-        });
-      for (const start = Date.now(); !(await updated());) {
-        assert.ok(Date.now() - start < timeout, 'the new worker took over');
-        await page.waitForTimeout(100);
-      }
-      await page.reload();
-      assert.equal(await page.locator('meta[name="zarno-build"]').count(), 1, 'the new build is served');
-      assert.equal((await page.evaluate(() => caches.keys())).length, 2, 'this build and the one before');
+          const names = await caches.keys();
+          return !registration?.waiting && names.length === 2 && names[1].endsWith('-three');
+        },
+        null,
+        { timeout, polling: 250 },
+      );
     } finally {
       await close();
       await new Promise((done) => server.close(done));

@@ -20,6 +20,15 @@ const manifest = ready ? JSON.parse(readFileSync(manifestFile, 'utf8')) : null;
 // no frame however busy the page is.
 const tapOutput = () => {
   delete window.showDirectoryPicker;
+  window.__recorded = () => {
+    const all = new Float32Array(window.__tap.frames);
+    let offset = 0;
+    for (const block of window.__tap.left) {
+      all.set(block, offset);
+      offset += block.length;
+    }
+    return all;
+  };
   const connect = AudioNode.prototype.connect;
   const tap = { left: [], right: [], frames: 0, rate: 0 };
   tap.reset = () => {
@@ -158,6 +167,96 @@ function levelOf({ from, to }) {
   return 10 * Math.log10(sum / (last - first));
 }
 
+/**
+ * In the page: the recording's first steady tone at `frequency` lasting a second or more (from
+ * its first sound to its last cycle; a scrap the tap held from before, or what the queue goes on
+ * with, is not its part): how long it sounded, the frequency it sounded at (from the upward zero
+ * crossings, away from its ends), and its longest run of near silence (a starved output would
+ * show as one).
+ */
+function toneOf(frequency) {
+  const all = window.__recorded();
+  const rate = window.__tap.rate;
+  const period = rate / frequency;
+  const measure = (first) => {
+    const crossings = [];
+    for (let i = first + 1; i < all.length; i++) {
+      const a = all[i - 1];
+      const b = all[i];
+      if (!(a < 0 && b >= 0)) continue;
+      const at = i - 1 + a / (a - b);
+      const previous = crossings[crossings.length - 1];
+      // The tone ends where its cycles do (past the fade-in, one cycle may be off).
+      if (
+        previous !== undefined &&
+        at - first > 0.05 * rate &&
+        Math.abs(at - previous - period) > 0.05 * period
+      )
+        break;
+      crossings.push(at);
+    }
+    if (crossings.length < 2) return null;
+    const last = Math.min(all.length - 1, Math.ceil(crossings[crossings.length - 1] + period));
+    const inner = crossings.filter((at) => at > first + 0.5 * rate && at < last - 0.5 * rate);
+    let quiet = 0;
+    let longestQuiet = 0;
+    for (let i = first; i <= last; i++) {
+      quiet = Math.abs(all[i]) < 0.002 ? quiet + 1 : 0;
+      longestQuiet = Math.max(longestQuiet, quiet);
+    }
+    return {
+      seconds: (last - first) / rate,
+      frequency: inner.length > 1 ? ((inner.length - 1) / (inner[inner.length - 1] - inner[0])) * rate : 0,
+      longestQuietMs: (longestQuiet / rate) * 1000,
+    };
+  };
+  // Each sound after 2 ms of silence (or at the recording's start) may be the tone's start.
+  let quiet = 0;
+  for (let i = 0; i < all.length; i++) {
+    if (Math.abs(all[i]) < 0.002) {
+      quiet++;
+      continue;
+    }
+    const start = quiet >= 0.002 * rate || quiet === i;
+    quiet = 0;
+    if (!start) continue;
+    const tone = measure(i);
+    if (tone && tone.seconds >= 1) return tone;
+  }
+  return null;
+}
+
+/** In the page: the RMS level (dB) of the recorded left channel over frames `from` to `to`. */
+function levelBetween({ from, to }) {
+  const all = window.__recorded();
+  if (from < 0 || to > all.length || to <= from) return null;
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += all[i] * all[i];
+  return 10 * Math.log10(sum / (to - from));
+}
+
+/** Frames recorded until now (the tap runs a few ms behind the output). */
+const framesNow = (page) => page.evaluate(() => window.__tap.frames);
+
+/** Waits until the recording holds at least `frames` frames. */
+async function recordedTo(page, frames) {
+  await page.waitForFunction((until) => window.__tap.frames >= until, frames, { timeout: 10000 });
+}
+
+/** Back to 1× on the SOUND screen (the button is there only at another speed). */
+async function normalSpeed(p) {
+  const button = p.getByRole('button', { name: 'NORMAL SPEED' });
+  if (await button.isEnabled()) await button.click();
+}
+
+/** Sets the speed on the SOUND screen by its slider's steps from normal. */
+async function setSpeed(p, steps, shown) {
+  await normalSpeed(p);
+  await p.getByRole('slider', { name: 'SPEED' }).focus();
+  for (let i = 0; i < steps; i++) await p.keyboard.press('ArrowRight');
+  assert.equal(await p.getByLabel('SPEED VALUE').textContent(), shown);
+}
+
 /** Plays the song and answers its level over 0.5 to 2 s (the recording waited for). */
 async function levelPlaying(page, title) {
   await playSong(page, title);
@@ -233,39 +332,95 @@ describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed t
     await stopServer();
   });
 
-  for (const format of ['mp3', 'aac', 'flac', 'vorbis', 'opus', 'wav']) {
-    it(`plays the ${format} sweep album as one unbroken sweep, one completion a track`, async () => {
-      const { page } = app;
-      const titles = manifest.formats[format].files.map((_, i) => `Sweep ${format} ${i + 1}`);
-      const logged = app.logs.length;
-      await playSong(page, titles[0]);
-      for (const title of titles.slice(1)) await heading(page, title).waitFor({ timeout: 10000 });
-      // One start a song: the tap's, then one for each completion.
-      const starts = app.logs.slice(logged).filter((line) => line.startsWith('count='));
-      assert.equal(starts.length, 3, 'each song started once');
-      // Each new song's time starts from nothing.
-      await page.waitForFunction(
-        () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:00',
-        null,
-        { timeout: 3000 },
-      );
-      // Recorded until the whole sweep is in, however late it began.
-      let result;
-      for (let tries = 0; tries < 60; tries++) {
-        result = await page.evaluate(analyseSweep, manifest.sweep);
-        if (result.complete) break;
-        await page.waitForTimeout(250);
-      }
-      await closePlayer(page);
-      assert.ok(result.heard && result.complete, `the sweep was heard to its end: ${JSON.stringify(result)}`);
-      assert.ok(result.longestRunMs <= 1, `no silence longer than 1 ms: ${JSON.stringify(result)}`);
-      // Lossy codecs add a little noise to the sweep's own step.
-      assert.ok(
-        result.largestStep <= result.ownStep * 1.25 + 0.02,
-        `no jump in the sweep: ${JSON.stringify(result)}`,
-      );
-    });
+  /** Plays the format's sweep album from its first track and checks it sounds as one sweep. */
+  async function sweepAlbumUnbroken(format, speed = 1) {
+    const { page } = app;
+    const titles = manifest.formats[format].files.map((_, i) => `Sweep ${format} ${i + 1}`);
+    const logged = app.logs.length;
+    await playSong(page, titles[0]);
+    for (const title of titles.slice(1)) await heading(page, title).waitFor({ timeout: 10000 });
+    // One start a song: the tap's, then one for each completion.
+    const starts = app.logs.slice(logged).filter((line) => line.startsWith('count='));
+    assert.equal(starts.length, 3, 'each song started once');
+    // Each new song's time starts from nothing.
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:00',
+      null,
+      { timeout: 3000 },
+    );
+    // Recorded until the whole sweep is in, however late it began; faster, it takes less time.
+    const sweep = { ...manifest.sweep, seconds: manifest.sweep.seconds / speed };
+    let result;
+    for (let tries = 0; tries < 60; tries++) {
+      result = await page.evaluate(analyseSweep, sweep);
+      if (result.complete) break;
+      await page.waitForTimeout(250);
+    }
+    await closePlayer(page);
+    assert.ok(result.heard && result.complete, `the sweep was heard to its end: ${JSON.stringify(result)}`);
+    assert.ok(result.longestRunMs <= 1, `no silence longer than 1 ms: ${JSON.stringify(result)}`);
+    // Lossy codecs add a little noise to the sweep's own step.
+    assert.ok(
+      result.largestStep <= result.ownStep * 1.25 + 0.02,
+      `no jump in the sweep: ${JSON.stringify(result)}`,
+    );
   }
+
+  for (const format of ['mp3', 'aac', 'flac', 'vorbis', 'opus', 'wav']) {
+    it(`plays the ${format} sweep album as one unbroken sweep, one completion a track`, () =>
+      sweepAlbumUnbroken(format));
+  }
+
+  it('plays the sweep album unbroken at 1.25× too (flac, and opus resampled)', async () => {
+    await inSoundSettings(app.page, (p) => setSpeed(p, 5, '1.25×'));
+    try {
+      for (const format of ['flac', 'opus']) await sweepAlbumUnbroken(format, 1.25);
+    } finally {
+      await inSoundSettings(app.page, normalSpeed);
+    }
+  });
+
+  it('applies a levelling change to the song playing at once', async () => {
+    const { page } = app;
+    // A pre-amp of -6 dB for songs without tags, levelling off for now.
+    await inSoundSettings(page, async (p) => {
+      await p.getByRole('radio', { name: 'TRACK' }).check();
+      await p.getByRole('slider', { name: 'PRE-AMP FOR SONGS WITHOUT TAGS' }).focus();
+      for (let i = 0; i < 12; i++) await p.keyboard.press('ArrowLeft');
+      await p.getByRole('radio', { name: 'OFF' }).check();
+    });
+    await playSong(page, 'Ten Seconds');
+    const rate = await page.evaluate(() => window.__tap.rate);
+    await recordedTo(page, rate);
+    await closePlayer(page);
+    const changes = [];
+    await inSoundSettings(page, async (p) => {
+      for (const [mode, db] of [
+        ['TRACK', -6],
+        ['OFF', 6],
+      ]) {
+        const before = await framesNow(page);
+        await p.getByRole('radio', { name: mode }).check();
+        const after = await framesNow(page);
+        // Heard within 0.3 s of the click: measured over the 0.3 s after that.
+        const from = after + Math.round(0.3 * rate);
+        await recordedTo(page, from + Math.round(0.3 * rate));
+        const was = await page.evaluate(levelBetween, { from: before - Math.round(0.4 * rate), to: before });
+        const is = await page.evaluate(levelBetween, { from, to: from + Math.round(0.3 * rate) });
+        changes.push({ mode, db, change: is - was });
+      }
+    });
+    await page.getByRole('button', { name: 'PAUSE SONG' }).click();
+    for (const { mode, db, change } of changes)
+      assert.ok(Math.abs(change - db) <= 0.5, `${mode}: ${change.toFixed(2)} dB, not ${db} dB`);
+    await inSoundSettings(page, async (p) => {
+      await p.getByRole('radio', { name: 'TRACK' }).check();
+      await p.getByRole('slider', { name: 'PRE-AMP FOR SONGS WITHOUT TAGS' }).focus();
+      await p.keyboard.press('Home');
+      for (let i = 0; i < 24; i++) await p.keyboard.press('ArrowRight');
+      await p.getByRole('radio', { name: 'OFF' }).check();
+    });
+  });
 
   it('levels a song by its track gain, and the equalizer boosts its band', async () => {
     const { page } = app;
@@ -292,22 +447,23 @@ describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed t
     await inSoundSettings(page, (p) => p.getByRole('switch', { name: 'EQUALIZER' }).uncheck());
   });
 
-  it('plays a 10-second song at 1.5× in about 6.7 s, and the speed is kept over a reload', async () => {
+  it('plays a 10-second song at 1.5× in about 6.7 s at its own pitch, and the speed is kept over a reload', async () => {
     const { page } = app;
-    await inSoundSettings(page, async (p) => {
-      await p.getByRole('slider', { name: 'SPEED' }).focus();
-      for (let i = 0; i < 10; i++) await p.keyboard.press('ArrowRight');
-      assert.equal(await p.getByLabel('SPEED VALUE').textContent(), '1.50×');
-    });
+    await inSoundSettings(page, (p) => setSpeed(p, 10, '1.50×'));
     await playSong(page, 'Ten Seconds');
     const started = Date.now();
     await page
       .getByRole('heading', { level: 2, name: 'Ten Seconds', exact: true })
       .waitFor({ state: 'detached', timeout: 15000 });
     const seconds = (Date.now() - started) / 1000;
+    const heard = await page.evaluate(toneOf, 440);
     await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
     await closePlayer(page);
     assert.ok(seconds > 5.9 && seconds < 7.9, `ended after ${seconds} s`);
+    // What the element was given: the song's 10 s in 6.7 s, the 440 Hz tone still at 440 Hz.
+    assert.ok(heard && Math.abs(heard.seconds - 10 / 1.5) < 0.1, `sounded ${JSON.stringify(heard)}`);
+    assert.ok(Math.abs(heard.frequency - 440) < 2, `at ${heard.frequency.toFixed(1)} Hz`);
+    assert.ok(heard.longestQuietMs < 1, `no break in it: ${JSON.stringify(heard)}`);
 
     await app.open();
     await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });

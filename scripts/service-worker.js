@@ -1,7 +1,11 @@
 // The app's service worker (dist/sw.js; the build puts `build` = { version, assets } above this
 // text). Cache-first for the app shell: every built file is stored when the worker installs,
-// so after the first visit the app starts without a network. Each build has its own cache;
-// the new worker takes over on the next start. The cache of the build before stays one more
+// so after the first visit the app starts without a network. Each build has its own cache.
+// The first worker takes charge at once; a new build's worker waits until no page of the
+// app is open (the browser then makes it active). Until then this worker answers a page (a
+// start, or "RELOAD" on the page's notice that a new version is ready) from the newest
+// complete build it finds, so every start after an update runs the new build, whichever
+// worker is in charge. The cache of the build before stays one more
 // generation: a page still running that build may yet ask for a file it loads late (the tag
 // reader's parsers, say), which the new build no longer has.
 // Only same-origin GET requests under the app's scope are answered; blob: URLs and the
@@ -16,7 +20,8 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(cacheName);
       await cache.addAll(build.assets.map((path) => new Request(new URL(path, scope), { cache: 'reload' })));
-      await self.skipWaiting();
+      // An update waits: the running page keeps the build it was loaded from.
+      if (!self.registration.active) await self.skipWaiting();
     })(),
   );
 });
@@ -37,18 +42,59 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
-  event.respondWith(answer(request, url));
+  event.respondWith(answer(request, url, event.resultingClientId));
 });
 
-async function answer(request, url) {
+/** Which build's cache answered each page this worker served, by the page's client id. */
+const servedBuilds = new Map();
+
+// A page asks whether a newer build than the one it runs is stored whole (an update that
+// installed while it started, before it could watch for one).
+self.addEventListener('message', (event) => {
+  const port = event.ports[0];
+  if (event.data?.type !== 'behind?' || !port) return;
+  event.waitUntil(
+    (async () => {
+      const served = event.source ? servedBuilds.get(event.source.id) : undefined;
+      const newest = await newestPage(new URL('index.html', scope).href);
+      port.postMessage({ behind: served !== undefined && newest !== undefined && newest.name !== served });
+    })(),
+  );
+});
+
+async function answer(request, url, clientId) {
   const cache = await caches.open(cacheName);
   // A page of the app: its query string only carries state, and a folder means its index.
   const key = request.mode === 'navigate' && url.pathname.endsWith('/') ? new URL('index.html', url) : url;
   key.search = '';
-  const stored = (await cache.match(key.href)) ?? (await caches.match(key.href));
+  let stored;
+  if (request.mode === 'navigate') {
+    const newest = await newestPage(key.href);
+    if (newest && clientId) {
+      servedBuilds.set(clientId, newest.name);
+      // A worker lives for minutes: the last few pages are all it is ever asked about.
+      for (const old of [...servedBuilds.keys()].slice(0, -16)) servedBuilds.delete(old);
+    }
+    stored = newest?.page;
+  }
+  stored ??= (await cache.match(key.href)) ?? (await caches.match(key.href));
   if (!stored) return fetch(request);
   const range = request.headers.get('range');
   return range ? partial(stored, range) : stored;
+}
+
+/**
+ * The page at `href` from the newest build stored whole, and its cache's name. A build's files are stored in one
+ * `addAll`, all or none, so a cache that has the page has every file that page loads; a
+ * build still installing has nothing yet.
+ */
+async function newestPage(href) {
+  const names = (await caches.keys()).filter((name) => name.startsWith('zarno-'));
+  for (const name of names.reverse()) {
+    const page = await (await caches.open(name)).match(href);
+    if (page) return { name, page };
+  }
+  return undefined;
 }
 
 /** A media element asks for byte ranges; answer them from the whole stored file. */

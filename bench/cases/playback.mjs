@@ -2,8 +2,10 @@
 // Benchmark case: the player over a library of 20,000 songs.
 //
 // 1. From a tap on a row of the songs tab (the whole list of 20,000 becomes the queue) to the
-//    audio element playing: the tap's event time to the element's "playing" event. The player
-//    is closed between taps; each tap opens a new player in its start form.
+//    song playing: the tap's event time to the element's "playing" event where the element plays
+//    the file, or to the playback engine's first report of the new song's samples being played
+//    (its sample queue's progress; the element then plays the engine's stream throughout). The
+//    player is closed between taps; each tap opens a new player in its start form.
 // 2. 200 songs in a row with the next button, each one waited for until it plays: the JS heap
 //    of the page after a forced garbage collection, before and after.
 //
@@ -49,17 +51,52 @@ async function songsOnFiles({ songCount, files, mp3 }) {
   return (await database.fetchSongs()).length;
 }
 
-// The taps' event times and the element's "playing" times, in the page's clock.
+// The taps' event times and the times the songs start playing, in the page's clock.
 function watchPlayback() {
-  window.__bench = { taps: [], playing: [] };
-  addEventListener('click', (event) => window.__bench.taps.push(event.timeStamp), true);
+  const bench = { taps: [], playing: [], posted: 0, postedAtTap: 0, heardSinceTap: true };
+  window.__bench = bench;
+  addEventListener(
+    'click',
+    (event) => {
+      bench.taps.push(event.timeStamp);
+      bench.postedAtTap = bench.posted;
+      bench.heardSinceTap = false;
+    },
+    true,
+  );
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     if (!this.__benchWatched) {
       this.__benchWatched = true;
-      this.addEventListener('playing', (event) => window.__bench.playing.push(event.timeStamp));
+      this.addEventListener('playing', (event) => {
+        // The element playing the engine's stream is told by the engine's progress instead.
+        if (!this.srcObject) bench.playing.push(event.timeStamp);
+      });
     }
     return play.apply(this, args);
+  };
+  // The engine's sample queue: the chunks posted to it (ids rise), and its progress reports.
+  // The new song plays once a chunk posted after the tap is reported played.
+  const Node = window.AudioWorkletNode;
+  if (!Node) return;
+  window.AudioWorkletNode = class extends Node {
+    constructor(context, name, options) {
+      super(context, name, options);
+      if (name !== 'zarno-sample-queue') return;
+      const post = this.port.postMessage.bind(this.port);
+      this.port.postMessage = (message, transfer) => {
+        if (message?.type === 'chunk') bench.posted = Math.max(bench.posted, message.id);
+        return post(message, transfer);
+      };
+      this.port.addEventListener('message', (event) => {
+        const progress = event.data;
+        if (bench.heardSinceTap || progress?.type !== 'progress') return;
+        if (progress.id > bench.postedAtTap && progress.played > 0) {
+          bench.heardSinceTap = true;
+          bench.playing.push(event.timeStamp);
+        }
+      });
+    }
   };
 }
 

@@ -4,8 +4,8 @@
 // 1. The gap at each join of the tone-sweep album (three tracks cut from one sweep), per
 //    format: the plain element player (songs one by one, "before") against the playback engine
 //    (GAPLESS on, "after"). Measured the same way for both, at the audio element's output (an
-//    AudioWorklet on a MediaElementSource): the silent run (|x| < 0.01) at each join, in ms.
-//    Goal: 0 ms.
+//    AudioWorklet on a MediaElementSource): the silent run (|x| < 0.01) at each join, in ms,
+//    and the longest one anywhere else in the album (a drop-out). Goal: 0 ms.
 // 2. NEXT → sound: from the NEXT tap to the first sound of the next song at that output, both
 //    players (median of ZARNO_BENCH_RUNS, default 5).
 // 3. JS heap of the page while the engine plays a 10-minute FLAC (made here by ffmpeg), after
@@ -13,6 +13,8 @@
 //    20 MB above idle.
 // 4. CPU time of the browser's processes per minute of playback (20 s measured, scaled), the
 //    engine with the equalizer on, the engine flat, and the element player.
+// 5. The same over the 10-minute FLAC through the engine: at 1× and at 1.5× (the time-stretcher
+//    working), with the idle page of the same run as the floor.
 //
 // The machine is shared: figures are noisy; compare within one run.
 //
@@ -95,7 +97,10 @@ const tapElement = () => {
   };
 };
 
-/** In the page: the silent runs (ms) after the first sound, in order, while the sweep lasts. */
+/**
+ * In the page: every silent run (|x| < 0.01, 0.5 ms or more) from the first sound until the
+ * album's end, each as { ms, at } (seconds from the first sound), and how long was recorded.
+ */
 function silentRuns({ seconds }) {
   const tap = window.__tap;
   const all = new Float32Array(tap.frames);
@@ -109,17 +114,42 @@ function silentRuns({ seconds }) {
   if (start < 0) return null;
   const runs = [];
   let run = 0;
-  // The album with its gaps lasts its length plus them; the third silence is the queue going round.
-  // Past the album's 20 ms fade-in, whose low start crosses zero slowly.
-  for (let i = start + Math.round(rate * 0.04); i < all.length && runs.length < 2; i++) {
+  let silence = 0;
+  // Past the album's 20 ms fade-in, whose low start crosses zero slowly; up to its fade-out
+  // (with the silences before it), after which the queue goes round.
+  for (let i = start + Math.round(rate * 0.04); i < all.length; i++) {
+    if ((i - start) / rate > seconds - 0.04 + silence / 1000) break;
     if (Math.abs(all[i]) < 0.01) run++;
     else {
-      if (run >= rate * 0.0005) runs.push((run / rate) * 1000);
+      if (run >= rate * 0.0005) {
+        const ms = (run / rate) * 1000;
+        runs.push({ ms, at: (i - run - start) / rate });
+        silence += ms;
+      }
       run = 0;
     }
-    if (i - start > (seconds + 2) * rate) break;
   }
   return { runs, recorded: (all.length - start) / rate };
+}
+
+/**
+ * The silences of one play of the album: at each join (the longest run within 0.25 s of
+ * where the join falls, given the silences before it) and anywhere else (the longest).
+ */
+function joinGaps(runs, cuts) {
+  const joins = cuts.slice(1, -1);
+  const near = (run) => {
+    const before = runs.filter((other) => other.at < run.at).reduce((sum, other) => sum + other.ms / 1000, 0);
+    return joins.findIndex((cut) => Math.abs(run.at - before - cut) < 0.25);
+  };
+  const atJoin = joins.map(() => 0);
+  let elsewhere = 0;
+  for (const run of runs) {
+    const k = near(run);
+    if (k >= 0) atJoin[k] = Math.max(atJoin[k], run.ms);
+    else elsewhere = Math.max(elsewhere, run.ms);
+  }
+  return [...atJoin, elsewhere];
 }
 
 /** In the page: ms from `since` (page clock) to the next song's first sound at the output. */
@@ -180,7 +210,7 @@ async function leavePlayer(page) {
   await page.getByRole('button', { name: 'BACK' }).click();
 }
 
-async function gaps(page, formats, seconds) {
+async function gaps(page, formats, { seconds, cuts }) {
   const rows = {};
   for (const format of formats) {
     await playFirst(page, `Sweep ${format}`, `Sweep ${format} 1`);
@@ -188,10 +218,10 @@ async function gaps(page, formats, seconds) {
     for (let i = 0; i < 60; i++) {
       await page.waitForTimeout(250);
       result = await page.evaluate(silentRuns, { seconds });
-      if (result && (result.runs.length >= 2 || result.recorded > seconds + 1.5)) break;
+      if (result && result.recorded > seconds + 1.5) break;
     }
     await leavePlayer(page);
-    rows[format] = result ? [0, 1].map((k) => result.runs[k] ?? 0) : [null, null];
+    rows[format] = result ? joinGaps(result.runs, cuts) : [null, null, null];
   }
   return rows;
 }
@@ -256,7 +286,9 @@ export async function run() {
   const rows = [];
   try {
     const { page } = app;
-    const before = await gaps(page, formats, manifest.sweep.seconds);
+    // The element player first, whatever the stored choice.
+    await setGapless(page, false);
+    const before = await gaps(page, formats, { seconds: manifest.sweep.seconds, cuts: manifest.cuts });
     const nextBefore = await nextToSound(page);
     const session = await app.context.browser()?.newBrowserCDPSession?.();
     const cpuPerMinute = async () => {
@@ -270,7 +302,7 @@ export async function run() {
     };
     const cpuBefore = await cpuPerMinute();
     await setGapless(page, true);
-    const after = await gaps(page, formats, manifest.sweep.seconds);
+    const after = await gaps(page, formats, { seconds: manifest.sweep.seconds, cuts: manifest.cuts });
     const nextAfter = await nextToSound(page);
     const cpuFlat = await cpuPerMinute();
     await page.getByRole('button', { name: 'OPEN MENU' }).click();
@@ -282,7 +314,7 @@ export async function run() {
     const cpuEq = await cpuPerMinute();
     for (const format of formats) {
       rows.push({
-        case: `gap ${format} (ms, join 1 / join 2)`,
+        case: `gap ${format} (ms, join 1 / join 2 / elsewhere)`,
         before: before[format].map((ms) => ms?.toFixed(1)).join(' / '),
         after: after[format].map((ms) => ms?.toFixed(1)).join(' / '),
         target: '0',
@@ -347,6 +379,40 @@ export async function run() {
       after: (peak - idle).toFixed(1),
       target: '≤ 20',
     });
+
+    // CPU while the long song plays on, at 1× and then at 1.5×, against the page paused.
+    const session = await heapApp.context.browser()?.newBrowserCDPSession?.();
+    if (session) {
+      const cpuPerMinute = async () => {
+        const from = await cpuSeconds(session);
+        await page.waitForTimeout(20000);
+        return ((await cpuSeconds(session)) - from) * 3;
+      };
+      await page.mouse.click(bar.x + bar.width * 0.3, bar.y + bar.height / 2);
+      // Both speeds measured on the SOUND screen: the now playing screen's drawing is no part of it.
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await page.getByRole('button', { name: 'OPEN MENU' }).click();
+      await page.getByRole('button', { name: 'SETTINGS' }).click();
+      await page.getByRole('button', { name: 'SOUND' }).click();
+      await page.waitForTimeout(1000);
+      const atNormal = await cpuPerMinute();
+      await page.getByRole('slider', { name: 'SPEED' }).focus();
+      for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(1000);
+      const atFaster = await cpuPerMinute();
+      await page.getByRole('button', { name: 'NORMAL SPEED' }).click();
+      await page.getByRole('button', { name: 'BACK' }).click();
+      await page.getByRole('button', { name: 'BACK' }).click();
+      await page.getByRole('button', { name: 'PAUSE SONG' }).click();
+      await page.waitForTimeout(1000);
+      const paused = await cpuPerMinute();
+      rows.push({
+        case: 'CPU per minute, 10-minute FLAC through the engine (s, all browser processes; paused is the floor)',
+        before: `paused ${paused.toFixed(2)}`,
+        after: `1× ${atNormal.toFixed(2)}, 1.5× ${atFaster.toFixed(2)}`,
+        target: '',
+      });
+    }
   } finally {
     await heapApp.close();
     await stopServer();

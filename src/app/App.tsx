@@ -9,6 +9,7 @@ import { PageStack } from '../ui/navigation';
 import { MessageHost } from '../ui/messages';
 import { themeFor, appTitle } from '../ui/theme';
 import { SplashScreen } from './SplashScreen';
+import { UpdateNotice } from './UpdateNotice';
 import { registerPlaybackSongActions } from '../playback/songActions';
 import { PlayerNotices } from '../playback/PlayerNotices';
 import { registerPlaylistSongActions } from '../playlists/playlistSongActions';
@@ -32,6 +33,7 @@ export function themedBuilder(
         <CssBaseline />
         <MessageHost>
           <PageStack initial={firstScreen} />
+          <UpdateNotice />
           <PlayerNotices />
         </MessageHost>
         {overlay}

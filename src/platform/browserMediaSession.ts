@@ -6,6 +6,7 @@ import type {
   NotificationContent,
   NotificationEventSink,
 } from './mediaNotification';
+import type { PlaybackClock } from './playerService';
 
 /** What the service needs of navigator.mediaSession. */
 export interface MediaSessionLike {
@@ -15,13 +16,8 @@ export interface MediaSessionLike {
   setPositionState?(state?: MediaPositionState): void;
 }
 
-/** The element whose playback the session follows for its playing state and position. */
-export interface PlaybackSource extends EventTarget {
-  readonly currentTime: number;
-  readonly duration: number;
-  readonly paused: boolean;
-  readonly playbackRate: number;
-}
+/** What the session follows for its playing state and position: the player's clock. */
+export type PlaybackSource = PlaybackClock;
 
 export interface BrowserMediaSessionOptions {
   /** Turns a song's artwork file into the picture's URL; without it the session shows none. */
@@ -29,7 +25,7 @@ export interface BrowserMediaSessionOptions {
   /** navigator.mediaSession by default; none where the browser lacks it. */
   session?: MediaSessionLike | null;
   createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
-  /** The player's element: once set, the session's playing state and position follow it. */
+  /** The player's clock (its element, or the song the engine plays): once set, the session's playing state and position follow it. */
   media?: PlaybackSource | null;
   /** The size and type of a picture (by its URL and its file's path); decoded once by default. */
   describeImage?: (url: string, path: string) => Promise<ImageFacts>;

@@ -67,7 +67,8 @@ export function createBrowserPlatform(): BrowserPlatform {
   const images = createBrowserImages({
     read: async (path) => memoryFiles.get(path) ?? (keptInMemory() ? null : readOpfsFile(path)),
   });
-  // One element for the whole run: the player plays through it, the media session follows it.
+  // One element for the whole run: the player plays through it, the media session follows what
+  // plays (the element's file, or the song the engine feeds it).
   const audio = document.createElement('audio');
   audio.preload = 'auto';
   const openAudio = (uri: string) =>
@@ -83,7 +84,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     urlOpener: browserUrlOpener,
     player,
     sound,
-    notification: createBrowserMediaSession({ images, media: audio }),
+    notification: createBrowserMediaSession({ images, media: player.clock }),
     images,
     transitions: browserTransitions,
     systemBack: browserSystemBack,

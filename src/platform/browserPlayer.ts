@@ -1,7 +1,14 @@
 // The PlayerService of the browser: one audio element for the whole run. A song's uri is opened
 // through the device music (a file of the granted folder or of the app's storage) into a blob
 // that the element plays from an object URL; web addresses and plain paths play directly.
-import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from './playerService';
+import type {
+  DeviceSongRow,
+  GetSongsArgs,
+  PlayArgs,
+  PlaybackClock,
+  PlayerHandle,
+  PlayerService,
+} from './playerService';
 
 /** What the player needs of an audio element (an HTMLAudioElement has it all). */
 export interface MediaElementLike extends EventTarget {
@@ -34,8 +41,10 @@ export interface BrowserPlayerOptions {
 }
 
 export interface BrowserPlayer extends PlayerService {
-  /** The element everything plays through (the media session follows its state). */
+  /** The element everything plays through. */
   readonly audio: MediaElementLike;
+  /** What the media session follows: the element itself, or the song the engine plays. */
+  readonly clock: PlaybackClock;
 }
 
 const haveMetadata = 1;
@@ -295,6 +304,7 @@ export function createBrowserPlayer(options: BrowserPlayerOptions): BrowserPlaye
 
   return {
     audio,
+    clock: audio,
     newHandle() {
       const handle: PlayerHandle = {
         play: (args) => (receiver === handle ? play(args) : Promise.resolve()),

@@ -55,12 +55,27 @@ export interface PlayerHandle {
   queue?: QueueView | null;
 }
 
+/**
+ * The song that plays as the system's media controls show it (the lock screen's scrubber), in
+ * the shape of a media element: seconds, NaN for a length not known. It tells a change by the
+ * element's events: "play", "playing", "pause", "ended", "emptied" for the playing state, and
+ * "durationchange", "timeupdate", "seeked", "ratechange" for the position.
+ */
+export interface PlaybackClock extends EventTarget {
+  readonly currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  readonly playbackRate: number;
+}
+
 export interface GetSongsArgs {
   handlePermissions: boolean;
   executeAfterPermissionGranted: boolean;
 }
 
 export interface PlayerService {
+  /** What plays, for the system's media controls; a service without it shows them no position. */
+  readonly clock?: PlaybackClock;
   /** Makes a new handle and makes it the receiver (the previous one silently detaches). */
   newHandle(): PlayerHandle;
   /**

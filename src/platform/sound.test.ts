@@ -42,6 +42,13 @@ describe('sound settings', () => {
     });
   });
 
+  it('joins songs without a gap by default, and keeps a user who turned it off', () => {
+    expect(defaultSoundSettings.gapless).toBe(true);
+    expect(engineWanted(defaultSoundSettings)).toBe(true);
+    expect(normalizeSoundSettings({ gapless: false }).gapless).toBe(false);
+    expect(normalizeSoundSettings({ gapless: 'no' }).gapless).toBe(true);
+  });
+
   it('gives the gains of the chosen preset, the custom ones, or none when off', () => {
     const on = { ...defaultSoundSettings, equalizerOn: true };
     expect(equalizerGains(defaultSoundSettings)).toBeNull();
@@ -56,8 +63,9 @@ describe('sound settings', () => {
     ['gapless', { gapless: true }, true],
     ['the equalizer', { equalizerOn: true }, true],
     ['levelling', { replayGain: 'track' as const }, true],
-    ['gapless at another speed', { gapless: true, speed: 1.5 }, false],
+    ['gapless at another speed', { gapless: true, speed: 1.5 }, true],
+    ['only another speed (the element keeps the pitch)', { speed: 1.5 }, false],
   ])('plays through the engine for %s: %s', (_, change, expected) => {
-    expect(engineWanted({ ...defaultSoundSettings, ...change })).toBe(expected);
+    expect(engineWanted({ ...defaultSoundSettings, gapless: false, ...change })).toBe(expected);
   });
 });

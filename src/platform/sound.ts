@@ -30,7 +30,7 @@ export const presetGains: Record<Exclude<EqualizerPreset, 'custom'>, readonly nu
 };
 
 export const defaultSoundSettings: SoundSettings = {
-  gapless: false,
+  gapless: true,
   replayGain: 'off',
   preampDb: 0,
   equalizerOn: false,
@@ -41,11 +41,10 @@ export const defaultSoundSettings: SoundSettings = {
 
 /**
  * Whether songs go through the playback engine: for a gapless join, levelling or the equalizer,
- * at normal speed (the engine does not stretch time; the element keeps the pitch at any speed).
- * Otherwise the audio element plays each file itself, as it always has.
+ * at any speed (the engine keeps the pitch itself). Otherwise the audio element plays each file
+ * itself, as it always has, keeping the pitch at another speed too.
  */
 export function engineWanted(settings: SoundSettings): boolean {
-  if (settings.speed !== 1) return false;
   return settings.gapless || settings.equalizerOn || settings.replayGain !== 'off';
 }
 
@@ -69,11 +68,14 @@ function clampNumber(value: unknown, limit: number, fallback: number): number {
 }
 
 /** Settings read back from storage: anything missing or out of range takes its default. */
-export function normalizeSoundSettings(raw: unknown): SoundSettings {
+export function normalizeSoundSettings(
+  raw: unknown,
+  defaults: SoundSettings = defaultSoundSettings,
+): SoundSettings {
   const value = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<
     Record<keyof SoundSettings, unknown>
   >;
-  const d = defaultSoundSettings;
+  const d = defaults;
   const presets: EqualizerPreset[] = ['flat', 'bass', 'treble', 'vocal', 'custom'];
   const modes: ReplayGainMode[] = ['off', 'track', 'album'];
   const gains = Array.isArray(value.customGains) ? value.customGains : [];

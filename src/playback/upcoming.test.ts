@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromRow, type Song } from '../library/song';
+import { cancelSleepTimer, startSleepTimer } from './sleepTimer';
 import { playsOneAlbum, upcomingView } from './upcoming';
 
 const song = (uri: string | null, albumId: number | null = 1): Song => fromRow({ uri, albumId, title: uri });
@@ -24,6 +25,18 @@ describe('upcomingView', () => {
     expect(
       upcomingView({ queue, getSnapshot: () => ({ playingSong: queue[0]!, queueIndex: 0 }) }).next(),
     ).toBeNull();
+  });
+
+  it('names none while the sleep timer waits for the end of the playing song', () => {
+    const queue = [song('a'), song('b')];
+    const view = upcomingView({ queue, getSnapshot: () => ({ playingSong: queue[0]!, queueIndex: 0 }) });
+    startSleepTimer('end');
+    try {
+      expect(view.next()).toBeNull();
+    } finally {
+      cancelSleepTimer();
+    }
+    expect(view.next()).toBe('b');
   });
 
   it.each([

@@ -16,7 +16,11 @@ describe('SoundScreen', () => {
     await settle();
     expect(screen.getByRole('heading', { name: 'SOUND' })).toBeInTheDocument();
     const gapless = screen.getByRole('switch', { name: 'GAPLESS' });
-    expect(gapless).not.toBeChecked();
+    // On by default.
+    expect(gapless).toBeChecked();
+    act(() => gapless.click());
+    expect(fake.fakeSound.settings().gapless).toBe(false);
+    expect(screen.getByRole('switch', { name: 'GAPLESS' })).not.toBeChecked();
     act(() => gapless.click());
     expect(fake.fakeSound.settings().gapless).toBe(true);
     expect(screen.getByRole('switch', { name: 'GAPLESS' })).toBeChecked();
@@ -53,7 +57,8 @@ describe('SoundScreen', () => {
     fireEvent.keyDown(speed, { key: 'ArrowRight' });
     expect(fake.fakeSound.settings().speed).toBe(1.05);
     expect(screen.getByLabelText('SPEED VALUE')).toHaveTextContent('1.05×');
-    expect(screen.getByRole('note')).toHaveTextContent('SONGS PLAY ONE BY ONE');
+    // Gapless, levelling and the equalizer hold at any speed: nothing to warn of.
+    expect(screen.queryByRole('note')).toBeNull();
     act(() => screen.getByRole('button', { name: 'NORMAL SPEED' }).click());
     expect(fake.fakeSound.settings().speed).toBe(1);
   });

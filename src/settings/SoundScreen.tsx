@@ -40,11 +40,6 @@ export function SoundScreen() {
               THIS BROWSER PLAYS SONGS ONE BY ONE: GAPLESS, REPLAYGAIN AND THE EQUALIZER NEED A NEWER ONE
             </Typography>
           ) : null}
-          {!limited && settings.speed !== 1 ? (
-            <Typography sx={{ px: 2, pt: 2 }} role="note">
-              AT A SPEED OTHER THAN 1.00× SONGS PLAY ONE BY ONE, WITHOUT GAPLESS, REPLAYGAIN AND THE EQUALIZER
-            </Typography>
-          ) : null}
           <Box sx={{ px: 2, py: 1 }}>
             <FormControlLabel
               sx={{ ml: 0, width: '100%', justifyContent: 'space-between' }}

@@ -18,6 +18,7 @@ import {
 } from './soundOutput';
 import type { SoundSettingsStore } from './soundSettingsStore';
 import type { SongStream } from './songDecoder';
+import { SongClock } from './songClock';
 
 export interface EnginePlayerOptions {
   openAudio: (uri: string) => Promise<Blob>;
@@ -38,6 +39,7 @@ export interface EnginePlayerOptions {
 
 export interface EnginePlayer extends PlayerService {
   readonly audio: MediaElementLike;
+  readonly clock: SongClock;
 }
 
 /** One song from its play (or its preparation) until a stop or another song. */
@@ -46,6 +48,8 @@ interface Load {
   location: string;
   song: SongStream | null;
   gain: ReplayGainInfo;
+  /** Whether its tags have been read (they are only while levelling is on). */
+  gainRead: boolean;
   /** Whether album gain applies (the queue is one album). */
   oneAlbum: boolean;
   /** Bumped to cancel the decoding under way. */
@@ -85,6 +89,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   let upcoming: Load | null = null;
   let wantPlay = false;
   let handingOver = false;
+  /** The controller stopped during a completion without playing the song that goes on. */
+  let stopAfterHandover = false;
   let nextLoadId = 1;
   let nextChunkId = 1;
   const chunks = new Map<number, QueuedChunk>();
@@ -100,6 +106,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   let ownerUrl: string | null = null;
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
   const fallbackHandles = new WeakMap<PlayerHandle, PlayerHandle>();
+  const clock = new SongClock(audio, () => sound.settings().speed);
 
   let output: SoundOutput | null = null;
   let outputStart: Promise<SoundOutput> | null = null;
@@ -110,6 +117,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       output = made;
       made.onProgress = progressed;
       made.setEqualizer(equalizerGains(sound.settings()));
+      made.setSpeed(sound.settings().speed);
       return made;
     });
     return outputStart;
@@ -128,7 +136,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const load = current?.id === piece.load ? current : upcoming?.id === piece.load ? upcoming : null;
     if (load) load.lastChunk = id;
     postedSinceReport += frames;
-    output?.queue(id, piece.channels);
+    output?.queue(id, piece.channels, piece.load);
   });
 
   const wakePumps = () => {
@@ -167,6 +175,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     queuedAtReport = 0;
     postedSinceReport = 0;
     wakePumps();
+    clock.clear();
   };
 
   const newLoad = (location: string): Load => ({
@@ -174,6 +183,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     location,
     song: null,
     gain: noReplayGain,
+    gainRead: false,
     oneAlbum: receiver?.queue?.oneAlbum() ?? false,
     generation: 0,
     decoded: false,
@@ -213,6 +223,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       }
       load.song = song;
       load.gain = gain;
+      load.gainRead = levelling;
       return true;
     } catch (error) {
       fail(load, messageOf(error));
@@ -239,6 +250,22 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     return gainFactor(load.gain, settings.replayGain, settings.preampDb, load.oneAlbum);
   };
 
+  /** Tells the output a song's gain; it applies to what plays at once. */
+  const applyGain = (load: Load) => {
+    if (!load.gainRead && sound.settings().replayGain !== 'off') {
+      // Levelling was turned on while the song was here: its tags are read now.
+      load.gainRead = true;
+      void blobOf(load.location)
+        .then(readReplayGain)
+        .then((gain) => {
+          load.gain = gain;
+          if (load === current || load === upcoming) output?.setGain(load.id, gainOf(load));
+        })
+        .catch(() => undefined);
+    }
+    output?.setGain(load.id, gainOf(load));
+  };
+
   /** Decodes the song from `fromFrame` into the feed, keeping a few seconds queued. */
   const pump = async (load: Load, fromFrame: number) => {
     const song = load.song;
@@ -247,11 +274,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     load.decoded = false;
     try {
       await startOutput();
+      if (load.generation !== generation) return;
+      applyGain(load);
       for await (const chunk of song.chunks(fromFrame)) {
         if (load.generation !== generation) return;
-        const gain = gainOf(load);
-        if (gain !== 1)
-          for (const channel of chunk.channels) for (let i = 0; i < channel.length; i++) channel[i]! *= gain;
         feed.push(load.id, song.sampleRate, chunk.startFrame, chunk.channels);
         await waitForRoom(load, generation);
         if (load.generation !== generation) return;
@@ -283,6 +309,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const reportDuration = (load: Load) => {
     if (!load.song || load !== current) return;
     const duration = Math.round((load.song.frames / load.song.sampleRate) * 1000);
+    clock.report(load.id, { duration: duration / 1000 });
     if (duration === load.reportedDuration) return;
     load.reportedDuration = duration;
     receiver?.onDuration?.(duration);
@@ -290,7 +317,9 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
 
   const reportPosition = (load: Load, milliseconds: number, force = false) => {
     const position = Math.max(0, Math.round(milliseconds));
-    if (load !== current || position === load.reportedPosition) return;
+    if (load !== current) return;
+    clock.report(load.id, { position: position / 1000, jump: force });
+    if (position === load.reportedPosition) return;
     const now = performance.now();
     if (!force && now - lastPositionAt < interval) return;
     lastPositionAt = now;
@@ -307,10 +336,34 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       const last = chunks.get(load.lastChunk);
       if (!last || lastProgress?.id !== load.lastChunk || lastProgress.played < last.frames) return;
     }
+    complete(load);
+  };
+
+  /** The song played to its end and nothing follows it in the output. */
+  const complete = (load: Load) => {
     load.ended = true;
     wantPlay = false;
     if (load.song) reportPosition(load, (load.song.frames / load.song.sampleRate) * 1000, true);
     receiver?.onCompletion?.();
+    // Unless the controller goes on at once, the output stops with the song, as an element
+    // stops at its file's end (the system's controls then show it paused).
+    queueMicrotask(() => {
+      if (current === load && load.ended && !wantPlay) run(false);
+    });
+  };
+
+  /** Drops the song prepared to follow, and what of it is queued. */
+  const dropUpcoming = () => {
+    if (!upcoming) return;
+    upcoming.generation++;
+    upcoming.song?.close();
+    upcoming = null;
+    feed.reset();
+    chunks.clear();
+    output?.clear();
+    queuedAtReport = 0;
+    postedSinceReport = 0;
+    wakePumps();
   };
 
   /** The output has begun the prepared song: the playing one completed. */
@@ -318,16 +371,30 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const finished = current;
     const next = upcoming;
     if (!next) return;
+    // The queue changed since the song was prepared (an edit, a sleep timer that waits for this
+    // song's end): the playing song ends as if nothing had been prepared.
+    if (finished && (receiver?.queue?.next() ?? null) !== next.location) {
+      dropUpcoming();
+      complete(finished);
+      return;
+    }
     if (finished?.song)
       reportPosition(finished, (finished.song.frames / finished.song.sampleRate) * 1000, true);
     finished?.song?.close();
     current = next;
     upcoming = null;
     handingOver = true;
+    stopAfterHandover = false;
     try {
       receiver?.onCompletion?.();
     } finally {
       handingOver = false;
+    }
+    // The controller meant its stop (a song that ended too soon, an error): nothing plays on.
+    if (stopAfterHandover) {
+      stopAfterHandover = false;
+      void stop();
+      return;
     }
     if (current === next) {
       reportDuration(next);
@@ -362,6 +429,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     owner = 'element';
     ownerUrl = load.location;
     release();
+    clock.setEngineOwns(false);
     wantPlay = false;
     void output?.setRunning(false).catch(() => undefined);
     audio.srcObject = null;
@@ -414,6 +482,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   };
 
   const play = (args: PlayArgs): Promise<void> => {
+    stopAfterHandover = false;
     const load = current;
     if (load && !load.failed && !load.ended && load.location === args.url) {
       // The song already here: a pause continues where it stopped, a playing song plays on.
@@ -434,8 +503,12 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   };
 
   const stop = (): Promise<void> => {
-    // The controller's answer to a gapless completion: the next song already plays.
-    if (handingOver) return Promise.resolve();
+    // The controller's answer to a gapless completion: the next song already plays, if the
+    // play of it follows.
+    if (handingOver) {
+      stopAfterHandover = true;
+      return Promise.resolve();
+    }
     release();
     wantPlay = false;
     // A play usually follows at once (next, previous): the output is only stopped if none did.
@@ -454,11 +527,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       return Promise.resolve();
     }
     const frame = Math.min(song.frames, Math.max(0, Math.round(seconds * song.sampleRate)));
-    if (upcoming) {
-      upcoming.generation++;
-      upcoming.song?.close();
-      upcoming = null;
-    }
+    dropUpcoming();
     feed.reset();
     chunks.clear();
     output?.clear();
@@ -527,7 +596,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
 
   sound.onChange = (settings: SoundSettings) => {
     output?.setEqualizer(equalizerGains(settings));
+    output?.setSpeed(settings.speed);
+    for (const load of [current, upcoming]) if (load?.song && !load.failed) applyGain(load);
     if (owner === 'element') applyElementSpeed(settings);
+    clock.rateChanged();
   };
 
   /** Who plays a new song: the engine while one of its powers is asked for, else the element. */
@@ -538,6 +610,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
 
   return {
     audio,
+    clock,
     newHandle() {
       const inner = options.fallback?.newHandle();
       // While the engine plays, the fallback's handle is only kept in step as the receiver.
@@ -554,12 +627,16 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
           if (next !== owner) {
             if (owner === 'element') void inner.stop();
             else void stop();
-            if (next === 'engine') output?.attach();
-            else {
+            if (next === 'engine') {
+              // The engine keeps the pitch itself; the element plays its stream as it comes.
+              applyElementSpeed({ ...sound.settings(), speed: 1 });
+              output?.attach();
+            } else {
               audio.srcObject = null;
               applyElementSpeed(sound.settings());
             }
             owner = next;
+            clock.setEngineOwns(next === 'engine');
           }
           ownerUrl = url;
         }

@@ -17,11 +17,22 @@ export function engineSupported(): boolean {
   );
 }
 
+/**
+ * Whether songs join without a gap before the user asks. The engine plays through a MediaStream
+ * in the one element; Chromium's media notification, lock screen and media keys follow such an
+ * element as they follow a file. Other engines may leave an element playing a stream out of
+ * their media controls (as real-time media), so there the element plays the files themselves
+ * until the user turns one of the engine's powers on.
+ */
+export function gaplessByDefault(): boolean {
+  return engineSupported() && 'userAgentData' in navigator;
+}
+
 export function createPlayback(
   options: Required<Pick<BrowserPlayerOptions, 'openAudio' | 'getSongs'>> & { audio: HTMLAudioElement },
 ): { player: BrowserPlayer; sound: SoundService } {
   const enhanced = engineSupported();
-  const sound = createSoundSettingsStore(enhanced);
+  const sound = createSoundSettingsStore(enhanced, undefined, { gapless: gaplessByDefault() });
   if (enhanced) {
     const fallback = createBrowserPlayer(options);
     return { player: createEnginePlayer({ ...options, sound, fallback }), sound };

@@ -18,8 +18,12 @@ export interface OutputElement {
 
 export interface SoundOutput {
   readonly context: AudioContext;
-  /** Queues one chunk of output-rate frames under an id the progress reports name. */
-  queue(id: number, channels: Float32Array[]): void;
+  /** Queues one chunk of a song's output-rate frames under an id the progress reports name. */
+  queue(id: number, channels: Float32Array[], load: number): void;
+  /** The gain of a song's samples (glided to when the song is playing); 1 until told. */
+  setGain(load: number, gain: number): void;
+  /** The speed songs play at, the pitch kept; it changes at once. */
+  setSpeed(speed: number): void;
   /** Drops everything queued. */
   clear(): void;
   /** Nothing more follows what is queued: it plays out, however little it is. */
@@ -67,9 +71,9 @@ export async function createSoundOutput(element: OutputElement, context: AudioCo
 
   const output: SoundOutput = {
     context,
-    queue(id, channels) {
+    queue(id, channels, load) {
       node.port.postMessage(
-        { type: 'chunk', id, channels },
+        { type: 'chunk', id, load, channels },
         // A mono song gives both channels one array.
         [...new Set(channels.map((channel) => channel.buffer as ArrayBuffer))],
       );
@@ -79,6 +83,12 @@ export async function createSoundOutput(element: OutputElement, context: AudioCo
     },
     end() {
       node.port.postMessage({ type: 'end' });
+    },
+    setGain(load, gain) {
+      node.port.postMessage({ type: 'gain', load, gain });
+    },
+    setSpeed(speed) {
+      node.port.postMessage({ type: 'speed', speed });
     },
     onProgress: null,
     attach() {

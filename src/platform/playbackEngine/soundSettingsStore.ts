@@ -1,5 +1,10 @@
 // The sound settings of the browser: one JSON entry in localStorage, read once at start.
-import { normalizeSoundSettings, type SoundService, type SoundSettings } from '../sound';
+import {
+  defaultSoundSettings,
+  normalizeSoundSettings,
+  type SoundService,
+  type SoundSettings,
+} from '../sound';
 
 const key = 'zarno.sound';
 
@@ -11,13 +16,16 @@ export interface SoundSettingsStore extends SoundService {
 export function createSoundSettingsStore(
   enhanced: boolean,
   storage: Storage | null = globalThis.localStorage ?? null,
+  /** Where this browser's defaults differ from the app's. */
+  defaults: Partial<SoundSettings> = {},
 ): SoundSettingsStore {
+  const start = { ...defaultSoundSettings, ...defaults };
   let current: SoundSettings;
   try {
     const raw = storage?.getItem(key);
-    current = normalizeSoundSettings(raw ? JSON.parse(raw) : null);
+    current = normalizeSoundSettings(raw ? JSON.parse(raw) : null, start);
   } catch {
-    current = normalizeSoundSettings(null);
+    current = normalizeSoundSettings(null, start);
   }
   const listeners = new Set<() => void>();
   const store: SoundSettingsStore = {
