@@ -19,7 +19,6 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
-import { takeAhead } from '../library/readAhead';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { markStartup, whenStartupStage } from '../platform/startupMarks';
@@ -84,7 +83,7 @@ export function MainScreen() {
       const database = new LibraryDatabase();
       setState((s) => ({ ...s, database }));
       await database.openLibrary();
-      const lastPlayed = await takeAhead(database, 'mainLastPlayed', () => database.fetchLastPlayed());
+      const lastPlayed = await database.fetchLastPlayed();
       setState({ loading: false, database, lastPlayed, allSongs: null });
       markStartup('main loaded');
       // Only search reads the whole list: it is read once the first page has been painted, so

@@ -3,7 +3,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
-import { readAhead } from '../library/readAhead';
 import { platform } from '../platform/platform';
 import { markStartup } from '../platform/startupMarks';
 import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
@@ -46,8 +45,6 @@ export async function importLibrary(hooks: SplashHooks): Promise<void> {
   }
   if (hasSongs) {
     askToKeepLibrary();
-    // The main screen's and its first page's reads run while those screens are being made.
-    readAhead(database);
     hooks.navigator.replace(<MainScreen />);
     return;
   }

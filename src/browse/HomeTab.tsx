@@ -14,7 +14,6 @@ import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useNavigator } from '../ui/navigation';
 import { useOrientation, useWindowSize } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
-import { takeAhead } from '../library/readAhead';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { markAfterPaint, markStartup, whenStartupStage } from '../platform/startupMarks';
@@ -119,9 +118,11 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     });
     allSongs.current.catch(() => undefined);
     const loadHome = async () => {
-      const [albumSuggestions, lastPlayed, recentList] = await takeAhead(database, 'home', () =>
-        Promise.all([database.fetchRandomAlbums(), database.fetchLastPlayed(), database.fetchRecents()]),
-      );
+      const [albumSuggestions, lastPlayed, recentList] = await Promise.all([
+        database.fetchRandomAlbums(),
+        database.fetchLastPlayed(),
+        database.fetchRecents(),
+      ]);
       if (recentList.length === 0) return;
       recentList.shift();
       const mostPlayed = (await database.fetchTopSongs())[0];
