@@ -1,4 +1,4 @@
-/* global HTMLMediaElement, addEventListener, atob */
+/* global HTMLMediaElement, addEventListener, atob, localStorage */
 // Benchmark case: the player over a library of 20,000 songs.
 //
 // 1. From a tap on a row of the songs tab (the whole list of 20,000 becomes the queue) to the
@@ -6,6 +6,7 @@
 //    the file, or to the playback engine's first report of the new song's samples being played
 //    (its sample queue's progress; the element then plays the engine's stream throughout). The
 //    player is closed between taps; each tap opens a new player in its start form.
+//    The floor: the same taps with GAPLESS off, the element playing each file itself.
 // 2. 200 songs in a row with the next button, each one waited for until it plays: the JS heap
 //    of the page after a forced garbage collection, before and after.
 //
@@ -53,13 +54,13 @@ async function songsOnFiles({ songCount, files, mp3 }) {
 
 // The taps' event times and the times the songs start playing, in the page's clock.
 function watchPlayback() {
-  const bench = { taps: [], playing: [], posted: 0, postedAtTap: 0, heardSinceTap: true };
+  const bench = { taps: [], playing: [], songOf: new Map(), lastSong: 0, songAtTap: 0, heardSinceTap: true };
   window.__bench = bench;
   addEventListener(
     'click',
     (event) => {
       bench.taps.push(event.timeStamp);
-      bench.postedAtTap = bench.posted;
+      bench.songAtTap = bench.lastSong;
       bench.heardSinceTap = false;
     },
     true,
@@ -75,8 +76,9 @@ function watchPlayback() {
     }
     return play.apply(this, args);
   };
-  // The engine's sample queue: the chunks posted to it (ids rise), and its progress reports.
-  // The new song plays once a chunk posted after the tap is reported played.
+  // The engine's sample queue: the chunks posted to it, each with the song it belongs to (a song
+  // started later has a higher number), and its progress reports. The new song plays once a
+  // chunk of a song started after the tap is reported played.
   const Node = window.AudioWorkletNode;
   if (!Node) return;
   window.AudioWorkletNode = class extends Node {
@@ -85,15 +87,19 @@ function watchPlayback() {
       if (name !== 'zarno-sample-queue') return;
       const post = this.port.postMessage.bind(this.port);
       this.port.postMessage = (message, transfer) => {
-        if (message?.type === 'chunk') bench.posted = Math.max(bench.posted, message.id);
+        if (message?.type === 'chunk') {
+          bench.songOf.set(message.id, message.load);
+          bench.lastSong = Math.max(bench.lastSong, message.load);
+        }
         return post(message, transfer);
       };
       this.port.addEventListener('message', (event) => {
         const progress = event.data;
         if (bench.heardSinceTap || progress?.type !== 'progress') return;
-        if (progress.id > bench.postedAtTap && progress.played > 0) {
+        if ((bench.songOf.get(progress.id) ?? 0) > bench.songAtTap && progress.played > 0) {
           bench.heardSinceTap = true;
-          bench.playing.push(event.timeStamp);
+          // When the page hears of it (the message's own time stamp is the audio thread's).
+          bench.playing.push(performance.now());
         }
       });
     }
@@ -113,6 +119,29 @@ async function heapUsed(cdp) {
   return usedSize;
 }
 
+/** The songs tab's rows, once the app has its lists. */
+async function songRows(page) {
+  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
+  await page.getByRole('button', { name: 'SONGS', exact: true }).click();
+  const rows = page.getByRole('list', { name: 'SONGS', exact: true }).getByRole('listitem');
+  await rows.first().waitFor({ timeout: 30000 });
+  return rows;
+}
+
+/** Each tap's time to playing (ms), the player closed between taps. */
+async function tapDelays(page, rows, taps) {
+  const delays = [];
+  for (let i = 0; i < taps; i++) {
+    const before = await playingCount(page);
+    await rows.nth(i % 5).click();
+    await waitPlayingBeyond(page, before);
+    delays.push(await page.evaluate(() => window.__bench.playing.at(-1) - window.__bench.taps.at(-1)));
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await page.getByRole('button', { name: 'CLOSE' }).waitFor({ state: 'detached' });
+  }
+  return delays;
+}
+
 export async function run() {
   const taps = Number(process.env.ZARNO_BENCH_RUNS ?? 7);
   const served = await serveAppWithProbe('playback');
@@ -121,22 +150,24 @@ export async function run() {
       'base64',
     );
     await fillLibrary(served, songCount, { files, mp3 }, songsOnFiles);
+    // The floor: the same taps with the element playing each file itself (GAPLESS off).
+    const floor = await openApp(
+      served.userDataDir,
+      served.appUrl,
+      `localStorage.setItem('zarno.sound', JSON.stringify({ gapless: false })); (${watchPlayback})();`,
+    );
+    let floorDelays;
+    try {
+      floorDelays = await tapDelays(floor.page, await songRows(floor.page), taps);
+      await floor.page.evaluate(() => localStorage.removeItem('zarno.sound'));
+    } finally {
+      await floor.context.close();
+    }
+
     const { context, page, errors } = await openApp(served.userDataDir, served.appUrl, watchPlayback);
     try {
-      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
-      await page.getByRole('button', { name: 'SONGS', exact: true }).click();
-      const rows = page.getByRole('list', { name: 'SONGS', exact: true }).getByRole('listitem');
-      await rows.first().waitFor({ timeout: 30000 });
-
-      const delays = [];
-      for (let i = 0; i < taps; i++) {
-        const before = await playingCount(page);
-        await rows.nth(i % 5).click();
-        await waitPlayingBeyond(page, before);
-        delays.push(await page.evaluate(() => window.__bench.playing.at(-1) - window.__bench.taps.at(-1)));
-        await page.getByRole('button', { name: 'CLOSE' }).click();
-        await page.getByRole('button', { name: 'CLOSE' }).waitFor({ state: 'detached' });
-      }
+      const rows = await songRows(page);
+      const delays = await tapDelays(page, rows, taps);
 
       // 200 songs in a row from the player, after a few to warm up.
       await rows.nth(0).click();
@@ -161,6 +192,12 @@ export async function run() {
           median: `${Math.round(median(delays))} ms`,
           target: `≤ ${targetTapMs} ms`,
           runs: delays.map((ms) => Math.round(ms)).join(' '),
+        },
+        {
+          case: `  floor: the element playing the file (GAPLESS off)`,
+          median: `${Math.round(median(floorDelays))} ms`,
+          target: '',
+          runs: floorDelays.map((ms) => Math.round(ms)).join(' '),
         },
         {
           case: `${inARow} songs in a row: JS heap growth`,
