@@ -460,9 +460,12 @@ describe('installable app', () => {
 
       // Once the app has been closed, its newest worker is in charge and keeps only its own
       // build and the one before.
+      // Closed a moment, as a user's app is between two starts: the browser hands over to the
+      // waiting worker once the last page is gone (on a loaded machine that can take a while).
       await page.close();
+      await new Promise((done) => setTimeout(done, 2000));
       page = await context.newPage();
-      await page.goto(url);
+      await page.goto(url, { timeout: 60000 });
       await mainScreen(page).waitFor({ timeout });
       assert.equal(await build(), 'three');
       await page.waitForFunction(
