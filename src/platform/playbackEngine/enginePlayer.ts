@@ -163,18 +163,23 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     receiver?.onError?.(message);
   };
 
-  /** Forgets every song and everything queued. */
-  const release = () => {
-    for (const load of [current, upcoming]) if (load) load.generation++;
-    for (const load of [current, upcoming]) load?.song?.close();
-    current = null;
-    upcoming = null;
+  /** Empties the feed and the output's queue: what was decoded for any song is dropped. */
+  const clearQueued = () => {
     feed.reset();
     chunks.clear();
     output?.clear();
     queuedAtReport = 0;
     postedSinceReport = 0;
     wakePumps();
+  };
+
+  /** Forgets every song and everything queued. */
+  const release = () => {
+    for (const load of [current, upcoming]) if (load) load.generation++;
+    for (const load of [current, upcoming]) load?.song?.close();
+    current = null;
+    upcoming = null;
+    clearQueued();
     clock.clear();
   };
 
@@ -362,12 +367,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     upcoming.generation++;
     upcoming.song?.close();
     upcoming = null;
-    feed.reset();
-    chunks.clear();
-    output?.clear();
-    queuedAtReport = 0;
-    postedSinceReport = 0;
-    wakePumps();
+    clearQueued();
   };
 
   /** The output has begun the prepared song: the playing one completed. */
