@@ -9,24 +9,20 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
   List,
   ListItem,
-  ListItemButton,
-  ListItemIcon,
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import { Fragment, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { formatBackup, parseBackup, planChanges, refusalTexts, type RestorePlan } from '../library/backup';
 import { applyRestore, planBackupRestore, readBackup } from '../library/backupStore';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { useLibraryModelLookup } from '../library/libraryModel';
 import { platform } from '../platform/platform';
-import { Icon } from '../ui/Icon';
 import { useBackHandler } from '../ui/navigation';
 import { PageTitleBar } from '../ui/PageTitleBar';
+import { SettingsEntries } from './SettingsEntries';
 
 export const backupTitle = 'SAVE OR RESTORE YOUR DATA';
 
@@ -67,7 +63,6 @@ function backupFileName(now: number): string {
 }
 
 export function BackupScreen() {
-  const theme = useTheme();
   const modelLookup = useLibraryModelLookup();
   const titleId = useId();
   const [status, setStatus] = useState<Status>({ kind: 'idle' });
@@ -168,17 +163,7 @@ export function BackupScreen() {
       <PageTitleBar title={backupTitle} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', color: 'text.primary' }}>
         <List component="div" disablePadding>
-          {entries.map((entry) => (
-            <Fragment key={entry.title}>
-              <ListItemButton onClick={entry.onTap} disabled={busy}>
-                <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
-                  <Icon codePoint={entry.codePoint} />
-                </ListItemIcon>
-                <ListItemText primary={entry.title} />
-              </ListItemButton>
-              <Divider sx={{ my: '7.5px' }} />
-            </Fragment>
-          ))}
+          <SettingsEntries entries={entries} disabled={busy} />
         </List>
         <Box
           role="status"

@@ -4,15 +4,12 @@ import {
   CircularProgress,
   Dialog,
   DialogTitle,
-  Divider,
   List,
   ListItemButton,
-  ListItemIcon,
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import { Fragment, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
 import { Icon } from '../ui/Icon';
 import { useLibraryModelLookup } from '../library/libraryModel';
@@ -25,6 +22,7 @@ import { platform } from '../platform/platform';
 import { AboutScreen } from './AboutScreen';
 import { MusicFoldersScreen } from './MusicFoldersScreen';
 import { SoundScreen } from './SoundScreen';
+import { SettingsEntries } from './SettingsEntries';
 import { StorageEntry } from './StorageEntry';
 import { BackupEntry } from './BackupEntry';
 import { useThemeSwitcher } from './themeSwitcher';
@@ -102,7 +100,6 @@ function ThemeDialog({ open, current, onChoose }: ThemeDialogProps) {
 
 export function SettingsScreen() {
   const navigator = useNavigator();
-  const theme = useTheme();
   const switcher = useThemeSwitcher();
   const modelLookup = useLibraryModelLookup();
   const [resetting, setResetting] = useState(false);
@@ -133,17 +130,7 @@ export function SettingsScreen() {
       <PageTitleBar title="SETTINGS" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'hidden', color: 'text.primary' }}>
         <List component="div" disablePadding>
-          {entries.map((entry) => (
-            <Fragment key={entry.title}>
-              <ListItemButton onClick={entry.onTap}>
-                <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
-                  <Icon codePoint={entry.codePoint} />
-                </ListItemIcon>
-                <ListItemText primary={entry.title} />
-              </ListItemButton>
-              <Divider sx={{ my: '7.5px' }} />
-            </Fragment>
-          ))}
+          <SettingsEntries entries={entries} />
           <StorageEntry />
           <BackupEntry />
         </List>
