@@ -1,3 +1,4 @@
+/* global atob */
 // Node side of the store probe: builds the probe page (bench/vite.config.ts), serves it, and
 // opens it in headless Chromium with a persistent profile, so OPFS behaves as in an installed
 // app (without a profile an autocommit write costs about ten times as much).
@@ -103,6 +104,28 @@ async function songsWithPlays({ songCount, plays }) {
     song.timestamp = now - i * 60000;
     await database.recordPlay(song);
   }
+  return (await database.fetchSongs()).length;
+}
+
+/**
+ * In the probe page: the MP3 (base64) copied `files` times into the app's music folder, and
+ * `songCount` device songs of the library `shape` (the probe's default without one) naming
+ * those copies in turn; answers the songs stored.
+ */
+export async function songsOnFiles({ songCount, files, mp3, shape }) {
+  const bytes = Uint8Array.from(atob(mp3), (c) => c.charCodeAt(0));
+  const root = await navigator.storage.getDirectory();
+  const music = await root.getDirectoryHandle('music', { create: true });
+  const folder = await music.getDirectoryHandle('bench', { create: true });
+  for (let i = 0; i < files; i++) {
+    const writable = await (await folder.getFileHandle(`${i}.mp3`, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }
+  const database = await window.probe.library();
+  const songs = window.probe.deviceSongs(songCount, shape);
+  songs.forEach((song, i) => (song.uri = `opfs:/music/bench/${i % files}.mp3`));
+  await database.importSongs(songs);
   return (await database.fetchSongs()).length;
 }
 

@@ -1,4 +1,4 @@
-/* global HTMLMediaElement, addEventListener, atob, localStorage */
+/* global HTMLMediaElement, addEventListener, localStorage */
 // Benchmark case: the player over a library of 20,000 songs.
 //
 // 1. From a tap on a row of the songs tab (the whole list of 20,000 becomes the queue) to the
@@ -20,7 +20,7 @@
 import { fileURLToPath } from 'node:url';
 import { encodeMp3, tone } from '../../scripts/lib/audioFiles.mjs';
 import { median, openApp } from '../lib.mjs';
-import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
+import { fillLibrary, serveAppWithProbe, songsOnFiles } from '../probe.mjs';
 
 export const name = 'playback';
 export const description = 'Player with 20,000 songs: tap → audio playing; JS heap over 200 songs in a row';
@@ -30,27 +30,6 @@ const files = 8;
 const inARow = 200;
 const targetTapMs = 150;
 const targetHeapMB = 5;
-
-/**
- * In the probe page: the MP3 (base64) copied `files` times into the app's music folder, and
- * `songCount` device songs naming those copies in turn; answers the songs stored.
- */
-async function songsOnFiles({ songCount, files, mp3 }) {
-  const bytes = Uint8Array.from(atob(mp3), (c) => c.charCodeAt(0));
-  const root = await navigator.storage.getDirectory();
-  const music = await root.getDirectoryHandle('music', { create: true });
-  const folder = await music.getDirectoryHandle('bench', { create: true });
-  for (let i = 0; i < files; i++) {
-    const writable = await (await folder.getFileHandle(`${i}.mp3`, { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  }
-  const database = await window.probe.library();
-  const songs = window.probe.deviceSongs(songCount);
-  songs.forEach((song, i) => (song.uri = `opfs:/music/bench/${i % files}.mp3`));
-  await database.importSongs(songs);
-  return (await database.fetchSongs()).length;
-}
 
 // The taps' event times and the times the songs start playing, in the page's clock.
 function watchPlayback() {

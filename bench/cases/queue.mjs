@@ -1,4 +1,4 @@
-/* global HTMLMediaElement, MessageChannel, atob, localStorage, requestAnimationFrame */
+/* global HTMLMediaElement, MessageChannel, localStorage, requestAnimationFrame */
 // Benchmark case: the queue and the mini player over a library of 20,000 songs (20 albums of
 // 1,000), every song's uri naming one of eight 10-second MP3s in the app's storage.
 //
@@ -20,7 +20,7 @@
 import { fileURLToPath } from 'node:url';
 import { encodeMp3, tone } from '../../scripts/lib/audioFiles.mjs';
 import { median, openApp } from '../lib.mjs';
-import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
+import { fillLibrary, serveAppWithProbe, songsOnFiles } from '../probe.mjs';
 
 export const name = 'queue';
 export const description =
@@ -32,23 +32,6 @@ const files = 8;
 const targetSaveMs = 20;
 const targetRestoreMs = 30;
 const frameMs = 16;
-
-async function songsOnFiles({ songCount, files, mp3, albumSize }) {
-  const bytes = Uint8Array.from(atob(mp3), (c) => c.charCodeAt(0));
-  const root = await navigator.storage.getDirectory();
-  const music = await root.getDirectoryHandle('music', { create: true });
-  const folder = await music.getDirectoryHandle('bench', { create: true });
-  for (let i = 0; i < files; i++) {
-    const writable = await (await folder.getFileHandle(`${i}.mp3`, { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  }
-  const database = await window.probe.library();
-  const songs = window.probe.deviceSongs(songCount, { songsPerAlbum: albumSize, albumsPerArtist: 1 });
-  songs.forEach((song, i) => (song.uri = `opfs:/music/bench/${i % files}.mp3`));
-  await database.importSongs(songs);
-  return (await database.fetchSongs()).length;
-}
 
 /** Before the app: the audio element is kept, a first-list promise, and the task watcher. */
 function instrument() {
@@ -146,7 +129,12 @@ export async function run() {
     const mp3 = Buffer.from(encodeMp3(tone({ seconds: 10, frequency: 330 }), { kbps: 128 })).toString(
       'base64',
     );
-    await fillLibrary(served, songCount, { files, mp3, albumSize }, songsOnFiles);
+    await fillLibrary(
+      served,
+      songCount,
+      { files, mp3, shape: { songsPerAlbum: albumSize, albumsPerArtist: 1 } },
+      songsOnFiles,
+    );
 
     // 1. Saving the queue of 20,000 at each tap.
     {
