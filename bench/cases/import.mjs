@@ -124,7 +124,12 @@ export async function ensureCopied(probe, dir, count, folder) {
 
 const pct = (part, total) => `${Math.round((100 * part) / total)}%`;
 
-async function measure(count, runs, build = true) {
+/**
+ * The music probe on the generated library of `count` songs, built first when `build`, with
+ * that library copied into its profile's storage: { probe, folder }. The rescan case opens the
+ * same one.
+ */
+export async function openLibraryProbe(count, build, query = '') {
   const dir = makeBenchLibrary(count);
   if (build) await buildMusicProbe(probeDirs.bench);
   const folder = `bench-library-${count}`;
@@ -134,14 +139,28 @@ async function measure(count, runs, build = true) {
     // The copy in the profile's storage belongs to the origin: keep the port.
     port: Number(process.env.ZARNO_BENCH_PORT ?? 41731),
     initScripts: [pickerAnswers(folder)],
-    // Pool settings to try: ZARNO_BENCH_WORKERS, ZARNO_BENCH_IN_FLIGHT.
-    query: `?${new URLSearchParams({
-      ...(process.env.ZARNO_BENCH_WORKERS ? { workers: process.env.ZARNO_BENCH_WORKERS } : {}),
-      ...(process.env.ZARNO_BENCH_IN_FLIGHT ? { inFlight: process.env.ZARNO_BENCH_IN_FLIGHT } : {}),
-    })}`,
+    query,
   });
   try {
     await ensureCopied(probe, dir, count, folder);
+  } catch (error) {
+    await probe.close();
+    throw error;
+  }
+  return { probe, folder };
+}
+
+async function measure(count, runs, build = true) {
+  // Pool settings to try: ZARNO_BENCH_WORKERS, ZARNO_BENCH_IN_FLIGHT.
+  const { probe, folder } = await openLibraryProbe(
+    count,
+    build,
+    `?${new URLSearchParams({
+      ...(process.env.ZARNO_BENCH_WORKERS ? { workers: process.env.ZARNO_BENCH_WORKERS } : {}),
+      ...(process.env.ZARNO_BENCH_IN_FLIGHT ? { inFlight: process.env.ZARNO_BENCH_IN_FLIGHT } : {}),
+    })}`,
+  );
+  try {
     const results = [];
     const floors = [];
     for (let run = 0; run < runs; run++) {

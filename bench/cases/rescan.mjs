@@ -12,18 +12,9 @@
 // outright); runs per size: ZARNO_BENCH_RUNS (default 3; medians shown).
 //
 //   node bench/cases/rescan.mjs          (standalone: prints the table)
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeBenchLibrary } from '../../scripts/make-bench-library.mjs';
 import { median } from '../lib.mjs';
-import {
-  buildMusicProbe,
-  openMusicProbe,
-  pickerAnswers,
-  probeDirs,
-  profilesDir,
-} from '../musicProbe/probe.mjs';
-import { ensureCopied, heapSampler } from './import.mjs';
+import { heapSampler, openLibraryProbe } from './import.mjs';
 
 export const name = 'rescan';
 export const description =
@@ -32,19 +23,10 @@ export const description =
 const heapTargetMiB = 64;
 
 async function measure(count, runs, build) {
-  const dir = makeBenchLibrary(count);
-  if (build) await buildMusicProbe(probeDirs.bench);
-  const folder = `bench-library-${count}`;
-  const probe = await openMusicProbe({
-    dir: probeDirs.bench,
-    userDataDir: join(profilesDir, `music-import-${count}`),
-    port: Number(process.env.ZARNO_BENCH_PORT ?? 41731),
-    initScripts: [pickerAnswers(folder)],
-  });
+  const { probe, folder } = await openLibraryProbe(count, build);
   const page = probe.page;
   const results = [];
   try {
-    await ensureCopied(probe, dir, count, folder);
     for (let run = 0; run < runs; run++) {
       const ready = await page.evaluate((path) => window.musicProbe.prepareRescan(path), folder);
       if (!ready.ok) throw new Error(`could not ready the rescan: ${ready.error.message}`);
