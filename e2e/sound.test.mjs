@@ -88,12 +88,7 @@ const tapOutput = () => {
  */
 function analyseSweep({ seconds, fade, to, amplitude }) {
   const tap = window.__tap;
-  const all = new Float32Array(tap.frames);
-  let offset = 0;
-  for (const block of tap.left) {
-    all.set(block, offset);
-    offset += block.length;
-  }
+  const all = window.__recorded();
   const rate = tap.rate;
   const length = Math.round(seconds * rate);
   const margin = Math.round(fade * 2 * rate);
@@ -143,12 +138,7 @@ function analyseSweep({ seconds, fade, to, amplitude }) {
  */
 function levelOf({ from, to }) {
   const tap = window.__tap;
-  const all = new Float32Array(tap.frames);
-  let offset = 0;
-  for (const block of tap.left) {
-    all.set(block, offset);
-    offset += block.length;
-  }
+  const all = window.__recorded();
   const rate = tap.rate;
   let start = -1;
   let quiet = 0;
