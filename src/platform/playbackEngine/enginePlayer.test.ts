@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerHandle, QueueView } from '../playerService';
 import { defaultSoundSettings } from '../sound';
 import { createEnginePlayer, type EnginePlayer } from './enginePlayer';
@@ -105,7 +105,11 @@ class FakeSink implements PartSink {
   constructor(private readonly element: FakeElement) {}
   append(bytes: Uint8Array, place: PartPlace) {
     const { first, frames } = partFrames(bytes);
-    this.appended.push({ from: place.offset + first / rate, to: place.offset + (first + frames) / rate, place });
+    this.appended.push({
+      from: place.offset + first / rate,
+      to: place.offset + (first + frames) / rate,
+      place,
+    });
     this.endedStream = false;
     return Promise.resolve();
   }
@@ -123,7 +127,10 @@ class FakeSink implements PartSink {
     this.endedStream = true;
   }
   bufferedEnd(time: number) {
-    return this.appended.reduce((end, part) => (part.from <= end + 1e-6 ? Math.max(end, part.to) : end), time);
+    return this.appended.reduce(
+      (end, part) => (part.from <= end + 1e-6 ? Math.max(end, part.to) : end),
+      time,
+    );
   }
   close() {
     this.closed = true;
@@ -187,13 +194,17 @@ async function start(uri: string) {
 }
 
 function makePlayer(stallTimeout = 2000) {
-  sinks = [];
+  void handle?.stop();
+  // A player's sources are its own: one of an earlier test still at work opens none of these.
+  const own: FakeSink[] = [];
+  sinks = own;
+  const ownElement = element;
   const output: EngineOutput = {
     graph: () => graph,
     open() {
-      const made = new FakeSink(element);
-      sinks.push(made);
-      element.src = `blob:source-${sinks.length}`;
+      const made = new FakeSink(ownElement);
+      own.push(made);
+      ownElement.src = `blob:source-${own.length}`;
       return Promise.resolve(made);
     },
   };
@@ -237,6 +248,8 @@ beforeEach(() => {
   next = 'song:b';
   makePlayer();
 });
+
+afterEach(() => handle.stop());
 
 describe('the engine player', () => {
   it('tells the song’s length at once, and the clock follows the song', async () => {

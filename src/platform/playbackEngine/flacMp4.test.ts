@@ -24,7 +24,12 @@ function boxes(bytes: Uint8Array, from = 0, to = bytes.length): Box[] {
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
     expect(size).toBeGreaterThanOrEqual(8);
     expect(at + size).toBeLessThanOrEqual(to);
-    out.push({ type, start: at, size, children: containers.has(type) ? boxes(bytes, at + 8, at + size) : [] });
+    out.push({
+      type,
+      start: at,
+      size,
+      children: containers.has(type) ? boxes(bytes, at + 8, at + size) : [],
+    });
     at += size;
   }
   return out;
@@ -171,7 +176,10 @@ describe('the fragmented MP4', () => {
       const decoded = new Int16Array(pcm.buffer, pcm.byteOffset, pcm.length / 2);
       expect(decoded.length).toBe(total * 2);
       for (let i = 0; i < total; i++) {
-        if (decoded[2 * i] !== Math.round(left[i]! * 32768) || decoded[2 * i + 1] !== Math.round(right[i]! * 32768))
+        if (
+          decoded[2 * i] !== Math.round(left[i]! * 32768) ||
+          decoded[2 * i + 1] !== Math.round(right[i]! * 32768)
+        )
           throw new Error(`frame ${i} differs`);
       }
     } finally {

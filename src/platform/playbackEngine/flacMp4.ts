@@ -81,7 +81,8 @@ export function verbatimFlacFrame(
   bits: 16 | 24,
   firstSample: number,
 ): Uint8Array {
-  if (count < 1 || count > maxFlacBlock) throw new RangeError(`a FLAC frame holds 1 to ${maxFlacBlock} frames`);
+  if (count < 1 || count > maxFlacBlock)
+    throw new RangeError(`a FLAC frame holds 1 to ${maxFlacBlock} frames`);
   const channelCount = channels.length;
   if (channelCount < 1 || channelCount > 8) throw new RangeError('a FLAC frame holds 1 to 8 channels');
   const header: number[] = [
@@ -141,9 +142,6 @@ export function streamInfoBlock(info: FlacStreamInfo): Uint8Array {
 
 type Part = Uint8Array | number[];
 
-function u8(value: number): number[] {
-  return [value & 0xff];
-}
 function u16(value: number): number[] {
   return [(value >> 8) & 0xff, value & 0xff];
 }
@@ -269,7 +267,11 @@ export function flacInitSegment(info: FlacStreamInfo, streamInfo = streamInfoBlo
  * A media segment (moof + mdat) of consecutive samples, the first at `baseTime` in the track's
  * timescale (the song's frame).
  */
-export function flacMediaSegment(sequence: number, baseTime: number, samples: readonly Mp4Sample[]): Uint8Array {
+export function flacMediaSegment(
+  sequence: number,
+  baseTime: number,
+  samples: readonly Mp4Sample[],
+): Uint8Array {
   // trun: data offset, each sample's duration and size.
   const trunFlags = 0x000001 | 0x000100 | 0x000200;
   const entries = samples.flatMap((sample) => [...u32(sample.duration), ...u32(sample.data.length)]);

@@ -116,7 +116,12 @@ function createGraph(element: HTMLMediaElement): SoundGraph {
 }
 
 /** A SourceBuffer's operations one at a time, each awaited to its "updateend". */
-function createSink(element: OutputElement, source: MediaSource, buffer: SourceBuffer, url: string): PartSink {
+function createSink(
+  element: OutputElement,
+  source: MediaSource,
+  buffer: SourceBuffer,
+  url: string,
+): PartSink {
   let chain: Promise<void> = Promise.resolve();
   let closed = false;
   /** Bumped by a clear: operations queued before it are skipped. */

@@ -69,7 +69,10 @@ export class PartBuilder {
     const samples: Mp4Sample[] = [];
     for (let at = 0; at < frames; at += blockFrames) {
       const count = Math.min(blockFrames, frames - at);
-      samples.push({ data: verbatimFlacFrame(joined, at, count, bits, this.firstFrame + at), duration: count });
+      samples.push({
+        data: verbatimFlacFrame(joined, at, count, bits, this.firstFrame + at),
+        duration: count,
+      });
     }
     const media = flacMediaSegment(this.sequence++, this.firstFrame, samples);
     const bytes = new Uint8Array(this.init.length + media.length);
