@@ -75,6 +75,8 @@ interface Load {
   failed: boolean;
   reportedDuration: number | null;
   reportedPosition: number | null;
+  /** The latest position known, told or not (milliseconds). */
+  position: number;
   /** A seek asked for while the song was still opening, in seconds. */
   pendingSeek: number | null;
 }
@@ -203,6 +205,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     failed: false,
     reportedDuration: null,
     reportedPosition: null,
+    position: 0,
     pendingSeek: null,
   });
 
@@ -425,6 +428,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const reportPosition = (load: Load, milliseconds: number, force = false) => {
     const position = Math.max(0, Math.round(milliseconds));
     if (load !== current) return;
+    load.position = position;
     clock.report(load.id, { position: position / 1000, jump: force });
     if (position === load.reportedPosition) return;
     const now = performance.now();
@@ -631,6 +635,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const pause = (): Promise<void> => {
     wantPlay = false;
     run(false);
+    // Where it stopped, told at once: the controller shows it and a later play goes on there.
+    const load = current;
+    if (load?.song && load.start !== null && owner === 'engine' && !load.ended)
+      reportPosition(load, songPosition(audio.currentTime, load.start, lengthOf(load)) * 1000, true);
     return Promise.resolve();
   };
 
@@ -673,7 +681,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const reportNow = () => {
     const load = current;
     if (!load?.song || load.failed) return;
-    const position = load.reportedPosition;
+    const position = load.reportedPosition === null ? null : load.position;
     load.reportedDuration = null;
     load.reportedPosition = null;
     reportDuration(load);
