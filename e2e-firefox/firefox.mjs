@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { server } from '../e2e/harness.mjs';
-import { pageErrorMark, recordPageErrors, watchErrors } from '../e2e/pageErrors.mjs';
+import { watchErrors } from '../e2e/pageErrors.mjs';
 
 export function firefoxPath() {
   if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
@@ -99,25 +99,18 @@ export async function startFirefox(options = {}) {
   const errors = [];
   let unseen = 0;
   const watch = (page) => {
-    page.on('console', (message) => {
-      const text = message.text();
-      logs.push(text);
-      // Rejections nobody handled, which the driver does not report as page errors.
-      if (text.startsWith(pageErrorMark)) errors.push(text.slice(pageErrorMark.length));
-    });
+    page.on('console', (message) => logs.push(message.text()));
+    // Uncaught errors and unhandled rejections alike (WebDriver BiDi reports both).
     page.on('pageerror', (error) => errors.push(String(error)));
   };
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   watch(page);
-  await page.evaluateOnNewDocument(recordPageErrors);
   // A tab the test opens is watched as well.
   browser.on('targetcreated', (target) => {
     void target
       .page()
-      .then(async (opened) => {
-        if (!opened || opened === page) return;
-        watch(opened);
-        await opened.evaluateOnNewDocument(recordPageErrors);
+      .then((opened) => {
+        if (opened && opened !== page) watch(opened);
       })
       .catch(() => undefined);
   });

@@ -1,8 +1,10 @@
 // A CPU load to run the end-to-end tests under, as on a busy machine or a slow phone: worker
 // threads that spin without pause. start(n) starts n of them (half the cores by default),
 // stop() ends them. As a command it runs another command under the load:
-//   node e2e/cpuLoad.mjs [--threads N] -- npm run test:e2e
-// ZARNO_CPU_LOAD=N (or "half") sets the number of threads of the command form.
+//   node e2e/cpuLoad.mjs [--threads N|half] -- node --test e2e/*.test.mjs
+// Without --threads, ZARNO_CPU_LOAD=N (or "half") says how many; unset, none: the end-to-end
+// scripts of package.json run through it, so `ZARNO_CPU_LOAD=half npm run test:e2e` (or
+// `npm run test:e2e:loaded`, every engine's suite) runs them under the load.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -47,7 +49,8 @@ export async function stop() {
 }
 
 function threadsFrom(text) {
-  if (text === undefined || text === '' || text === 'half') return halfTheCores();
+  if (text === undefined || text === '') return 0;
+  if (text === 'half') return halfTheCores();
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new Error(`a number of threads, or "half": ${text}`);
   return n;
@@ -66,7 +69,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.exit(2);
   }
   const n = start(threadsFrom(threads));
-  console.log(`cpu load: ${n} busy threads of ${availableParallelism()} cores`);
+  if (n > 0) console.log(`cpu load: ${n} busy threads of ${availableParallelism()} cores`);
   const child = spawn(args[0], args.slice(1), { stdio: 'inherit', shell: process.platform === 'win32' });
   const forward = (signal) => child.kill(signal);
   process.on('SIGINT', forward);

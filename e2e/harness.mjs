@@ -153,7 +153,8 @@ export async function startApp(options = {}) {
         open.delete(app);
         await stopWatching();
         await context.close();
-        if (!options.keepProfile && !options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+        if (!options.keepProfile && !options.userDataDir)
+          rmSync(userDataDir, { recursive: true, force: true });
       })();
       return closed;
     },

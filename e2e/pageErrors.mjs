@@ -1,14 +1,11 @@
 // Uncaught errors of the page fail the test they happen in, in every engine's suite. Each browser
-// the harness starts is watched: Chromium's and Firefox's drivers report a thrown error (and
-// Chromium a rejected promise nobody handled); a page script records both where a driver does
-// not. After each test the errors gathered since the last one are its failure; a browser closed
+// the harness starts is watched: Chromium's and Firefox's drivers report thrown errors and
+// rejections nobody handled; a page script records both where a driver does not (WebKit's).
+// After each test the errors gathered since the last one are its failure; a browser closed
 // within a test gives up its errors as it closes.
 import { after, afterEach } from 'node:test';
 
-/**
- * A page script: records each uncaught error and unhandled rejection in window.__pageErrors, and
- * logs it with a mark (`pageErrorMark`), so a driver that only hears the console still hears it.
- */
+/** A page script: records each uncaught error and unhandled rejection in window.__pageErrors. */
 export const recordPageErrors = `(() => {
   if (window.__pageErrors) return;
   window.__pageErrors = [];
@@ -16,14 +13,10 @@ export const recordPageErrors = `(() => {
     if (value instanceof Error) return value.name + ': ' + value.message;
     try { return String(value); } catch { return 'an unprintable value'; }
   };
-  const note = (text) => {
-    window.__pageErrors.push(text);
-    console.error(${JSON.stringify('uncaught in page: ')} + text);
-  };
+  const note = (text) => window.__pageErrors.push(text);
   window.addEventListener('error', (event) => note(describe(event.error ?? event.message)));
   window.addEventListener('unhandledrejection', (event) => note(describe(event.reason)));
 })();`;
-export const pageErrorMark = 'uncaught in page: ';
 
 const live = new Set();
 const gathered = [];

@@ -16,7 +16,7 @@ import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
 import { WithMiniPlayer } from '../playback/MiniPlayer';
 import { CollapsingPage } from './CollapsingPage';
-import { useMovingElement } from './movingElement';
+import { useMovingElement } from '../ui/movingElement';
 import { SongList } from './SongList';
 
 interface AlbumSongsScreenProps {

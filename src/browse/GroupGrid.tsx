@@ -23,7 +23,7 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AlbumSongsScreen } from './AlbumSongsScreen';
-import { useMovingElement } from './movingElement';
+import { useMovingElement } from '../ui/movingElement';
 import { observeRect, overscanRows } from './virtualList';
 
 export function columnsFor(orientation: Orientation): number {

@@ -10,7 +10,7 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
-import { useMovingElement } from './movingElement';
+import { useMovingElement } from '../ui/movingElement';
 import { SongList } from './SongList';
 
 export const addFavouriteTitle = 'ADD THIS TO FAVOURITES?';

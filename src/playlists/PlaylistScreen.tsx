@@ -16,7 +16,7 @@ import {
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
-import { useMovingElement } from '../browse/movingElement';
+import { useMovingElement } from '../ui/movingElement';
 import { SongList } from '../browse/SongList';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';

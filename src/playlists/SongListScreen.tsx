@@ -13,7 +13,7 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
 import { WithMiniPlayer } from '../playback/MiniPlayer';
-import { useMovingElement } from '../browse/movingElement';
+import { useMovingElement } from '../ui/movingElement';
 import { SongList } from '../browse/SongList';
 import { PageTitleBar } from '../ui/PageTitleBar';
 
