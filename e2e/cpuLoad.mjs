@@ -1,81 +1,102 @@
-// A CPU load to run the end-to-end tests under, as on a busy machine or a slow phone: worker
-// threads that spin without pause. start(n) starts n of them (half the cores by default),
-// stop() ends them. As a command it runs another command under the load:
-//   node e2e/cpuLoad.mjs [--threads N|half] -- node --test e2e/*.test.mjs
-// Without --threads, ZARNO_CPU_LOAD=N (or "half") says how many; unset, none: the end-to-end
-// scripts of package.json run through it, so `ZARNO_CPU_LOAD=half npm run test:e2e` (or
-// `npm run test:e2e:loaded`, every engine's suite) runs them under the load.
+/* global setInterval */
+// A CPU load to test under: busy loops in worker threads, by default on half the cores, as a
+// phone busy with other apps (or a shared CI machine) would be. Sound that holds up only on an
+// idle machine drops out in a pocket; a test that passes only on an idle machine races.
+//
+//   import { startCpuLoad } from './cpuLoad.mjs';  const load = startCpuLoad(); ...; await load.stop();
+//   import { start, stop } from './cpuLoad.mjs';   start(4); ...; await stop();
+//   node e2e/cpuLoad.mjs [--threads N|half] [command args...]
+//     with a command: runs it under the load and exits with its status; without: loads until
+//     interrupted. Without --threads: ZARNO_CPU_LOAD (N or "half") when set, else half.
+// The end-to-end scripts of package.json run through it with `--threads ${ZARNO_CPU_LOAD:-0}`,
+// so `ZARNO_CPU_LOAD=half npm run test:e2e` (or `npm run test:e2e:loaded`, every engine's
+// suite) runs them under the load, and a plain run has none.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-const spin = `
-  const { parentPort } = require('node:worker_threads');
-  let stop = false;
-  parentPort.on('message', () => { stop = true; });
-  // Spins in slices, so that the stop message is heard between them.
-  const slice = () => {
-    const until = Date.now() + 50;
-    let x = 0;
-    while (Date.now() < until) x = (x * 1103515245 + 12345) % 2147483648;
-    if (!stop) setImmediate(slice);
-    else parentPort.close();
-  };
-  slice();
+const busy = `
+  let x = 0;
+  for (;;) { for (let i = 0; i < 1e7; i++) x = (x * 1103515245 + 12345) | 0; }
 `;
-
-let workers = [];
 
 /** Half the cores, at least one. */
 export const halfTheCores = () => Math.max(1, Math.floor(availableParallelism() / 2));
 
-/** Starts `n` busy threads (half the cores by default); answers how many run. */
-export function start(n = halfTheCores()) {
-  for (let i = 0; i < n; i++) {
-    const worker = new Worker(spin, { eval: true });
-    // The load never keeps its process alive by itself.
+/** Starts `threads` busy loops; answers { threads, stop() } (stop waits for them to end). */
+export function startCpuLoad({ threads = halfTheCores() } = {}) {
+  const workers = Array.from({ length: threads }, () => {
+    const worker = new Worker(busy, { eval: true });
+    // A load must never keep the test process alive by itself.
     worker.unref();
-    workers.push(worker);
+    return worker;
+  });
+  let stopped = null;
+  return {
+    threads,
+    stop() {
+      stopped ??= Promise.all(workers.map((worker) => worker.terminate())).then(() => undefined);
+      return stopped;
+    },
+  };
+}
+
+/** Runs `fn` with the load running; the load stops however `fn` ends. */
+export async function underCpuLoad(fn, options) {
+  const load = startCpuLoad(options);
+  try {
+    return await fn(load);
+  } finally {
+    await load.stop();
   }
-  return workers.length;
 }
 
-/** Ends every busy thread started. */
+const running = [];
+
+/** Starts `n` more busy loops (half the cores by default); answers how many run in all. */
+export function start(n = halfTheCores()) {
+  running.push(startCpuLoad({ threads: n }));
+  return running.reduce((total, load) => total + load.threads, 0);
+}
+
+/** Ends every busy loop that start() started. */
 export async function stop() {
-  const ending = workers;
-  workers = [];
-  await Promise.all(ending.map((worker) => worker.terminate()));
+  await Promise.all(running.splice(0).map((load) => load.stop()));
 }
 
+/** "half", or a whole number of threads. */
 function threadsFrom(text) {
-  if (text === undefined || text === '') return 0;
   if (text === 'half') return halfTheCores();
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`a number of threads, or "half": ${text}`);
+  if (text === '' || !Number.isInteger(n) || n < 0)
+    throw new Error(`cpu load: a number of threads, or "half": ${text}`);
   return n;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  let threads = process.env.ZARNO_CPU_LOAD;
+  let threads = process.env.ZARNO_CPU_LOAD ? threadsFrom(process.env.ZARNO_CPU_LOAD) : halfTheCores();
   if (args[0] === '--threads') {
-    threads = args[1];
+    threads = threadsFrom(args[1]);
     args.splice(0, 2);
   }
   if (args[0] === '--') args.shift();
+  const load = startCpuLoad({ threads });
+  if (threads > 0) console.error(`cpu load: ${threads} busy threads of ${availableParallelism()} cores`);
   if (args.length === 0) {
-    console.error('usage: node e2e/cpuLoad.mjs [--threads N|half] -- command [args...]');
-    process.exit(2);
+    const end = () => void load.stop().then(() => process.exit(0));
+    process.on('SIGINT', end);
+    process.on('SIGTERM', end);
+    // The workers are unreferenced: hold the process open until interrupted.
+    setInterval(() => {}, 1 << 30);
+  } else {
+    const child = spawn(args[0], args.slice(1), { stdio: 'inherit' });
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('exit', (code, signal) => {
+      void load.stop().then(() => process.exit(code ?? (signal ? 1 : 0)));
+    });
   }
-  const n = start(threadsFrom(threads));
-  if (n > 0) console.log(`cpu load: ${n} busy threads of ${availableParallelism()} cores`);
-  const child = spawn(args[0], args.slice(1), { stdio: 'inherit', shell: process.platform === 'win32' });
-  const forward = (signal) => child.kill(signal);
-  process.on('SIGINT', forward);
-  process.on('SIGTERM', forward);
-  child.on('exit', async (code, signal) => {
-    await stop();
-    process.exit(code ?? (signal ? 1 : 0));
-  });
 }

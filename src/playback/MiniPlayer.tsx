@@ -9,7 +9,7 @@ import type { Song } from '../library/song';
 import { ArtworkBadge } from '../ui/ArtworkBadge';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
-import { useMovingElement } from '../ui/movingElement';
+import { useMovingElement } from '../ui/songList/movingElement';
 import { useNavigator } from '../ui/navigation';
 import { activePlayer, subscribeActivePlayer } from './activePlayer';
 import { resumeNowPlaying } from './playbackState';
