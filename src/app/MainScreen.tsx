@@ -213,7 +213,7 @@ export function MainScreen() {
         <LibrarySyncStatus />
         <LowSpaceNotice />
       </Box>
-      <MiniPlayer database={state.database} fallback={state.lastPlayed} />
+      <MiniPlayer database={state.database} />
       <BottomNavigation
         showLabels
         value={currentTab}

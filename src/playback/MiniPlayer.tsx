@@ -1,6 +1,6 @@
 // The bar that shows what plays while now playing is closed: artwork badge, title and artist,
-// a play/pause button and a thin progress line. A tap on the bar reopens the player on the
-// queue that plays. It follows the active controller, so the media notification's buttons,
+// a play/pause button and a thin progress line. A tap on the bar opens now playing on the
+// player that has the song, as it stands. It follows the active controller, so the media notification's buttons,
 // the end of a song and a queue started from a row's menu all show here.
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -12,7 +12,7 @@ import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
 import { useNavigator } from '../ui/navigation';
 import { activePlayer, subscribeActivePlayer } from './activePlayer';
-import { resumeNowPlaying } from './playbackState';
+import { showNowPlaying } from './playbackState';
 import type { PlayerController } from './playerController';
 import { SleepRemaining } from './SleepRemaining';
 
@@ -20,30 +20,26 @@ export const miniPlayerHeight = 64;
 export const miniPlayerLabel = 'MINI PLAYER';
 
 interface MiniPlayerProps {
-  /** Where the reopened player writes its plays; null while the library is not yet open. */
+  /** The database of the page (now playing's own actions use it); null while it is not yet open. */
   database: LibraryDatabase | null;
-  /** The main screen's fallback song for the player (unused once something plays). */
-  fallback?: Song | null;
 }
 
 export function useActivePlayer(): PlayerController | null {
   return useSyncExternalStore(subscribeActivePlayer, activePlayer);
 }
 
-export function MiniPlayer({ database, fallback = null }: MiniPlayerProps) {
+export function MiniPlayer({ database }: MiniPlayerProps) {
   const controller = useActivePlayer();
   if (!controller) return null;
-  return <MiniPlayerBar controller={controller} database={database} fallback={fallback} />;
+  return <MiniPlayerBar controller={controller} database={database} />;
 }
 
 function MiniPlayerBar({
   controller,
   database,
-  fallback,
 }: {
   controller: PlayerController;
   database: LibraryDatabase | null;
-  fallback: Song | null;
 }) {
   const navigator = useNavigator();
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -53,10 +49,12 @@ function MiniPlayerBar({
   const song = snapshot.playingSong;
   if (!song) return null;
 
+  // Opening the player is no play control: it shows the song as it stands (a paused one, a
+  // restored one, stays paused) on the player that has it.
   const open = () => {
     if (!database) return;
     flushSync(() => setMoving(true));
-    resumeNowPlaying(navigator, database, fallback);
+    showNowPlaying(navigator, database, controller);
   };
 
   return (
