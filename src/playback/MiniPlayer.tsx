@@ -3,7 +3,7 @@
 // player that has the song, as it stands. It follows the active controller, so the media notification's buttons,
 // the end of a song and a queue started from a row's menu all show here.
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
@@ -125,25 +125,26 @@ function MiniProgress({ controller, song }: { controller: PlayerController; song
   );
 }
 
+/** Whether a mini player already stands at the foot of the page (the main screen's). */
+const MiniPlayerAbove = createContext(false);
+
+/** Marks content that lies above a mini player of its own page: its lists add none. */
+export function UnderMiniPlayer({ children }: { children: ReactNode }) {
+  return <MiniPlayerAbove.Provider value>{children}</MiniPlayerAbove.Provider>;
+}
+
 /**
- * A pushed page with the mini player at its foot: the page's own content (floating buttons
- * included) keeps the space above the bar.
+ * A page that lists songs, with the mini player at its foot: the page's own content (floating
+ * buttons included) keeps the space above the bar. A list shown inside a page that has its
+ * bar already (a pane of the main screen) stays as it is.
  */
-export function WithMiniPlayer({
-  database,
-  show = true,
-  children,
-}: {
-  database: LibraryDatabase;
-  /** False leaves the page as it is (a pane inside a page that has its own bar). */
-  show?: boolean;
-  children: ReactNode;
-}) {
-  if (!show) return children;
+export function WithMiniPlayer({ database, children }: { database: LibraryDatabase; children: ReactNode }) {
+  const above = useContext(MiniPlayerAbove);
+  if (above) return children;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        {children}
+        <UnderMiniPlayer>{children}</UnderMiniPlayer>
       </Box>
       <MiniPlayer database={database} />
     </Box>
