@@ -2,6 +2,7 @@
 // one versioned JSON file, each song named so that it is found again on the same music on
 // another device: by its path in the music folder, else by title, artist, album and length.
 // Pure functions: the file's format, its checks, and the plan of a restore.
+import { keptCount, keptPlayTime } from './playLimits';
 
 export const backupFormat = 'zarno-backup';
 export const backupVersion = 1;
@@ -73,8 +74,8 @@ export function makeBackup(
       album: song.album,
       duration: song.duration,
       favourite: song.isFav === 1,
-      count: song.count,
-      lastPlayed: song.timestamp,
+      count: keptCount(song.count),
+      lastPlayed: keptPlayTime(song.timestamp),
     });
     return out.length - 1;
   };
@@ -114,6 +115,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const textOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
 const count = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+/**
+ * A play count or time: any whole number not below 0. One past what the library keeps (a
+ * count of 2^53 that an older version wrote) is read as the largest kept, not refused.
+ */
+const wholeNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
 const lengthOrNull = (value: unknown): value is number | null =>
   value === null || (typeof value === 'number' && Number.isFinite(value) && value >= 0);
 
@@ -126,8 +133,8 @@ function validSong(value: unknown): value is BackupSong {
     textOrNull(value.album) &&
     lengthOrNull(value.duration) &&
     typeof value.favourite === 'boolean' &&
-    count(value.count) &&
-    count(value.lastPlayed)
+    wholeNumber(value.count) &&
+    wholeNumber(value.lastPlayed)
   );
 }
 
@@ -157,9 +164,14 @@ export function parseBackup(text: string): ParsedBackup {
     Array.isArray(list.songs) &&
     list.songs.every((index) => count(index) && index < songs.length);
   if (!playlists.every(validPlaylist)) return { ok: false, refusal: 'malformed' };
+  const kept = songs.map((song) => ({
+    ...song,
+    count: keptCount(song.count),
+    lastPlayed: keptPlayTime(song.lastPlayed),
+  }));
   return {
     ok: true,
-    backup: { format: backupFormat, version: value.version, created, songs, playlists },
+    backup: { format: backupFormat, version: value.version, created, songs: kept, playlists },
   };
 }
 
