@@ -56,7 +56,7 @@ describe('backup and restore', () => {
       await playFromSongsTab(page, 'Tide Tables', 2);
       await addFromRow(page, 'Origami', 'Trip', true);
       await addFromRow(page, 'Tide Tables', 'Trip');
-      await addFromRow(page, 'Origami', 'Trip');
+      await addFromRow(page, 'Origami', 'Trip', false, true);
       await page.getByRole('button', { name: 'PLAYLIST', exact: true }).waitFor();
 
       await openBackup(page);

@@ -2,6 +2,7 @@
 // one versioned JSON file, each song named so that it is found again on the same music on
 // another device: by its path in the music folder, else by title, artist, album and length.
 // Pure functions: the file's format, its checks, and the plan of a restore.
+import { plainText } from './plainText';
 import { keptCount, keptPlayTime } from './playLimits';
 
 export const backupFormat = 'zarno-backup';
@@ -100,10 +101,17 @@ export function formatBackup(backup: Backup): string {
   return JSON.stringify(backup);
 }
 
-export type BackupRefusal = 'malformed' | 'foreign' | 'newer';
+export type BackupRefusal = 'malformed' | 'foreign' | 'newer' | 'too large';
+
+/**
+ * Far more than the backup of any library: 100,000 songs, each played and in a playlist, take
+ * about 20 MB. A file past it is refused before it is read, since reading one holds the page.
+ */
+export const maxBackupBytes = 32 * 1024 * 1024;
 
 export const refusalTexts: Record<BackupRefusal, string> = {
   malformed: 'THIS BACKUP FILE IS DAMAGED: NOTHING WAS CHANGED',
+  'too large': `THIS FILE IS OVER ${maxBackupBytes / 1024 / 1024} MB: TOO LARGE FOR A BACKUP. NOTHING WAS CHANGED`,
   foreign: 'THIS FILE IS NOT A ZARNO BACKUP: NOTHING WAS CHANGED',
   newer: 'THIS BACKUP IS FROM A NEWER VERSION OF ZARNO: UPDATE THE APP FIRST. NOTHING WAS CHANGED',
 };
@@ -169,10 +177,24 @@ export function parseBackup(text: string): ParsedBackup {
     count: keptCount(song.count),
     lastPlayed: keptPlayTime(song.lastPlayed),
   }));
+  // A name of control characters alone (an older version kept them) still names a playlist.
+  const named = playlists.map((list) => ({ ...list, name: plainText(list.name).trim() || 'PLAYLIST' }));
   return {
     ok: true,
-    backup: { format: backupFormat, version: value.version, created, songs: kept, playlists },
+    backup: { format: backupFormat, version: value.version, created, songs: kept, playlists: named },
   };
+}
+
+/** Reads a backup file's bytes: UTF-8 text of at most `maxBackupBytes`, then `parseBackup`. */
+export function readBackupFile(bytes: Uint8Array): ParsedBackup {
+  if (bytes.length > maxBackupBytes) return { ok: false, refusal: 'too large' };
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return { ok: false, refusal: 'foreign' };
+  }
+  return parseBackup(text);
 }
 
 /** A text that starts like a JSON object, but did not parse: a file cut short, say. */
