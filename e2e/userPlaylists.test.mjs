@@ -295,8 +295,9 @@ describe('M3U playlists', () => {
       assert.equal(await notFound.first().getAttribute('aria-setsize'), '3000');
       // Only the rows in view are drawn.
       assert.ok((await notFound.count()) < 60, `${await notFound.count()} rows drawn`);
-      await notFound.first().hover();
-      await page.mouse.wheel(0, 100000);
+      // The list scrolls by keyboard too: a click gives its box the focus, End goes to its end.
+      await notFound.first().click();
+      await page.keyboard.press('End');
       await page.getByRole('listitem').filter({ hasText: 'Gone/lost-2999.mp3' }).waitFor();
       await assertAccessible(page, 'a long import result');
       await page.getByRole('button', { name: 'OPEN PLAYLIST' }).click();

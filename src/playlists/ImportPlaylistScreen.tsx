@@ -180,7 +180,8 @@ function NotFoundList({ entries }: { entries: readonly M3uEntry[] }) {
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 60,
+    // One line for a location alone, two under a title: what the rows measure at most widths.
+    estimateSize: (index) => (entries[index]?.title ? 52 : 32),
     observeElementRect: observeRect,
     overscan: overscanRows * 4,
   });
