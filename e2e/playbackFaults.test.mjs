@@ -1,3 +1,4 @@
+/* global setInterval */
 // Playback in Chromium when things go wrong outside the app: songs that are listed but cannot
 // play (a download cut short, a codec the browser lacks), a pause the app did not ask for, and
 // the lock screen's seek and stop through the Media Session.

@@ -346,6 +346,8 @@ describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed t
       if (result.complete) break;
       await page.waitForTimeout(250);
     }
+    // The album would go round to its first song again, a start the next album's count would see.
+    await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
     await closePlayer(page);
     assert.ok(result.heard && result.complete, `the sweep was heard to its end: ${JSON.stringify(result)}`);
     assert.ok(result.longestRunMs <= 1, `no silence longer than 1 ms: ${JSON.stringify(result)}`);
