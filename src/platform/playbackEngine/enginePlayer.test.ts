@@ -15,8 +15,8 @@ const fakes = vi.hoisted(() => ({
   files: new WeakMap<Blob, string>(),
 }));
 
-vi.mock('./songDecoder', () => ({
-  openSong: async (blob: Blob): Promise<SongStream> => {
+vi.mock('./decodeOffThread', () => ({
+  openSongOffThread: async (blob: Blob): Promise<SongStream> => {
     const frames = fakes.songs.get(fakes.files.get(blob) ?? '');
     await Promise.resolve();
     if (frames === undefined) throw new Error('undecodable');

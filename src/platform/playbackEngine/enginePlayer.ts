@@ -242,7 +242,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       const blob = await blobOf(load.location);
       // The tags are read only when levelling is on: they cost a parse of the file's head.
       const levelling = sound.settings().replayGain !== 'off';
-      const opening = import('./songDecoder').then(({ openSong }) => openSong(blob));
+      // The decoder loads with the first song the engine plays, in a thread of its own.
+      const opening = import('./decodeOffThread').then(({ openSongOffThread }) => openSongOffThread(blob));
       const [song, gain] = await deadline(
         Promise.all([opening, levelling ? readReplayGain(blob) : noReplayGain]),
         // A file that takes this long to open is one the decoder is lost in.

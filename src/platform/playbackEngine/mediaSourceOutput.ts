@@ -161,6 +161,9 @@ function createSink(
   return {
     append(bytes, place) {
       return queue(() => {
+        // The element can be sent anywhere in the song before that part is there (a seek far
+        // ahead): the timeline reaches the song's end from its first part on.
+        if (source.readyState === 'open' && !(source.duration >= place.end)) source.duration = place.end;
         // Reopened by the append itself after an end.
         buffer.appendWindowEnd = Infinity;
         buffer.appendWindowStart = Math.max(0, place.start);
