@@ -40,7 +40,7 @@ for (const path of paths) {
     before(async () => {
       pulse = await startPulse();
       app = await startHeard(pulse);
-      await inSoundSettings(app.page, (p) => setGapless(p, path.gapless));
+      if (path.gapless !== undefined) await inSoundSettings(app.page, (p) => setGapless(p, path.gapless));
       recording = startRecording(pulse);
       load = startCpuLoad();
     });
@@ -124,13 +124,21 @@ for (const path of paths) {
       });
     }
 
-    it('plays a 10-second song at 1.5× in 6.7 s at its own pitch, unbroken', async () => {
-      await inSoundSettings(app.page, (p) => setSpeed(p, 10, '1.50×'));
+    it('plays a 10-second song at 1.5× in 6.7 s at its own pitch, unbroken, the speed kept over a reload', async () => {
+      const { page } = app;
+      await inSoundSettings(page, (p) => setSpeed(p, 10, '1.50×'));
       let tone;
       try {
         tone = await toneOf('Ten Seconds', 440, 10 / 1.5);
+        await app.open();
+        await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+        await inSoundSettings(page, async (p) => {
+          assert.equal(await p.getByLabel('SPEED VALUE').textContent(), '1.50×');
+          if (path.gapless !== undefined)
+            assert.equal(await p.getByRole('switch', { name: 'GAPLESS' }).isChecked(), path.gapless);
+        });
       } finally {
-        await inSoundSettings(app.page, normalSpeed);
+        await inSoundSettings(page, normalSpeed);
       }
       assert.ok(tone && Math.abs(tone.seconds - 10 / 1.5) < 0.1, `heard ${JSON.stringify(tone)}`);
       assert.ok(Math.abs(tone.frequency - 440) < 2, `at ${tone.frequency.toFixed(1)} Hz`);
