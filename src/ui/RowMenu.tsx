@@ -1,7 +1,7 @@
 // The trailing "more" button of a list row and the menu it opens. The items are asked for
 // when the menu opens, so a row costs one plain button until then (lists hold thousands).
 import { Menu, MenuItem } from '@mui/material';
-import { useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Icon } from './Icon';
 import './rowMenu.css';
 
@@ -13,8 +13,8 @@ export interface RowMenuItem {
 }
 
 interface RowMenuButtonProps {
-  /** The items of the menu, read each time it opens. */
-  items: () => readonly RowMenuItem[];
+  /** The items of the menu, read each time it opens (a promise: it opens once they are known). */
+  items: () => readonly RowMenuItem[] | Promise<readonly RowMenuItem[]>;
   /** The button's accessible name. */
   label?: string;
   className?: string;
@@ -24,9 +24,29 @@ export const moreIcon = 0xe5d4;
 
 export function RowMenuButton({ items, label = 'MORE', className = 'zarno-row-more' }: RowMenuButtonProps) {
   const [open, setOpen] = useState<{ anchor: HTMLElement; items: readonly RowMenuItem[] } | null>(null);
+  // Only the last press opens the menu, and only while the button is still there.
+  const asked = useRef(0);
+  useEffect(() => {
+    const live = asked;
+    return () => {
+      live.current++;
+    };
+  }, []);
   const show = (event: MouseEvent<HTMLButtonElement>) => {
     event.stopPropagation();
-    setOpen({ anchor: event.currentTarget, items: items() });
+    const anchor = event.currentTarget;
+    const answer = items();
+    const press = ++asked.current;
+    if (!(answer instanceof Promise)) {
+      setOpen({ anchor, items: answer });
+      return;
+    }
+    answer.then(
+      (list) => {
+        if (press === asked.current && anchor.isConnected) setOpen({ anchor, items: list });
+      },
+      () => undefined,
+    );
   };
   return (
     <>
