@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { rooms } from './scripts/lint/rooms.js';
 
 const browserApis = [
   'indexedDB',
@@ -40,29 +41,12 @@ export default tseslint.config(
     },
   },
   {
-    // Imports run one way: src/app, then the features, then the ground they stand on.
-    files: ['src/{browse,playback,playlists,settings}/**/*.{ts,tsx}'],
+    // Imports run one way (scripts/lint/rooms.js names the rooms), and never in a circle.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { zarno: rooms },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/app/*'], message: 'features never import src/app' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/{ui,library,platform}/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/app/*', '**/browse/*', '**/playback/*', '**/playlists/*', '**/settings/*'],
-              message: 'src/ui, src/library and src/platform never import src/app or a feature',
-            },
-          ],
-        },
-      ],
+      'zarno/import-direction': ['error', { root: 'src' }],
+      'zarno/no-import-cycle': ['error', { root: 'src' }],
     },
   },
   {

@@ -13,9 +13,12 @@ import { UpdateNotice } from './UpdateNotice';
 import { registerPlaybackSongActions } from '../playback/songActions';
 import { PlayerNotices } from '../playback/PlayerNotices';
 import { registerPlaylistSongActions } from '../playlists/playlistSongActions';
+import { SongListScreen } from '../playlists/lazyScreens';
+import { provideFeatureScreens } from '../ui/featureScreens';
 
 registerPlaybackSongActions();
 registerPlaylistSongActions();
+provideFeatureScreens({ songList: (props) => <SongListScreen {...props} /> });
 
 /**
  * Builds the app from a theme; every call makes a new, empty library model. `overlay` is the

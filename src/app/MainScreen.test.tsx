@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { resetPlaybackForTest } from '../playback/currentPlayback';
-import { deviceRow, libraryWith, mountScreen, settle } from '../settings/screenHarness';
+import { deviceRow, libraryWith, mountScreen, settle } from '../testing/screenHarness';
 import { MainScreen } from './MainScreen';
 
 let fake: FakePlatform;

@@ -4,7 +4,7 @@ import { failedToGetSongs } from '../library/deviceSongs';
 import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { resetPlaybackForTest } from '../playback/currentPlayback';
-import { deviceRow, mountScreen, settle } from '../settings/screenHarness';
+import { deviceRow, mountScreen, settle } from '../testing/screenHarness';
 import { SplashScreen } from './SplashScreen';
 
 let fake: FakePlatform;

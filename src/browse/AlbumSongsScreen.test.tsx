@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { images } from '../assets';
 import { fromRow, type Song } from '../library/song';
 import { openNowPlaying } from '../playback/playbackState';
-import { renderPushed, setWindowSize, storeLibrary, visibleHeadings } from './browseTesting';
+import { renderPushed, setWindowSize, storeLibrary, visibleHeadings } from '../testing/browseTesting';
 import { AlbumSongsScreen } from './AlbumSongsScreen';
 
 /** The rows' own buttons, not their "more" menus. */

@@ -16,8 +16,8 @@ import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
 import { WithMiniPlayer } from '../playback/MiniPlayer';
 import { CollapsingPage } from './CollapsingPage';
-import { useMovingElement } from './movingElement';
-import { SongList } from './SongList';
+import { useMovingElement } from '../ui/songList/movingElement';
+import { SongList } from '../ui/songList/SongList';
 
 interface AlbumSongsScreenProps {
   database: LibraryDatabase;

@@ -23,8 +23,8 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { AlbumSongsScreen } from './AlbumSongsScreen';
-import { useMovingElement } from './movingElement';
-import { observeRect, overscanRows } from './virtualList';
+import { useMovingElement } from '../ui/songList/movingElement';
+import { observeRect, overscanRows } from '../ui/songList/virtualList';
 
 export function columnsFor(orientation: Orientation): number {
   return orientation === 'landscape' ? 4 : 2;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { images } from '../assets';
 import { AlbumsTab } from './AlbumsTab';
 import { ArtistsTab } from './ArtistsTab';
-import { renderPage, setWindowSize, storeLibrary, visibleHeadings } from './browseTesting';
+import { renderPage, setWindowSize, storeLibrary, visibleHeadings } from '../testing/browseTesting';
 
 vi.mock('../playback/playbackState', () => ({ openNowPlaying: vi.fn() }));
 

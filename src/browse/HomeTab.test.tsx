@@ -6,7 +6,14 @@ import { images } from '../assets';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { openNowPlaying } from '../playback/playbackState';
-import { renderPage, setWindowSize, storeLibrary, visibleHeadings, type SongFields } from './browseTesting';
+import {
+  renderPage,
+  setWindowSize,
+  storeLibrary,
+  visibleHeadings,
+  type SongFields,
+} from '../testing/browseTesting';
+import { provideFeatureScreens } from '../ui/featureScreens';
 import { captionText, HomeTab } from './HomeTab';
 
 vi.mock('../playback/playbackState', () => ({
@@ -15,12 +22,10 @@ vi.mock('../playback/playbackState', () => ({
       navigator.push(createElement('h1', null, `NOW PLAYING ${songs.length} FROM ${index}`)),
   ),
 }));
-vi.mock('../playlists/SongListScreen', () => ({
-  SongListScreen: ({ listKind, orientation }: { listKind: number; orientation: string }) =>
-    createElement('h1', null, `LIST ${listKind} ${orientation}`),
-}));
-
 beforeEach(() => {
+  provideFeatureScreens({
+    songList: ({ listKind, orientation }) => createElement('h1', null, `LIST ${listKind} ${orientation}`),
+  });
   vi.mocked(openNowPlaying).mockClear();
   setWindowSize(412, 860);
 });

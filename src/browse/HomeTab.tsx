@@ -18,11 +18,11 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { markAfterPaint, markStartup, whenStartupStage } from '../platform/startupMarks';
 import { openNowPlaying } from '../playback/playbackState';
-import { SongListScreen } from '../playlists/lazyScreens';
+import { featureScreen } from '../ui/featureScreens';
 import { AlbumSongsScreen, SearchScreen } from './lazyScreens';
 import { CollapsingPage } from './CollapsingPage';
 import { CardCaption } from './GroupGrid';
-import { useMovingElement } from './movingElement';
+import { useMovingElement } from '../ui/songList/movingElement';
 
 interface HomeTabProps {
   database: LibraryDatabase;
@@ -173,9 +173,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
         openNowPlaying(navigator, database, songs, Math.floor(Math.random() * songs.length)),
       );
     } else {
-      navigator.push(
-        <SongListScreen database={database} listKind={action.listKind} orientation={orientation} />,
-      );
+      navigator.push(featureScreen('songList')({ database, listKind: action.listKind, orientation }));
     }
   };
 

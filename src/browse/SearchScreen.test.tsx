@@ -5,7 +5,7 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { openNowPlaying } from '../playback/playbackState';
-import { renderPushed, song, visibleHeadings } from './browseTesting';
+import { renderPushed, song, visibleHeadings } from '../testing/browseTesting';
 import { SearchScreen } from './SearchScreen';
 
 vi.mock('../playback/playbackState', () => ({

@@ -3,7 +3,7 @@ import { createElement, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Song } from '../library/song';
 import { openNowPlaying } from '../playback/playbackState';
-import { renderPage, storeLibrary } from './browseTesting';
+import { renderPage, storeLibrary } from '../testing/browseTesting';
 import { SongsTab } from './SongsTab';
 
 /** The rows' own buttons, not their "more" menus. */

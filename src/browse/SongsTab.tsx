@@ -10,8 +10,8 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
-import { useMovingElement } from './movingElement';
-import { SongList } from './SongList';
+import { useMovingElement } from '../ui/songList/movingElement';
+import { SongList } from '../ui/songList/SongList';
 
 export const addFavouriteTitle = 'ADD THIS TO FAVOURITES?';
 

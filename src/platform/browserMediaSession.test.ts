@@ -6,7 +6,7 @@ import {
   type PlaybackSource,
 } from './browserMediaSession';
 import type { MediaNotificationService } from './mediaNotification';
-import { FakeImages } from './fakes';
+import { FakeImages } from './fakeShellServices';
 
 class FakeSession implements MediaSessionLike {
   metadata: MediaMetadata | null = null;

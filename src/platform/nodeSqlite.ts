@@ -4,7 +4,8 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteService } from './sqlite';
 import { ChannelSqliteService } from './sqliteClient';
-import { SqliteEngine, type ChunkSink, type SqlRequest, type SqlResponse } from './sqliteCommands';
+import { SqliteEngine } from './sqliteEngine';
+import { type ChunkSink, type SqlRequest, type SqlResponse } from './sqliteCommands';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
 

@@ -4,16 +4,14 @@
 import type { OpenOptions, QueryOptions, SqlConnection, SqliteService, SqlRow, SqlValue } from './sqlite';
 import {
   SqliteError,
-  blockRows,
   errorInfo,
-  isRowBlock,
   type ChunkSink,
-  type RowBlock,
   type SqlCommandName,
   type SqlRequest,
   type SqlResponse,
   type SqlResult,
 } from './sqliteCommands';
+import { blockRows, isRowBlock, type RowBlock } from './sqliteRowBlocks';
 
 /**
  * Carries one batch to the engine; answers its responses, one per request, in order. The

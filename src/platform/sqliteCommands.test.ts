@@ -2,18 +2,10 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection, SqlRow } from './sqlite';
 import { ChannelSqliteService, type BatchTransport } from './sqliteClient';
-import {
-  SqliteEngine,
-  SqliteError,
-  buildInsert,
-  buildQuery,
-  buildUpdate,
-  blockRows,
-  isDatabaseLocked,
-  isRowBlock,
-  type SqlRequest,
-  type SqlResponse,
-} from './sqliteCommands';
+import { SqliteEngine } from './sqliteEngine';
+import { SqliteError, isDatabaseLocked, type SqlRequest, type SqlResponse } from './sqliteCommands';
+import { buildInsert, buildQuery, buildUpdate } from './sqliteStatementText';
+import { blockRows, isRowBlock } from './sqliteRowBlocks';
 
 let sqlite3: Sqlite3Static;
 

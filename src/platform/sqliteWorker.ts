@@ -3,17 +3,16 @@
 // in memory), one connection per path, and answers each batch of requests with one batch of
 // responses, in order (long results send their leading rows ahead).
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine } from './sqliteEngine';
 import {
-  SqliteEngine,
   SqliteError,
-  blockBuffers,
   errorInfo,
   isMemoryPath,
-  transferables,
   type SqlRequest,
   type SqlResponse,
   type WorkerMessage,
 } from './sqliteCommands';
+import { blockBuffers, transferables } from './sqliteRowBlocks';
 
 /** Sent (answered by nothing) by a page that owns the library now: take the storage at once. */
 export interface ClaimStorage {

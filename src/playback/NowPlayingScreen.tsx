@@ -16,7 +16,7 @@ import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { EditableQueue } from './EditableQueue';
 import { NowPlayingExtras } from './NowPlayingExtras';
-import { AddToPlaylistButton } from '../playlists/AddToPlaylistButton';
+import { nowPlayingActions } from './nowPlayingActions';
 import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
 import { SoundMenu } from './SoundMenu';
 
@@ -126,7 +126,9 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
             }
           >
             <NowPlayingExtras controller={controller} />
-            <AddToPlaylistButton database={database} song={song} onDone={showMessage} />
+            {nowPlayingActions().map(({ key, Action }) => (
+              <Action key={key} database={database} song={song} onDone={showMessage} />
+            ))}
             <SoundMenu />
           </Box>
         </Toolbar>

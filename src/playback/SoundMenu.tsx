@@ -1,8 +1,8 @@
 // Now playing's overflow menu: the speed and the equalizer, each in a dialog over the player.
 import { Dialog, DialogTitle, IconButton, Menu, MenuItem } from '@mui/material';
 import { useId, useState } from 'react';
-import { EqualizerPanel } from '../settings/sound/EqualizerPanel';
-import { SpeedControl } from '../settings/sound/SpeedControl';
+import { EqualizerPanel } from '../ui/sound/EqualizerPanel';
+import { SpeedControl } from '../ui/sound/SpeedControl';
 import { Icon } from '../ui/Icon';
 import { useBackHandler } from '../ui/navigation';
 

@@ -17,8 +17,8 @@ import type { Song } from '../library/song';
 import { ArtworkBadge } from '../ui/ArtworkBadge';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
-import { songListColours, tileHeight } from '../browse/SongRow';
-import { observeRect, overscanRows } from '../browse/virtualList';
+import { songListColours, tileHeight } from '../ui/songList/SongRow';
+import { observeRect, overscanRows } from '../ui/songList/virtualList';
 import './playlistEdit.css';
 
 interface PlaylistEditListProps {

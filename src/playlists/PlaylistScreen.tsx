@@ -16,8 +16,8 @@ import {
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
-import { useMovingElement } from '../browse/movingElement';
-import { SongList } from '../browse/SongList';
+import { useMovingElement } from '../ui/songList/movingElement';
+import { SongList } from '../ui/songList/SongList';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { LoadingIndicator } from '../ui/LoadingIndicator';

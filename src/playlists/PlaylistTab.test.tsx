@@ -10,7 +10,7 @@ import {
   recordPlays,
   setWindowSize,
   settle,
-} from '../settings/screenHarness';
+} from '../testing/screenHarness';
 import { PlaylistTab } from './PlaylistTab';
 import { removeFavouriteTitle } from './SongListScreen';
 

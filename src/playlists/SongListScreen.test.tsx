@@ -12,7 +12,7 @@ import {
   recordPlays,
   setWindowSize,
   settle,
-} from '../settings/screenHarness';
+} from '../testing/screenHarness';
 import { removeFavouriteTitle, SongListScreen, type ListKind } from './SongListScreen';
 
 vi.mock('../playback/playbackState', () => ({ openNowPlaying: vi.fn() }));

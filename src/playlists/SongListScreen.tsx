@@ -13,11 +13,12 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { openNowPlaying } from '../playback/playbackState';
 import { WithMiniPlayer } from '../playback/MiniPlayer';
-import { useMovingElement } from '../browse/movingElement';
-import { SongList } from '../browse/SongList';
+import { useMovingElement } from '../ui/songList/movingElement';
+import { SongList } from '../ui/songList/SongList';
 import { PageTitleBar } from '../ui/PageTitleBar';
+import type { SongListKind } from '../ui/featureScreens';
 
-export type ListKind = 1 | 2 | 3;
+export type ListKind = SongListKind;
 
 const landscapeRowWidth = 720;
 

@@ -4,7 +4,7 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import { addToPlaylist, createPlaylist, fetchPlaylistSongs, fetchPlaylists } from '../library/playlists';
 import { installFakePlatform } from '../platform/fakes';
 import { openNowPlaying } from '../playback/playbackState';
-import { deviceRow, libraryWith, mountScreen, setWindowSize, settle } from '../settings/screenHarness';
+import { deviceRow, libraryWith, mountScreen, setWindowSize, settle } from '../testing/screenHarness';
 import { PlaylistTab } from './PlaylistTab';
 
 vi.mock('../playback/playbackState', () => ({ openNowPlaying: vi.fn() }));

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import { createPlaylist, fetchPlaylists, fetchPlaylistSongs } from '../library/playlists';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { deviceRow, libraryWith } from '../settings/screenHarness';
+import { deviceRow, libraryWith } from '../testing/screenHarness';
 import { exportPlaylist, importPlaylistFile } from './playlistFiles';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

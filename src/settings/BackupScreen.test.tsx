@@ -5,7 +5,14 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import { addToPlaylist, createPlaylist, fetchPlaylists } from '../library/playlists';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { BackupScreen } from './BackupScreen';
-import { deviceRow, libraryWith, markFavourite, mountScreen, settle, storedSongs } from './screenHarness';
+import {
+  deviceRow,
+  libraryWith,
+  markFavourite,
+  mountScreen,
+  settle,
+  storedSongs,
+} from '../testing/screenHarness';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

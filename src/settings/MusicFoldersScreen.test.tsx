@@ -4,7 +4,7 @@ import { LibrarySync } from '../library/librarySync';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { MusicFoldersScreen } from './MusicFoldersScreen';
 import { LibraryDatabase } from '../library/libraryDatabase';
-import { mountScreen } from './screenHarness';
+import { mountScreen } from '../testing/screenHarness';
 
 const file = (title: string, size: number) => ({ size, modified: 1, title, artist: 'Ada', album: 'Harbour' });
 

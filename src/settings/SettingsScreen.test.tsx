@@ -11,7 +11,7 @@ import {
   recordPlays,
   settle,
   storedSongs,
-} from './screenHarness';
+} from '../testing/screenHarness';
 import { SettingsScreen } from './SettingsScreen';
 
 const check = String.fromCodePoint(0xe5ca);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { presetGains } from '../platform/sound';
-import { mountScreen, settle } from './screenHarness';
+import { mountScreen, settle } from '../testing/screenHarness';
 import { SoundScreen } from './SoundScreen';
 
 describe('SoundScreen', () => {

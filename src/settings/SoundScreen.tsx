@@ -13,9 +13,9 @@ import {
 } from '@mui/material';
 import { preampLimitDb, type ReplayGainMode } from '../platform/sound';
 import { PageTitleBar } from '../ui/PageTitleBar';
-import { EqualizerPanel } from './sound/EqualizerPanel';
-import { SpeedControl } from './sound/SpeedControl';
-import { useSoundSettings } from './sound/useSoundSettings';
+import { EqualizerPanel } from '../ui/sound/EqualizerPanel';
+import { SpeedControl } from '../ui/sound/SpeedControl';
+import { useSoundSettings } from '../ui/sound/useSoundSettings';
 
 const levelling: ReadonlyArray<{ mode: ReplayGainMode; title: string }> = [
   { mode: 'off', title: 'OFF' },

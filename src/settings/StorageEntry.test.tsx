@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { mountScreen, settle } from './screenHarness';
+import { mountScreen, settle } from '../testing/screenHarness';
 import { sizeText, StorageEntry, storageTexts } from './StorageEntry';
 
 const MB = 1024 * 1024;

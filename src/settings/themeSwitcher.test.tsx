@@ -3,7 +3,7 @@ import type { Theme } from '@mui/material/styles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { themeFor, type Brightness } from '../ui/theme';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { settle } from './screenHarness';
+import { settle } from '../testing/screenHarness';
 import { ThemeSwitcher, useThemeSwitcher } from './themeSwitcher';
 
 function Probe() {

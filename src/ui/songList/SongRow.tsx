@@ -4,12 +4,12 @@
 // through the variables of songListColours.
 import type { Theme } from '@mui/material/styles';
 import { memo, type CSSProperties } from 'react';
-import { ArtworkBadge } from '../ui/ArtworkBadge';
-import { artworkFile } from '../ui/artworkFile';
-import type { Song } from '../library/song';
-import { useLongPress } from '../ui/longPress';
-import { shownName, unknownArtist, unknownSong } from '../ui/names';
-import { RowMenuButton, type RowMenuItem } from '../ui/RowMenu';
+import { ArtworkBadge } from '../ArtworkBadge';
+import { artworkFile } from '../artworkFile';
+import type { Song } from '../../library/song';
+import { useLongPress } from '../longPress';
+import { shownName, unknownArtist, unknownSong } from '../names';
+import { RowMenuButton, type RowMenuItem } from '../RowMenu';
 import './songRow.css';
 
 export const tileHeight = 72;

@@ -10,7 +10,7 @@ import { themeFor, type Brightness } from '../ui/theme';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { fromRow, type Song } from '../library/song';
 import type { DeviceSongRow } from '../platform/playerService';
-import { ThemeSwitcher } from './themeSwitcher';
+import { ThemeSwitcher } from '../settings/themeSwitcher';
 
 export interface MountedApp extends RenderResult {
   /** The theme of every build of the app, in order. */

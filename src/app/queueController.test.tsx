@@ -6,12 +6,12 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import type { FakePlatform } from '../platform/fakes';
 import { SongsTab } from '../browse/SongsTab';
-import { renderPage } from '../browse/browseTesting';
-import { activePlayer } from './activePlayer';
-import { currentPlayback } from './currentPlayback';
-import { PlayerController } from './playerController';
-import { registerPlaybackSongActions } from './songActions';
-import { freshRun, libraryOf, settle, songRow } from './testSupport';
+import { renderPage } from '../testing/browseTesting';
+import { activePlayer } from '../playback/activePlayer';
+import { currentPlayback } from '../playback/currentPlayback';
+import { PlayerController } from '../playback/playerController';
+import { registerPlaybackSongActions } from '../playback/songActions';
+import { freshRun, libraryOf, settle, songRow } from '../playback/testSupport';
 
 let fake: FakePlatform;
 let database: LibraryDatabase;

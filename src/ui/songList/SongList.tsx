@@ -3,14 +3,14 @@
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef } from 'react';
-import { durationText } from '../library/durationText';
-import type { LibraryDatabase } from '../library/libraryDatabase';
-import { useLibraryModelLookup } from '../library/libraryModel';
-import type { Song } from '../library/song';
-import { useTransientMessages } from '../ui/messages';
-import { useNavigator } from '../ui/navigation';
-import type { RowMenuItem } from '../ui/RowMenu';
-import { songMenuItems } from '../ui/songMenu';
+import { durationText } from '../../library/durationText';
+import type { LibraryDatabase } from '../../library/libraryDatabase';
+import { useLibraryModelLookup } from '../../library/libraryModel';
+import type { Song } from '../../library/song';
+import { useTransientMessages } from '../messages';
+import { useNavigator } from '../navigation';
+import type { RowMenuItem } from '../RowMenu';
+import { songMenuItems } from '../songMenu';
 import { dividerHeight, songListColours, SongRow, tileHeight } from './SongRow';
 import { observeRect, overscanRows } from './virtualList';
 
