@@ -55,6 +55,9 @@ export async function soundServer() {
     }
     return {
       socket,
+      // What parec records of it (see e2e/soundRig.mjs).
+      server: `unix:${socket}`,
+      monitor: 'null.monitor',
       stop() {
         child.kill();
         rmSync(dir, { recursive: true, force: true });
@@ -71,7 +74,8 @@ export async function stopSoundServer() {
 }
 
 /**
- * Opens a headless Firefox on a profile (kept across launches when `userDataDir` is given).
+ * Opens a headless Firefox on a profile (kept across launches when `userDataDir` is given);
+ * `headless: false` with `env` (DISPLAY, DBUS_SESSION_BUS_ADDRESS) for a headful one.
  * Answers { browser, page, baseUrl, userDataDir, logs, errors, open(path), close() }.
  */
 export async function startFirefox(options = {}) {
@@ -81,9 +85,9 @@ export async function startFirefox(options = {}) {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
-    headless: true,
+    headless: options.headless ?? true,
     userDataDir,
-    env: { ...process.env, ...(pulse ? { PULSE_SERVER: `unix:${pulse.socket}` } : {}) },
+    env: { ...process.env, ...(pulse ? { PULSE_SERVER: `unix:${pulse.socket}` } : {}), ...options.env },
     extraPrefsFirefox: {
       // A play the page starts by itself (the next song) is allowed, as on an installed app.
       'media.autoplay.default': 0,
