@@ -22,7 +22,7 @@ import { featureScreen } from '../ui/featureScreens';
 import { AlbumSongsScreen, SearchScreen } from './lazyScreens';
 import { CollapsingPage } from './CollapsingPage';
 import { captionLines, CardCaption, unseenText } from './GroupGrid';
-import { useMovingElement } from '../ui/songList/movingElement';
+import { useMovingElement, useNoMover } from '../ui/songList/movingElement';
 
 interface HomeTabProps {
   database: LibraryDatabase;
@@ -171,7 +171,10 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
   const newestModel = useLibraryModelLookup();
   const orientation = useOrientation();
   const { width: screenWidth, height: screenHeight } = useWindowSize();
-  const { movingKey, markMoving } = useMovingElement<string>();
+  const { movingKey, markMoving, holds } = useMovingElement<string>();
+  // The header's picture stands for the song that plays; it gives way to a tapped element of
+  // another part of the screen (the mini player's badge of the same song).
+  const headerNamed = useNoMover() || holds;
   const [state, setState] = useState<HomeState>({
     loading: true,
     albumSuggestions: [],
@@ -267,7 +270,13 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     <CollapsingPage
       expandedHeight={screenHeight / 2.4}
       centerTitle
-      background={<ArtworkImage file={artworkFile(currentSong)} fit="cover" tag={currentSong?.id ?? ''} />}
+      background={
+        <ArtworkImage
+          file={artworkFile(currentSong)}
+          fit="cover"
+          tag={headerNamed ? (currentSong?.id ?? '') : undefined}
+        />
+      }
       title={
         <Typography component="h1" variant="h3" sx={{ color: '#ffffff', fontWeight: 700, lineHeight: 1 }}>
           ZARNO
