@@ -1,8 +1,8 @@
 // The trailing "more" button of a list row and the menu it opens. The items are asked for
 // when the menu opens, so a row costs one plain button until then (lists hold thousands).
-import { Menu, MenuItem } from '@mui/material';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Icon } from './Icon';
+import { lazyPart } from './lazyScreen';
 import './rowMenu.css';
 
 export interface RowMenuItem {
@@ -21,6 +21,8 @@ interface RowMenuButtonProps {
 }
 
 export const moreIcon = 0xe5d4;
+
+const Popup = lazyPart(() => import('./RowMenuPopup').then((m) => m.RowMenuPopup));
 
 export function RowMenuButton({ items, label = 'MORE', className = 'zarno-row-more' }: RowMenuButtonProps) {
   const [open, setOpen] = useState<{ anchor: HTMLElement; items: readonly RowMenuItem[] } | null>(null);
@@ -63,30 +65,7 @@ export function RowMenuButton({ items, label = 'MORE', className = 'zarno-row-mo
       >
         <Icon codePoint={moreIcon} />
       </button>
-      {open ? (
-        <Menu
-          open
-          anchorEl={open.anchor}
-          onClose={() => setOpen(null)}
-          // Keeps the row's own handlers (tap, long press) away from the menu's clicks.
-          onClick={(event) => event.stopPropagation()}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        >
-          {open.items.map((item) => (
-            <MenuItem
-              key={item.label}
-              disabled={item.disabled}
-              onClick={() => {
-                setOpen(null);
-                item.onSelect();
-              }}
-            >
-              {item.label}
-            </MenuItem>
-          ))}
-        </Menu>
-      ) : null}
+      {open ? <Popup anchor={open.anchor} items={open.items} onClose={() => setOpen(null)} /> : null}
     </>
   );
 }
