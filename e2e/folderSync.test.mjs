@@ -363,7 +363,7 @@ describe('a library file of the previous release', () => {
       await openTab(page, 'SONGS');
       await page.getByText('Lantern').first().waitFor({ timeout });
       const upgraded = await readLibrary(page, app.baseUrl);
-      assert.equal(upgraded.userVersion, 3);
+      assert.equal(upgraded.userVersion, 4);
       assert.deepEqual(upgraded.songs, old.songs);
     } finally {
       await app.close();

@@ -124,11 +124,14 @@ export class FakeMusicFolders implements MusicFolders {
       const folder = this.get(key);
       if (folder.unreachable) throw new FolderUnreachableError(key, folder.unreachable, 'unreachable');
       this.reads.push({ key, paths: [...paths] });
-      const result: ReadFolderFiles = { songs: [], failures: [] };
-      for (const [index, path] of paths.entries()) {
+      const result: ReadFolderFiles = { songs: [], failures: [], leftOut: [] };
+      // As a scan answers: in track order, which for these files is their paths' order.
+      const sorted = [...paths].sort();
+      for (const [index, path] of sorted.entries()) {
         const file = folder.files.get(path);
         if (!file || file.unreadable) {
           result.failures.push(`${path}: unreadable`);
+          result.leftOut.push({ path, reason: 'unreadable' });
           continue;
         }
         const uri = folder.folder.uriPrefix + path;

@@ -33,6 +33,12 @@ export interface ReadFolderFiles {
   songs: { row: DeviceSongRow; path: string }[];
   /** Files that could not be read: "path: reason". */
   failures: string[];
+  /**
+   * Every file of the folder left out, as the user is shown them (a short plain reason):
+   * the files asked for that could not be read, the audio this browser can't play, the
+   * subfolders that could not be opened.
+   */
+  leftOut: { path: string; reason: string }[];
 }
 
 /** Why a folder can't be reached right now; nothing of its songs may change meanwhile. */

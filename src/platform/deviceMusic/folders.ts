@@ -206,7 +206,7 @@ export class DeviceMusicFolders implements MusicFolders {
     paths: readonly string[],
     onProgress?: (read: number) => void,
   ): Promise<ReadFolderFiles> {
-    if (paths.length === 0) return { songs: [], failures: [] };
+    if (paths.length === 0) return { songs: [], failures: [], leftOut: [] };
     const entry = await this.entry(key);
     const listed = this.listed.get(key);
     this.listed.delete(key);
@@ -240,6 +240,7 @@ export class DeviceMusicFolders implements MusicFolders {
       return {
         songs: result.rows.map((row) => ({ row, path: String(row.uri).slice(prefix.length) })),
         failures: result.failures,
+        leftOut: result.leftOutFiles,
       };
     } catch (error) {
       throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
