@@ -202,7 +202,7 @@ describe('the folders', () => {
       name: 'Card',
       files: { 'a.mp3': file('A', 2), 'b/c.mp3': file('C', 3) },
     };
-    const card = await sync.addFolder('folder');
+    const { folder: card } = await sync.addFolder('folder');
     expect((await sync.folderSummaries()).map(({ folder, songs: n }) => [folder.name, n])).toEqual([
       ['Phone', 1],
       ['Card', 2],

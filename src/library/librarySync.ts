@@ -6,6 +6,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   FolderUnreachableError,
+  type AddedFolder,
   type FolderFile,
   type MusicFolder,
   type ReadFolderFiles,
@@ -332,12 +333,16 @@ export class LibrarySync {
     }));
   }
 
-  /** Adds a folder (inside a tap: the picker opens at once) and reads its songs in. */
-  async addFolder(source: 'folder' | 'demo'): Promise<MusicFolder> {
-    const folder = await platform().musicFolders.addFolder(source);
-    await this.rescan([folder.key]);
-    this.watch(folder.key);
-    return folder;
+  /**
+   * Adds a folder (inside a tap: the picker opens at once) and reads its songs in; one
+   * already among the folders is left as it is (the answer says so).
+   */
+  async addFolder(source: 'folder' | 'demo'): Promise<AddedFolder> {
+    const added = await platform().musicFolders.addFolder(source);
+    if (added.alreadyIn) return added;
+    await this.rescan([added.folder.key]);
+    this.watch(added.folder.key);
+    return added;
   }
 
   /** Removes a folder: its songs leave the library. */

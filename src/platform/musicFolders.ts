@@ -13,6 +13,12 @@ export interface MusicFolder {
   uriPrefix: string;
 }
 
+export interface AddedFolder {
+  folder: MusicFolder;
+  /** The folder chosen was one of the folders already: nothing was added. */
+  alreadyIn: boolean;
+}
+
 export interface FolderFile {
   /** "/"-separated, relative to the folder. */
   path: string;
@@ -68,9 +74,10 @@ export interface MusicFolders {
   ): Promise<ReadFolderFiles>;
   /**
    * Adds a folder: the folder picker (or the folder input where there is none), or the demo
-   * songs. Must be called inside a tap. Rejects when the user cancels.
+   * songs. Must be called inside a tap. Rejects when the user cancels. A folder (or the demo
+   * songs) already among the folders is not added again: the answer says so.
    */
-  addFolder(source: 'folder' | 'demo'): Promise<MusicFolder>;
+  addFolder(source: 'folder' | 'demo'): Promise<AddedFolder>;
   /** Forgets a folder (and the app's copy of it). */
   removeFolder(key: number): Promise<void>;
   /** Asks for the permission to a folder again; inside a tap. Answers whether it was granted. */
