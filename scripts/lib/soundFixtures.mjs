@@ -1,6 +1,7 @@
 // The sound fixtures: one continuous tone sweep cut into three tracks and encoded in each
 // format the player lists (by ffmpeg), so that a gapless join can be heard and measured; a
-// steady tone tagged with a track gain; a 10-second tone for the speed. Written to
+// steady tone tagged with a track gain; a 10-second tone for the speed; a 20-second tone in each
+// format, long enough for a drop-out to be heard in it. Written to
 // e2e/fixtures/sound/. Without ffmpeg nothing is made and the caller is told why.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -143,6 +144,25 @@ export function makeSoundFixtures(dir) {
   const ten = tone(44100, 10, 440, 0.25);
   writeFileSync(long, wavFile(ten.left, ten.right, 44100));
   encode(long, join(tones, 'Ten Seconds.flac'), ['-c:a', 'flac'], { title: 'Ten Seconds' });
+  // A 20-second tone in each format, for drop-outs (any break in it is a fault); a pitch of
+  // its own tells each from the song before and after it in the songs tab.
+  const twenty = join(scratch, 'twenty.wav');
+  const long20 = join(dir, 'twenty');
+  mkdirSync(long20);
+  const twentyFiles = {};
+  sweepFormats.forEach((format, i) => {
+    const frequency = [500, 560, 620, 690, 770, 860][i];
+    const { left: l, right: r } = tone(format.rate, 20, frequency, 0.25);
+    writeFileSync(twenty, wavFile(l, r, format.rate));
+    const name = `Twenty ${format.name}.${format.ext}`;
+    encode(twenty, join(long20, name), format.args, {
+      title: `Twenty ${format.name}`,
+      album: 'Twenty Seconds',
+      artist: 'Tones',
+    });
+    twentyFiles[format.name] = { name, frequency };
+  });
+  manifest.twenty = { seconds: 20, files: twentyFiles };
   manifest.tones = {
     gain: ['Gain Flac.flac', 'Gain Mp3.mp3'],
     plain: 'Plain Tone.flac',

@@ -15,6 +15,7 @@ import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { EditableQueue } from './EditableQueue';
+import { alreadyFavouriteText, useFavouriteMark } from './favouriteMark';
 import { NowPlayingExtras } from './NowPlayingExtras';
 import { nowPlayingActions } from './nowPlayingActions';
 import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
@@ -22,7 +23,8 @@ import { SoundMenu } from './SoundMenu';
 
 export type { StartMode } from './playerController';
 
-export interface NowPlayingScreenProps {
+/** An opening that plays a list: a new controller for it. */
+export interface NowPlayingQueueProps {
   database: PlayerDatabase;
   /** The opener's list, which is also currentQueue. */
   queue: Song[];
@@ -32,14 +34,35 @@ export interface NowPlayingScreenProps {
   clock?: FrameClock;
 }
 
-export function NowPlayingScreen({ database, queue, index, startMode, clock }: NowPlayingScreenProps) {
+export type NowPlayingScreenProps =
+  | NowPlayingQueueProps
+  | {
+      database: PlayerDatabase;
+      /** A player that is already there, shown as it stands: playing or paused, nothing started. */
+      controller: PlayerController;
+    };
+
+export function NowPlayingScreen(props: NowPlayingScreenProps) {
+  const { database } = props;
   const navigator = useNavigator();
   const modelLookup = useLibraryModelLookup();
   // One controller per opening: built once with the page, opened once after the first display.
-  const [controller] = useState(
-    () => new PlayerController({ database, queue, index, startMode, model: modelLookup, clock }),
+  const [controller] = useState(() =>
+    'controller' in props
+      ? props.controller
+      : new PlayerController({
+          database,
+          queue: props.queue,
+          index: props.index,
+          startMode: props.startMode,
+          model: modelLookup,
+          clock: props.clock,
+        }),
   );
-  useEffect(() => controller.open(), [controller]);
+  const shown = 'controller' in props;
+  useEffect(() => {
+    if (!shown) controller.open();
+  }, [controller, shown]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const orientation = useOrientation();
   const [showMessage, messages] = useTransientMessages();
@@ -50,6 +73,7 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
   const isTop = useIsTopPage();
 
   const song = snapshot.playingSong;
+  const [isFavourite, markFavourite] = useFavouriteMark(database, song);
   usePlayerKeys(controller, isTop && !queueOpen, () => navigator.pop());
   const actions: LayoutActions = {
     shuffle: () => {
@@ -58,7 +82,13 @@ export function NowPlayingScreen({ database, queue, index, startMode, clock }: N
     },
     openQueue: () => setQueueOpen(true),
     favourite: () => {
+      // A favourite already: adding it again would say what is not so.
+      if (isFavourite === true) {
+        showMessage(alreadyFavouriteText);
+        return;
+      }
       controller.favouriteCurrent();
+      markFavourite(true);
       showMessage('SONG ADDED TO FAVOURITES');
     },
   };

@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
-import { formatBackup, parseBackup, planChanges, refusalTexts, type RestorePlan } from '../library/backup';
+import { formatBackup, planChanges, readBackupFile, refusalTexts, type RestorePlan } from '../library/backup';
 import { applyRestore, planBackupRestore, readBackup } from '../library/backupStore';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { useLibraryModelLookup } from '../library/libraryModel';
@@ -27,6 +27,9 @@ import { SettingsEntries } from './SettingsEntries';
 export const backupTitle = 'SAVE OR RESTORE YOUR DATA';
 
 type Status = { kind: 'idle' } | { kind: 'busy'; text: string } | { kind: 'done' | 'refused'; text: string };
+
+/** Lets the page draw and take input between two slices of a large file. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -111,19 +114,12 @@ export function BackupScreen() {
     if (!file) return;
     setStatus({ kind: 'busy', text: 'READING THE BACKUP' });
     try {
-      let text: string;
-      try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(file.bytes);
-      } catch {
-        setStatus({ kind: 'refused', text: refusalTexts.foreign });
-        return;
-      }
-      const parsed = parseBackup(text);
+      const parsed = await readBackupFile(file.bytes, pause);
       if (!parsed.ok) {
         setStatus({ kind: 'refused', text: refusalTexts[parsed.refusal] });
         return;
       }
-      const plan = await planBackupRestore(await opened(), parsed.backup);
+      const plan = await planBackupRestore(await opened(), parsed.backup, pause);
       if (!planChanges(plan)) {
         setStatus({ kind: 'done', text: 'THIS LIBRARY ALREADY HOLDS EVERYTHING IN THE BACKUP' });
         return;
