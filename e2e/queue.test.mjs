@@ -2,7 +2,7 @@
 // over the fixture library.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { stopServer } from './harness.mjs';
+import { startApp, stopServer } from './harness.mjs';
 import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
 import { addFromRow, openPlaylist } from './playlistSteps.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
@@ -425,6 +425,46 @@ describe('the sleep timer', () => {
 });
 
 describe('lyrics', () => {
+  it('the demo songs, which ship none, are played without asking for an .lrc file', async () => {
+    const app = await startApp({ initScripts: [watchPlayback] });
+    try {
+      const page = await app.open();
+      const asked = [];
+      const failed = [];
+      page.on('request', (request) => asked.push(decodeURIComponent(request.url())));
+      page.on('response', (response) => {
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
+      await page
+        .getByRole('dialog', { name: 'ALLOW ACCESS TO YOUR MUSIC?' })
+        .getByRole('button', { name: 'DEMO SONGS' })
+        .click({ timeout: 20000 });
+      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+      await openTab(page, 'SONGS');
+      for (const title of ['First Light', 'Low Orbit']) {
+        await songsTabRow(page, title).click();
+        await waitTitle(page, title);
+        await waitPlaying(page, 0.2);
+        await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+        await page.getByRole('button', { name: 'CLOSE' }).click();
+      }
+      // Every lookup has ended once the network rests: the song's tags were read, nothing else.
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(
+        asked.filter((url) => url.endsWith('.lrc')),
+        [],
+      );
+      assert.deepEqual(failed, []);
+      assert.deepEqual(
+        app.logs.filter((line) => /404|Failed to load resource/.test(line)),
+        [],
+      );
+      assert.equal(await page.getByRole('button', { name: 'LYRICS' }).count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('an .lrc file beside the song: the line of the time is marked, and a tap on a line seeks there', async () => {
     const app = await startWithFixtures({ initScripts: [watchPlayback] });
     try {
