@@ -249,4 +249,32 @@ describe('playback', () => {
       await app.close();
     }
   });
+  it('a pause pressed while a play is still starting pauses, and stays paused', async () => {
+    // The audio output starts slowly, as on a busy phone: its context answers 400 ms late.
+    const slowOutput = () => {
+      const resume = window.AudioContext.prototype.resume;
+      window.AudioContext.prototype.resume = function () {
+        return resume.call(this).then(() => new Promise((done) => setTimeout(done, 400)));
+      };
+    };
+    const app = await startWithFixtures({ initScripts: [watchPlayback, slowOutput] });
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Tide Tables').click();
+      await waitPlaying(page);
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      const pausedAt = (await songState(page)).position;
+      // Past the output's late answer, nothing has started again.
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByRole('button', { name: 'PLAY', exact: true }).count(), 1);
+      assert.equal((await media(page)).paused, true);
+      assert.equal((await songState(page)).position, pausedAt);
+    } finally {
+      await app.close();
+    }
+  });
 });
