@@ -25,8 +25,8 @@ const artistCards = ['UNKNOWN ARTIST', "Anna O'Neil", 'The "Quoted" Band'];
 
 const shared = sharedApp({ folder: true, viewport: portrait });
 let page;
-before(() => {
-  page = shared.page;
+before(async () => {
+  page = (await shared.ready).page;
 });
 
 /** The page on top of the stack; the pages under it stay mounted but hidden. */

@@ -200,13 +200,25 @@ export function withApp(options, body) {
 
 /**
  * One app for all the tests of a file (or of the describe it is called in): started before the
- * first, closed after the last. Answers a holder whose `app` and `page` are set once started.
+ * first, closed after the last. Answers a holder whose `app` and `page` are set once started, and
+ * whose `ready` resolves to the app then (the hooks of one level may run side by side: a hook of
+ * the file's own awaits `ready`).
  */
 export function sharedApp(options) {
-  const holder = { app: undefined, page: undefined };
+  let settle;
+  const ready = new Promise((resolve, reject) => (settle = { resolve, reject }));
+  // A start that failed fails the hook that starts it; the waiting hooks are not left hanging.
+  ready.catch(() => undefined);
+  const holder = { app: undefined, page: undefined, ready };
   before(async () => {
-    holder.app = await startApp(options);
+    try {
+      holder.app = await startApp(options);
+    } catch (error) {
+      settle.reject(error);
+      throw error;
+    }
     holder.page = holder.app.page;
+    settle.resolve(holder.app);
   });
   after(async () => {
     await holder.app?.close();

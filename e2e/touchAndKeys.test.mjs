@@ -14,8 +14,8 @@ const landscape = { width: 915, height: 412 };
 
 const shared = sharedApp({ folder: true, viewport: portrait });
 let page;
-before(() => {
-  page = shared.page;
+before(async () => {
+  page = (await shared.ready).page;
 });
 
 // Each test starts on the main screen's songs tab, in portrait.
