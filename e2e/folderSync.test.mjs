@@ -290,6 +290,9 @@ describe('the music folders in settings', () => {
         .getByRole('button', { name: 'REMOVE Extra' })
         .click({ timeout });
       await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
+      // While the question is up (and as it fades) the list is hidden from the accessibility
+      // tree, and no row of it is found: the row is looked for once the list shows again.
+      await page.getByRole('dialog').waitFor({ state: 'detached', timeout });
       await folders
         .getByRole('listitem')
         .filter({ hasText: 'Extra' })

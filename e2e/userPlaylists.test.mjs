@@ -113,8 +113,10 @@ describe('user playlists', () => {
       const dialog = page.getByRole('dialog', { name: 'DELETE THIS PLAYLIST?' });
       assert.equal(await dialog.getByText('Late').count(), 1);
       await dialog.getByRole('button', { name: 'YES' }).click();
-      await page.getByRole('heading', { name: 'Late', exact: true }).waitFor({ state: 'detached' });
+      // The page under the question is hidden from the accessibility tree until it has gone:
+      // its title is looked for once the question has.
       await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Late', exact: true }).waitFor({ state: 'detached' });
       assert.deepEqual(await myPlaylists(page).allTextContents(), [newPlaylist, importPlaylist]);
     });
   });
