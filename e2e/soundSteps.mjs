@@ -19,7 +19,6 @@ export const soundManifest = existsSync(manifestFile) ? JSON.parse(readFileSync(
 export function startHeard(pulse, { folder = soundDir, initScripts = [], contextOptions = {} } = {}) {
   return startApp({
     folder,
-    importTimeout: 60000,
     initScripts,
     contextOptions: { ...heardChromiumOptions(pulse), ...contextOptions },
   });
