@@ -320,6 +320,7 @@ describe('a folder added after the demo songs', () => {
       await page.getByRole('button', { name: 'DEMO SONGS' }).click({ timeout });
       await mainScreen(page).waitFor({ timeout });
       await fillStorage(page, musicDir, 'second/Extra');
+      await changeFiles(page, { write: { 'second/Extra/Loose Ends/old.wma': mp3({ title: 'Old' }) } });
 
       await page.getByRole('button', { name: 'ADD YOUR MUSIC' }).click({ timeout });
       await page.getByRole('heading', { name: 'MUSIC FOLDERS' }).waitFor();
@@ -332,9 +333,12 @@ describe('a folder added after the demo songs', () => {
       await extra.getByText('7 SONGS').waitFor({ timeout });
       await page.getByRole('button', { name: 'ADD FOLDER' }).click();
       await page.getByText('THIS FOLDER IS ALREADY IN YOUR LIBRARY').waitFor({ timeout });
-      await extra.getByRole('button', { name: '1 FILE LEFT OUT' }).click();
+      await extra.getByRole('button', { name: '2 FILES LEFT OUT' }).click();
       const leftOut = page.getByRole('list', { name: 'FILES LEFT OUT' }).getByRole('listitem');
-      assert.deepEqual(await leftOut.allTextContents(), ['Loose Ends/broken.mp3NO AUDIO FOUND']);
+      assert.deepEqual(await leftOut.allTextContents(), [
+        'Loose Ends/broken.mp3NO AUDIO FOUND',
+        "Loose Ends/old.wmaTHIS BROWSER CAN'T PLAY .WMA FILES",
+      ]);
       await page.getByRole('button', { name: 'BACK', exact: true }).click();
       await page.getByRole('button', { name: 'BACK', exact: true }).click();
       await mainScreen(page).waitFor();
@@ -398,7 +402,7 @@ describe('a folder added after the demo songs', () => {
       await openSettings(page);
       await page.getByRole('button', { name: 'MUSIC FOLDERS' }).click();
       await extra.getByText('6 SONGS').waitFor({ timeout });
-      await extra.getByRole('button', { name: '1 FILE LEFT OUT' }).waitFor();
+      await extra.getByRole('button', { name: '2 FILES LEFT OUT' }).waitFor();
       const songs = (await readLibrary(page, app.baseUrl)).songs;
       assert.deepEqual(
         songs.filter((song) => song.uri.startsWith('folder2:Harbour Lights/')).map((song) => song.title),
