@@ -4,7 +4,7 @@ import type { PcmChunk, SongStream } from './songDecoder';
 
 export type WorkerRequest =
   | { type: 'open'; song: number; blob: Blob }
-  | { type: 'next'; song: number; stream: number; fromFrame: number }
+  | { type: 'next'; song: number; stream: number; fromFrame: number; frames: number }
   | { type: 'end'; stream: number }
   | { type: 'close'; song: number };
 
@@ -81,12 +81,21 @@ export async function openSongOffThread(blob: Blob): Promise<SongStream> {
     async *chunks(fromFrame: number): AsyncGenerator<PcmChunk> {
       const stream = nextId++;
       let finished = false;
+      // The first answer as soon as there is sound, the later ones a quarter second at a time.
+      let wanted = 1;
       try {
         while (!closed) {
           const reply = await new Promise<ChunkReply>((resolve) => {
             pulls.set(stream, resolve);
-            thread.postMessage({ type: 'next', song, stream, fromFrame } satisfies WorkerRequest);
+            thread.postMessage({
+              type: 'next',
+              song,
+              stream,
+              fromFrame,
+              frames: wanted,
+            } satisfies WorkerRequest);
           });
+          wanted = Math.round(opened.sampleRate / 4);
           if (reply.frames !== undefined) frames = reply.frames;
           if (reply.error !== undefined) throw new DecoderError(reply.error);
           if (reply.done || !reply.channels || reply.startFrame === undefined) {

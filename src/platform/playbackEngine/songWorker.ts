@@ -6,6 +6,25 @@ import type { WorkerReply, WorkerRequest } from './decodeOffThread';
 
 const songs = new Map<number, SongStream>();
 const streams = new Map<number, AsyncGenerator<PcmChunk>>();
+/** A step read past what an answer took, for the next one. */
+const held = new Map<number, IteratorResult<PcmChunk>>();
+
+/** Consecutive chunks as one: each channel's samples end to end. */
+function joined(chunks: readonly PcmChunk[]): Float32Array[] {
+  if (chunks.length === 1) return chunks[0]!.channels;
+  const count = chunks[0]!.channels.length;
+  const length = chunks.reduce((sum, chunk) => sum + (chunk.channels[0]?.length ?? 0), 0);
+  return Array.from({ length: count }, (_, c) => {
+    const channel = new Float32Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      const part = chunk.channels[Math.min(c, chunk.channels.length - 1)]!;
+      channel.set(part, at);
+      at += part.length;
+    }
+    return channel;
+  });
+}
 
 interface WorkerScope {
   postMessage(message: WorkerReply, transfer?: Transferable[]): void;
@@ -51,13 +70,35 @@ async function handle(request: WorkerRequest): Promise<void> {
         return;
       }
       try {
-        const step = await stream.next();
-        if (step.done) {
+        // Chunks are gathered up to the frames asked for: one message for many decoded packets
+        // (an MP3's are 1152 frames each), so the page's parts keep ahead of the element.
+        const gathered: PcmChunk[] = [];
+        let frames = 0;
+        let done = false;
+        while (frames < request.frames) {
+          const step = held.get(request.stream) ?? (await stream.next());
+          held.delete(request.stream);
+          if (step.done) {
+            done = true;
+            break;
+          }
+          const last = gathered[gathered.length - 1];
+          if (last && last.startFrame + (last.channels[0]?.length ?? 0) !== step.value.startFrame) {
+            // Not the frames that follow: they go out with the next answer.
+            held.set(request.stream, step);
+            break;
+          }
+          gathered.push(step.value);
+          frames += step.value.channels[0]?.length ?? 0;
+        }
+        if (gathered.length === 0) {
           streams.delete(request.stream);
           reply({ type: 'chunk', stream: request.stream, done: true, frames: song?.frames });
           return;
         }
-        const { channels, startFrame } = step.value;
+        if (done) held.set(request.stream, { done: true, value: undefined });
+        const channels = joined(gathered);
+        const startFrame = gathered[0]!.startFrame;
         reply(
           { type: 'chunk', stream: request.stream, done: false, channels, startFrame, frames: song?.frames },
           [...new Set(channels.map((channel) => channel.buffer as ArrayBuffer))],
@@ -71,6 +112,7 @@ async function handle(request: WorkerRequest): Promise<void> {
     case 'end': {
       const stream = streams.get(request.stream);
       streams.delete(request.stream);
+      held.delete(request.stream);
       void stream?.return(undefined).catch(() => undefined);
       return;
     }
