@@ -29,7 +29,10 @@ const skip = !manifest ? 'no sound fixtures (ffmpeg is needed to make them)' : s
  * The ways a song reaches the speaker: the element playing each file (GAPLESS off: a gap at
  * each join is what it gives), and the settings as they come (GAPLESS on: joins unheard).
  */
-const paths = [{ name: 'the element playing files (GAPLESS off)', gapless: false, joinsUnheard: false }];
+const paths = [
+  { name: 'the element playing files (GAPLESS off)', gapless: false, joinsUnheard: false },
+  { name: 'the default settings', joinsUnheard: true },
+];
 
 for (const path of paths) {
   describe(`heard, ${path.name}, half the cores busy`, { skip }, () => {
