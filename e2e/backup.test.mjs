@@ -2,7 +2,7 @@
 // profile comes back onto a fresh one (site data gone, the same folder imported again); a
 // damaged backup and one from a newer version are refused with nothing changed.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -56,7 +56,7 @@ describe('backup and restore', () => {
       await playFromSongsTab(page, 'Tide Tables', 2);
       await addFromRow(page, 'Origami', 'Trip', true);
       await addFromRow(page, 'Tide Tables', 'Trip');
-      await addFromRow(page, 'Origami', 'Trip');
+      await addFromRow(page, 'Origami', 'Trip', false, true);
       await page.getByRole('button', { name: 'PLAYLIST', exact: true }).waitFor();
 
       await openBackup(page);
@@ -127,6 +127,56 @@ describe('backup and restore', () => {
       assert.deepEqual(userData(await readLibrary(page, second.baseUrl)), before);
     } finally {
       await second.close();
+    }
+  });
+  it('a backup holding the largest count and a last play past any date restores, and so does the one written after a play', async () => {
+    const app = await startWithFixtures();
+    try {
+      const { page } = app;
+      const extreme = join(work, 'extreme.json');
+      const lantern = { title: 'Lantern', artist: "Anna O'Neil", album: 'Harbour Lights' };
+      writeFileSync(
+        extreme,
+        JSON.stringify({
+          format: 'zarno-backup',
+          version: 1,
+          created: '2026-01-01T00:00:00.000Z',
+          songs: [
+            {
+              path: 'Harbour Lights/03 Lantern.mp3',
+              ...lantern,
+              duration: null,
+              favourite: true,
+              count: Number.MAX_SAFE_INTEGER,
+              lastPlayed: 9e15,
+            },
+          ],
+          playlists: [{ name: 'Odd\u0000', songs: [0] }],
+        }),
+      );
+      await openBackup(page);
+      const status = page.getByRole('main').getByRole('status');
+      await restoreFrom(page, extreme);
+      const dialog = page.getByRole('dialog', { name: 'RESTORE THIS BACKUP?' });
+      await dialog.getByRole('listitem').filter({ hasText: 'PLAYLIST Odd IS ADDED (1 SONG)' }).waitFor();
+      await dialog.getByRole('button', { name: 'RESTORE' }).click();
+      await status.getByText('RESTORED', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'BACK', exact: true }).click();
+      await page.getByRole('button', { name: 'BACK', exact: true }).click();
+
+      await playFromSongsTab(page, 'Lantern');
+      await openBackup(page);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'BACK UP', exact: true }).click();
+      const written = join(work, 'after-a-play.json');
+      await (await download).saveAs(written);
+      const [song] = JSON.parse(readFileSync(written, 'utf8')).songs;
+      assert.equal(song.count, Number.MAX_SAFE_INTEGER);
+      assert.ok(song.lastPlayed < 8.64e15, `the play is the last play: ${song.lastPlayed}`);
+      await restoreFrom(page, written);
+      await status.getByText('THIS LIBRARY ALREADY HOLDS EVERYTHING IN THE BACKUP').waitFor();
+    } finally {
+      await app.close();
     }
   });
 });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { stopServer } from './harness.mjs';
 import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
+import { addFromRow, openPlaylist } from './playlistSteps.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
 
 // The element's state as the system sees it; the song's position is the one the session shows.
@@ -112,23 +113,34 @@ describe('the mini player', () => {
       assert.equal((await media(page)).paused, true);
       const pausedAt = (await media(page)).time;
 
-      // A tap on the bar opens the player on the queue that plays, where it was.
+      // A tap on the bar opens the player on the queue that plays, where it was, still paused.
       await openMini(page).click();
       await waitTitle(page, 'Origami');
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
       await openSheet(page);
       assert.deepEqual(
         await sheetRows(page),
         songsTab.map((t) => (t === 'Origami' ? '*Origami' : t)),
       );
       await closeSheet(page);
-      assert.ok((await media(page)).time >= pausedAt);
+      assert.deepEqual(await media(page), { paused: true, time: pausedAt, volume: 1 });
 
-      // Pushed list pages show it at their foot.
+      // Pushed list pages show it at their foot: the three lists and a playlist of the user's.
       await page.getByRole('button', { name: 'CLOSE' }).click();
+      await addFromRow(page, 'Lantern', 'Evening', true);
       await openTab(page, 'PLAYLIST');
-      await page.getByRole('button', { name: 'RECENTLY PLAYED' }).click();
-      await page.getByRole('heading', { name: 'RECENTLY PLAYED' }).waitFor();
+      for (const name of ['RECENTLY PLAYED', 'TOP TRACKS', 'FAVOURITES']) {
+        await page.getByRole('button', { name }).click();
+        await page.getByRole('heading', { name }).waitFor();
+        await waitMiniTitle(page, 'Origami');
+        await page.getByRole('button', { name: 'BACK' }).click();
+        await page.getByRole('heading', { name }).waitFor({ state: 'detached' });
+      }
+      await openPlaylist(page, 'Evening');
       await waitMiniTitle(page, 'Origami');
+      const list = await page.getByRole('list', { name: 'Evening' }).boundingBox();
+      const foot = await mini(page).boundingBox();
+      assert.ok(list.y + list.height <= foot.y + 1, 'the playlist ends above the mini player');
     } finally {
       await app.close();
     }
@@ -153,9 +165,10 @@ describe('song actions and the editable queue', () => {
       await chooseFromRowMenu(page, songsTabRow(page, 'Field Recording'), 'PLAY NEXT');
       await mini(page).getByRole('button', { name: 'PAUSE SONG' }).click();
 
+      // The player opens on the song as it stands: paused.
       await openMini(page).click();
       await waitTitle(page, 'Origami');
-      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
       await openSheet(page);
       assert.deepEqual(await sheetRows(page), ['*Origami', 'Field Recording', 'Lantern', 'Tide Tables']);
 
@@ -189,6 +202,45 @@ describe('song actions and the editable queue', () => {
   });
 });
 
+describe('a queue of its own', () => {
+  it('an edit of the queue leaves the album page it came from as it was, and its play button', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      const albumRows = () =>
+        page
+          .getByRole('list', { name: 'Harbour Lights SONGS' })
+          .evaluate((list) =>
+            [...list.querySelectorAll('.zarno-song-title')].map((title) => title.textContent),
+          );
+      await openTab(page, 'ALUBMS');
+      await page.getByRole('button', { name: "Harbour Lights Anna O'Neil", exact: true }).click();
+      await page.getByRole('heading', { name: 'Harbour Lights', level: 1 }).waitFor();
+      const album = await albumRows();
+      assert.equal(album.length, 3);
+
+      await page.getByRole('list', { name: 'Harbour Lights SONGS' }).getByRole('listitem').first().click();
+      await waitTitle(page, album[0]);
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await openSheet(page);
+      await chooseFromRowMenu(page, sheetRow(page, album[2]), 'REMOVE FROM QUEUE');
+      await chooseFromRowMenu(page, sheetRow(page, album[0]), 'MOVE DOWN');
+      assert.deepEqual(await sheetRows(page), [album[1], `*${album[0]}`]);
+      await closeSheet(page);
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+
+      await page.getByText('3 song(s)', { exact: true }).waitFor();
+      assert.deepEqual(await albumRows(), album);
+      await page.getByRole('button', { name: 'PLAY ALL' }).click();
+      await waitTitle(page, album[0]);
+      await openSheet(page);
+      assert.deepEqual(await sheetRows(page), [`*${album[0]}`, album[1], album[2]]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('a player that remembers', () => {
   it('a restart restores the song, the queue and the position; play continues there', async () => {
     const app = await startWithFixtures({ initScripts: [watchPlayback] });
@@ -212,6 +264,16 @@ describe('a player that remembers', () => {
         await mini(page).getByRole('progressbar', { name: 'SONG PROGRESS' }).getAttribute('aria-valuenow'),
       );
       assert.ok(Math.abs(shown - (pausedAt / 3) * 100) < 34, `progress ${shown}% for ${pausedAt} s of 3`);
+
+      // Opening the player shows the song as it stands: paused, at its place, nothing loaded.
+      await openMini(page).click();
+      await waitTitle(page, 'Origami');
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      const elapsed = await page.getByLabel('ELAPSED TIME').textContent();
+      await page.waitForTimeout(500);
+      assert.equal(await media(page), null);
+      assert.equal(await page.getByLabel('ELAPSED TIME').textContent(), elapsed);
+      await page.getByRole('button', { name: 'CLOSE' }).click();
 
       await mini(page).getByRole('button', { name: 'PLAY SONG' }).click();
       // Sounding, past the first frames of the file.

@@ -2,6 +2,9 @@
 // menu and from now playing, renamed, reordered by drag and by keyboard, emptied of a song,
 // deleted; and a song gone from the folder leaving them at the next reset.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
 import { stopServer } from './harness.mjs';
@@ -25,7 +28,7 @@ describe('user playlists', () => {
       const { page } = app;
       await addFromRow(page, 'Lantern', 'Evening', true);
       await addFromRow(page, 'Origami', 'Evening');
-      await addFromRow(page, 'Lantern', 'Evening');
+      await addFromRow(page, 'Lantern', 'Evening', false, true);
       // From now playing: the song that plays.
       await songsTabRow(page, 'Tide Tables').getByRole('button').first().click();
       await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
@@ -110,7 +113,7 @@ describe('user playlists', () => {
       const { page } = app;
       await addFromRow(page, 'Lantern', 'Kept', true);
       await addFromRow(page, 'Origami', 'Kept');
-      await addFromRow(page, 'Lantern', 'Kept');
+      await addFromRow(page, 'Lantern', 'Kept', false, true);
       // The imported copy of the folder loses a file.
       await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
@@ -237,6 +240,72 @@ describe('M3U playlists', () => {
       assert.deepEqual(titles(await listRows(page, 'Walk (2)')), imported);
     } finally {
       await app.close();
+    }
+  });
+  it('reads UTF-16 files, drops control characters from names, lists many missing entries; refuses what is no playlist', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'zarno-m3u-'));
+    const app = await startWithFixtures();
+    try {
+      const { page } = app;
+      const missing = Array.from({ length: 3000 }, (_, i) => `Gone/lost-${i}.mp3`);
+      // UTF-16 LE without a byte-order mark, as some Windows tools write it, a NUL in the name.
+      const utf16 = join(work, 'night.m3u');
+      writeFileSync(
+        utf16,
+        Buffer.from(
+          [
+            '#EXTM3U',
+            '#PLAYLIST:Night\u0000 Walk',
+            'Paper Moons/2 Origami.mp3',
+            ...missing,
+            'Harbour Lights/01 Tide Tables.mp3',
+          ].join('\r\n'),
+          'utf16le',
+        ),
+      );
+      const noise = join(work, 'noise.m3u');
+      writeFileSync(noise, Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 7919) % 256)));
+      const long = join(work, 'long.m3u');
+      writeFileSync(long, Array.from({ length: 100001 }, (_, i) => `x/${i}.mp3`).join('\n'));
+
+      const choose = async (path) => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'CHOOSE A FILE' }).click();
+        await (await chooser).setFiles(path);
+      };
+      await openTab(page, 'PLAYLIST');
+      await page.getByRole('button', { name: 'IMPORT PLAYLIST' }).click();
+      await choose(noise);
+      await page
+        .getByRole('alert')
+        .getByText('THIS FILE CANNOT BE READ AS TEXT: IT IS NOT A PLAYLIST')
+        .waitFor();
+      await choose(long);
+      await page
+        .getByRole('alert')
+        .getByText('THIS FILE HAS OVER 100,000 ENTRIES: TOO MANY FOR A PLAYLIST')
+        .waitFor();
+      await choose(utf16);
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'MATCHED 2 OF 3002 ENTRIES INTO Night Walk' })
+        .waitFor();
+      const notFound = page.getByRole('list', { name: 'NOT FOUND' }).getByRole('listitem');
+      assert.equal(await notFound.first().textContent(), 'Gone/lost-0.mp3');
+      assert.equal(await notFound.first().getAttribute('aria-setsize'), '3000');
+      // Only the rows in view are drawn.
+      assert.ok((await notFound.count()) < 60, `${await notFound.count()} rows drawn`);
+      // The list scrolls by keyboard too: a click gives its box the focus, End goes to its end.
+      await notFound.first().click();
+      await page.keyboard.press('End');
+      await page.getByRole('listitem').filter({ hasText: 'Gone/lost-2999.mp3' }).waitFor();
+      await assertAccessible(page, 'a long import result');
+      await page.getByRole('button', { name: 'OPEN PLAYLIST' }).click();
+      await page.getByRole('heading', { name: 'Night Walk', exact: true }).waitFor();
+      assert.deepEqual(titles(await listRows(page, 'Night Walk')), ['Origami', 'Tide Tables']);
+    } finally {
+      await app.close();
+      rmSync(work, { recursive: true, force: true });
     }
   });
 });

@@ -10,10 +10,19 @@
 // 4. Restore of that backup onto a fresh library of the same 20,000 songs: parsing, finding
 //    the songs, planning and storing it (one transaction), in the page.
 //
-// Runs of 1, 3 and 4: ZARNO_BENCH_RUNS (default 5; the median is shown). The machine is shared:
-// compare figures within one run.
+// 5. Big and bad files handed to IMPORT PLAYLIST and RESTORE through the file chooser: an M3U
+//    of 100,000 entries (half not in the library), 1 MB of random bytes, a 50 MB M3U, backups
+//    of 100,000 and 1,000,000 songs. The longest main-thread task from the file's choice to the outcome on
+//    screen (and that outcome): no task may pass 200 ms.
 //
-//   node bench/cases/playlists.mjs      (standalone: prints the table; needs `vite build`)
+// Runs of 1, 3 and 4: ZARNO_BENCH_RUNS (default 5; the median is shown); 5 runs once per file.
+// The machine is shared: compare figures within one run.
+//
+//   node bench/cases/playlists.mjs        (standalone: prints the table; needs `vite build`)
+//   node bench/cases/playlists.mjs files  (case 5 alone)
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, openApp } from '../lib.mjs';
 import { fillLibrary, openProbe, serveAppWithProbe } from '../probe.mjs';
@@ -23,7 +32,7 @@ export const description = 'Playlists on 20,000 songs: open 5,000, drag, backup 
 
 const songCount = 20000;
 const bigList = 5000;
-const targets = { open: 200, frame: 16, backup: 1000, restore: 2000 };
+const targets = { open: 200, frame: 16, backup: 1000, restore: 2000, task: 200 };
 
 /** In the probe page: the library, its favourites and plays, and 200 playlists. */
 async function libraryWithPlaylists({ songCount, bigList }) {
@@ -177,6 +186,84 @@ async function backupAndRestore(runs) {
   return { backups, restores, bytes: text.length, checked };
 }
 
+/** The song of the probe's library with this id, as an #EXTINF line names it. */
+function extinfOf(id) {
+  const album = Math.floor((id - 1) / 10);
+  const title = `Track ${String((id * 7919) % 100003).padStart(6, '0')}`;
+  return `#EXTINF:200,Artist ${Math.floor(album / 5)} - ${title}`;
+}
+
+/** The files of case 5, written into `folder`: [{ what, path, kind }]. */
+function badFiles(folder) {
+  const files = [];
+  const write = (what, name, kind, content) => {
+    const path = join(folder, name);
+    writeFileSync(path, content);
+    files.push({ what, path, kind });
+  };
+  const lines = ['#EXTM3U'];
+  for (let i = 0; i < 100000; i++) {
+    if (i % 2 === 0) lines.push(extinfOf((i % songCount) + 1), `Somewhere/track-${i}.mp3`);
+    else lines.push(`#EXTINF:180,Nobody - Lost ${i}`, `Gone/lost-${i}.mp3`);
+  }
+  write('M3U of 100,000 entries, 50,000 not found', 'long.m3u', 'import', lines.join('\n'));
+  let seed = 7;
+  const noise = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < noise.length; i++) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    noise[i] = seed >> 16;
+  }
+  write('1 MB of random bytes as .m3u', 'noise.m3u', 'import', noise);
+  const big = [];
+  for (let size = 0, i = 0; size < 50 * 1024 * 1024; i++) {
+    const line = `/storage/emulated/0/Music/Some Artist/Some Album/track-${i}.mp3`;
+    big.push(line);
+    size += line.length + 1;
+  }
+  write('50 MB M3U', 'huge.m3u', 'import', big.join('\n'));
+  const song = (i) =>
+    `{"path":"artist-${i % 997}/album-${i % 9973}/track-${i}.mp3","title":"Track ${i}","artist":"Artist ${i % 997}","album":"Album ${i % 9973}","duration":${180000 + (i % 60000)},"favourite":${i % 7 === 0},"count":${i % 13},"lastPlayed":${1700000000000 + i}}`;
+  const backup = (count) =>
+    `{"format":"zarno-backup","version":1,"created":"2026-01-01T00:00:00.000Z","songs":[${Array.from({ length: count }, (_, i) => song(i)).join(',')}],"playlists":[]}`;
+  write('backup of 100,000 songs', 'big-backup.json', 'restore', backup(100000));
+  write('backup of 1,000,000 songs', 'huge-backup.json', 'restore', backup(1000000));
+  return files;
+}
+
+/** Hands one file to IMPORT PLAYLIST or RESTORE; answers the longest task and what the page said. */
+async function handOver(page, file) {
+  if (file.kind === 'import') {
+    await page.getByRole('button', { name: 'PLAYLIST', exact: true }).click();
+    await page.getByRole('button', { name: 'IMPORT PLAYLIST' }).click();
+  } else {
+    await page.getByRole('button', { name: 'OPEN MENU' }).click();
+    await page.getByRole('button', { name: 'SETTINGS' }).click();
+    await page.getByRole('button', { name: 'SAVE OR RESTORE YOUR DATA' }).click();
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button', { name: file.kind === 'import' ? 'CHOOSE A FILE' : 'RESTORE', exact: true })
+    .click();
+  const picked = await chooser;
+  await page.evaluate(() => {
+    window.__bench.longTasks = [];
+  });
+  await picked.setFiles(file.path);
+  const outcome =
+    file.kind === 'import'
+      ? page.getByRole('status').filter({ hasText: 'MATCHED' }).or(page.getByRole('alert'))
+      : page.getByRole('dialog').or(page.getByRole('status').filter({ hasText: /[A-Z]{4}/ }));
+  await outcome.first().waitFor({ timeout: 120000 });
+  // A frame and a little more: the tasks that draw the outcome are counted too.
+  await page.waitForTimeout(500);
+  const said = (await outcome.first().textContent())?.slice(0, 70) ?? '';
+  const tasks = await page.evaluate(() => window.__bench.longTasks);
+  if (await page.getByRole('dialog').isVisible()) await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByRole('button', { name: 'BACK', exact: true }).click();
+  if (file.kind === 'restore') await page.getByRole('button', { name: 'BACK', exact: true }).click();
+  return { longest: tasks.length ? Math.max(...tasks) : 0, said };
+}
+
 const longest = (tasks) => (tasks.length ? Math.max(...tasks).toFixed(0) : '0');
 
 const row = (figure, samples, target, extra = '') => {
@@ -190,6 +277,43 @@ const row = (figure, samples, target, extra = '') => {
     note: extra,
   };
 };
+
+/** Case 5: each big or bad file handed over once, on a library of 20,000 songs. */
+export async function badFileCases() {
+  const handed = [];
+  const served = await serveAppWithProbe('playlists-bad-files');
+  const folder = mkdtempSync(join(tmpdir(), 'zarno-bad-files-'));
+  try {
+    await fillLibrary(served, songCount, { bigList: 10 }, libraryWithPlaylists);
+    for (const file of badFiles(folder)) {
+      // A page of its own for each file: one that crashes the page leaves the next a fresh one.
+      const { context, page } = await openApp(served.userDataDir, served.appUrl, watchFrames);
+      let figure;
+      try {
+        await page.getByRole('button', { name: 'PLAYLIST', exact: true }).waitFor({ timeout: 60000 });
+        figure = await handOver(page, file);
+      } catch (error) {
+        figure = { longest: NaN, said: `failed: ${String(error).split('\n')[0]}` };
+      } finally {
+        await context.close();
+      }
+      console.error(`${file.what}: ${figure.longest.toFixed(0)} ms, ${figure.said}`);
+      handed.push({
+        case: `${file.kind === 'import' ? 'IMPORT PLAYLIST' : 'RESTORE'}: ${file.what} → longest task`,
+        // The long-task timeline reports tasks of 50 ms and more only.
+        median: figure.longest === 0 ? 'under 50 ms' : `${figure.longest.toFixed(0)} ms`,
+        target: `${targets.task} ms`,
+        verdict: figure.longest <= targets.task ? 'ok' : 'OVER',
+        runs: '1',
+        note: figure.said,
+      });
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+    await served.close();
+  }
+  return handed;
+}
 
 export async function run() {
   const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 5);
@@ -245,7 +369,8 @@ export async function run() {
       `${checked.entries} entries, ${checked.favourites} favourites stored`,
     ),
   );
-  return rows;
+  return [...rows, ...(await badFileCases())];
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) console.table(await run());
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  console.table(process.argv[2] === 'files' ? await badFileCases() : await run());

@@ -1,422 +1,359 @@
-/* global AudioContext, AudioNode, AudioWorkletNode, Blob, HTMLMediaElement, MediaStreamAudioDestinationNode, localStorage */
-// Benchmark case: the sound of playback over the sound fixtures (e2e/fixtures/sound).
+// Benchmark case: the sound of playback as a listener hears it (what Chromium sends to a
+// PulseAudio null sink, recorded with parec; see e2e/soundRig.mjs), the default settings
+// ("after") against the floor of what a user has without them, the element playing each file
+// (GAPLESS off, "before"). Per format:
 //
-// 1. The gap at each join of the tone-sweep album (three tracks cut from one sweep), per
-//    format: the plain element player (songs one by one, "before") against the playback engine
-//    (GAPLESS on, "after"). Measured the same way for both, at the audio element's output (an
-//    AudioWorklet on a MediaElementSource): the silent run (|x| < 0.01) at each join, in ms,
-//    and the longest one anywhere else in the album (a drop-out). Goal: 0 ms.
-// 2. NEXT → sound: from the NEXT tap to the first sound of the next song at that output, both
-//    players (median of ZARNO_BENCH_RUNS, default 5).
-// 3. JS heap of the page while the engine plays a 10-minute FLAC (made here by ffmpeg), after
-//    a forced GC: idle before the first play, then after each seek across the song. Goal: at most
-//    20 MB above idle.
-// 4. CPU time of the browser's processes per minute of playback (20 s measured, scaled), the
-//    engine with the equalizer on, the engine flat, and the element player.
-// 5. The same over the 10-minute FLAC through the engine: at 1× and at 1.5× (the time-stretcher
-//    working), with the idle page of the same run as the floor.
+// 1. The gap heard at each join of the tone-sweep album (three songs cut from one sweep): the
+//    run of near silence (|x| < 0.01, over 1 ms) at each join, and the longest anywhere else.
+//    Goal: 0 ms.
+// 2. Drop-outs heard while a one-minute tone plays with half the cores busy (busy loops in
+//    worker threads): how many silences over 1 ms, the longest, and the clicks (a step between
+//    two samples that no tone of its pitch makes). Goal: none.
+// 3. CPU time of all the browser's processes per minute of that playback. Goal: at most 1.2×
+//    the element's.
+// 4. Tap on a song's row -> its first sound heard (median of ZARNO_BENCH_RUNS, default 5). Goal:
+//    at most 1.1× the element's.
 //
-// The machine is shared: figures are noisy; compare within one run.
+// And the peak JS heap (page and workers, ArrayBuffers included, sampled every half second,
+// no forced collection) while a 60-minute FLAC plays and is sought across, above the same app
+// idle before the tap (the app with its library holds about 18 MB itself). Goal: at most 20 MB.
+// The one-minute tones and the long FLAC are made here by ffmpeg (bench/library, not kept in
+// git). ZARNO_BENCH_SOUND_SECONDS shortens the minute, ZARNO_BENCH_HOUR_MINUTES the hour, for
+// a quick look; the machine is shared: compare within one run.
 //
-//   node bench/cases/sound.mjs        (standalone: prints the tables; needs `vite build`)
+//   node bench/cases/sound.mjs        (standalone: prints the table; needs `vite build`)
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fixturesDir, startApp, stopServer } from '../../e2e/harness.mjs';
+import { startCpuLoad } from '../../e2e/cpuLoad.mjs';
+import { stopServer } from '../../e2e/harness.mjs';
+import { firstSound, silentRuns, stepsOver, sweepJoins } from '../../e2e/soundAnalysis.mjs';
+import { arrivalOf, recordRate, soundRigMissing, startPulse, startRecording } from '../../e2e/soundRig.mjs';
+import {
+  inSoundSettings,
+  nowPlaying,
+  playSong,
+  setGapless,
+  soundDir,
+  soundManifest as manifest,
+  startHeard,
+  stopAndClose,
+  sweepTitles,
+} from '../../e2e/soundSteps.mjs';
 import { median } from '../lib.mjs';
 
 export const name = 'sound';
 export const description =
-  'Gap at each join of the sweep album per format (element player vs engine), NEXT → sound, heap over a 10-minute FLAC, CPU per minute';
+  'Heard: gap at each join per format, drop-outs over a minute with half the cores busy, CPU per minute, tap → first sound (element vs default), peak heap over a 60-minute FLAC';
 
-const soundDir = join(fixturesDir, 'sound');
 const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 5);
+const minuteSeconds = Number(process.env.ZARNO_BENCH_SOUND_SECONDS ?? 60);
+const hourMinutes = Number(process.env.ZARNO_BENCH_HOUR_MINUTES ?? 60);
+const libraryDir = fileURLToPath(new URL('../library/sound/', import.meta.url));
+const hourDir = fileURLToPath(new URL('../library/sound-hour/', import.meta.url));
+const toneAmplitude = 0.25;
 
-// The element's output, whatever feeds it (a file or the engine's stream), recorded block by
-// block with the page's clock at arrival.
-const tapElement = () => {
-  delete window.showDirectoryPicker;
-  const tap = { left: [], times: [], frames: 0, rate: 0 };
-  tap.reset = () => {
-    tap.left = [];
-    tap.times = [];
-    tap.frames = 0;
-  };
-  window.__tap = tap;
-  const recorder = `registerProcessor('bench-tap', class extends AudioWorkletProcessor {
-    process(inputs) {
-      const input = inputs[0];
-      this.port.postMessage(input[0] ? new Float32Array(input[0]) : new Float32Array(128));
-      return true;
-    }
-  });`;
-  const record = (data) => {
-    tap.left.push(data);
-    tap.times.push(performance.now());
-    tap.frames += data.length;
-  };
-  // The engine's stream, taken where the engine hands it over: a MediaElementSource hears
-  // nothing of an element playing a MediaStream.
-  const connect = AudioNode.prototype.connect;
-  AudioNode.prototype.connect = function (target, ...rest) {
-    if (target instanceof MediaStreamAudioDestinationNode && !this.__tapped) {
-      this.__tapped = true;
-      target.__source = this;
-      const url = URL.createObjectURL(new Blob([recorder], { type: 'text/javascript' }));
-      void this.context.audioWorklet.addModule(url).then(() => {
-        const source = target.__source;
-        const node = new AudioWorkletNode(source.context, 'bench-tap', { numberOfOutputs: 0 });
-        node.port.onmessage = ({ data }) => {
-          if (window.__media?.srcObject) record(data);
-        };
-        connect.call(source, node);
-      });
-    }
-    return connect.call(this, target, ...rest);
-  };
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    if (!this.__tapped) {
-      this.__tapped = true;
-      window.__media = this;
-      const context = new AudioContext();
-      tap.rate = context.sampleRate;
-      const source = context.createMediaElementSource(this);
-      source.connect(context.destination);
-      const url = URL.createObjectURL(new Blob([recorder], { type: 'text/javascript' }));
-      void context.audioWorklet.addModule(url).then(() => {
-        const node = new AudioWorkletNode(context, 'bench-tap', { numberOfOutputs: 0 });
-        node.port.onmessage = ({ data }) => {
-          if (!window.__media?.srcObject) record(data);
-        };
-        source.connect(node);
-      });
-    }
-    return play.apply(this, args);
-  };
-};
+/** Each format's ffmpeg arguments and the pitch of its minute tone (each its own). */
+const formats = [
+  { name: 'mp3', ext: 'mp3', args: ['-c:a', 'libmp3lame', '-b:a', '192k'], frequency: 500 },
+  { name: 'aac', ext: 'm4a', args: ['-c:a', 'aac', '-b:a', '192k'], frequency: 560 },
+  { name: 'flac', ext: 'flac', args: ['-c:a', 'flac'], frequency: 620 },
+  { name: 'vorbis', ext: 'ogg', args: ['-c:a', 'libvorbis', '-q:a', '6'], frequency: 690 },
+  { name: 'opus', ext: 'opus', args: ['-c:a', 'libopus', '-b:a', '192k'], frequency: 770 },
+  { name: 'wav', ext: 'wav', args: ['-c:a', 'pcm_s16le'], frequency: 860 },
+];
 
-/**
- * In the page: every silent run (|x| < 0.01, 0.5 ms or more) from the first sound until the
- * album's end, each as { ms, at } (seconds from the first sound), and how long was recorded.
- */
-function silentRuns({ seconds }) {
-  const tap = window.__tap;
-  const all = new Float32Array(tap.frames);
-  let at = 0;
-  for (const block of tap.left) {
-    all.set(block, at);
-    at += block.length;
-  }
-  const rate = tap.rate;
-  const start = all.findIndex((value) => Math.abs(value) > 0.01);
-  if (start < 0) return null;
-  const runs = [];
-  let run = 0;
-  let silence = 0;
-  // Past the album's 20 ms fade-in, whose low start crosses zero slowly; up to its fade-out
-  // (with the silences before it), after which the queue goes round.
-  for (let i = start + Math.round(rate * 0.04); i < all.length; i++) {
-    if ((i - start) / rate > seconds - 0.04 + silence / 1000) break;
-    if (Math.abs(all[i]) < 0.01) run++;
-    else {
-      if (run >= rate * 0.0005) {
-        const ms = (run / rate) * 1000;
-        runs.push({ ms, at: (i - run - start) / rate });
-        silence += ms;
-      }
-      run = 0;
-    }
-  }
-  return { runs, recorded: (all.length - start) / rate };
+function ffmpeg(args) {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
-/**
- * The silences of one play of the album: at each join (the longest run within 0.25 s of
- * where the join falls, given the silences before it) and anywhere else (the longest).
- */
-function joinGaps(runs, cuts) {
-  const joins = cuts.slice(1, -1);
-  const near = (run) => {
-    const before = runs.filter((other) => other.at < run.at).reduce((sum, other) => sum + other.ms / 1000, 0);
-    return joins.findIndex((cut) => Math.abs(run.at - before - cut) < 0.25);
-  };
-  const atJoin = joins.map(() => 0);
-  let elsewhere = 0;
-  for (const run of runs) {
-    const k = near(run);
-    if (k >= 0) atJoin[k] = Math.max(atJoin[k], run.ms);
-    else elsewhere = Math.max(elsewhere, run.ms);
-  }
-  return [...atJoin, elsewhere];
-}
-
-/** In the page: ms from `since` (page clock) to the next song's first sound at the output. */
-function soundAfter(since) {
-  const tap = window.__tap;
-  // The song before plays on until it is stopped: the next one is the sound after a silence.
-  let silent = false;
-  for (let i = 0; i < tap.left.length; i++) {
-    if (tap.times[i] < since) continue;
-    const loud = tap.left[i].some((value) => Math.abs(value) > 0.01);
-    if (!loud) silent = true;
-    else if (silent) return tap.times[i] - since;
-  }
-  return null;
-}
-
-async function startWithSound() {
-  const app = await startApp({ initScripts: [tapElement], contextOptions: { bypassCSP: true } });
-  const page = await app.open();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
-  await (await chooser).setFiles(soundDir);
-  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
-  return app;
-}
-
-async function setGapless(page, on) {
-  await page.getByRole('button', { name: 'OPEN MENU' }).click();
-  await page.getByRole('button', { name: 'SETTINGS' }).click();
-  await page.getByRole('button', { name: 'SOUND' }).click();
-  const gapless = page.getByRole('switch', { name: 'GAPLESS' });
-  if (on) await gapless.check();
-  else await gapless.uncheck();
-  await page.getByRole('button', { name: 'BACK' }).click();
-  await page.getByRole('button', { name: 'BACK' }).click();
-  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor();
-}
-
-async function openAlbum(page, album) {
-  await page.getByRole('button', { name: 'ALUBMS', exact: true }).click();
-  const card = page.getByRole('button', { name: new RegExp(`^${album}`) }).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await page.getByRole('heading', { name: album, level: 1 }).waitFor({ timeout: 10000 });
-}
-
-async function playFirst(page, album, title) {
-  await openAlbum(page, album);
-  await page.evaluate(() => window.__tap.reset());
-  await page.getByRole('listitem').filter({ hasText: title }).first().click();
-  await page.getByRole('heading', { level: 2, name: title, exact: true }).waitFor({ timeout: 10000 });
-}
-
-async function leavePlayer(page) {
-  const pause = page.getByRole('button', { name: 'PAUSE', exact: true });
-  if (await pause.count()) await pause.click();
-  await page.getByRole('button', { name: 'CLOSE' }).click();
-  await page.getByRole('button', { name: 'BACK' }).click();
-}
-
-async function gaps(page, formats, { seconds, cuts }) {
-  const rows = {};
+/** The sweep albums of the sound fixtures and a minute tone in each format, in one folder. */
+function makeLibrary() {
+  const stamp = join(libraryDir, 'version');
+  const version = JSON.stringify({ minuteSeconds, sweep: manifest.sweep, cuts: manifest.cuts, formats });
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === version) return;
+  rmSync(libraryDir, { recursive: true, force: true });
+  mkdirSync(join(libraryDir, 'minute'), { recursive: true });
+  for (const format of formats)
+    cpSync(join(soundDir, format.name), join(libraryDir, format.name), { recursive: true });
   for (const format of formats) {
-    await playFirst(page, `Sweep ${format}`, `Sweep ${format} 1`);
-    let result = null;
-    for (let i = 0; i < 60; i++) {
-      await page.waitForTimeout(250);
-      result = await page.evaluate(silentRuns, { seconds });
-      if (result && result.recorded > seconds + 1.5) break;
-    }
-    await leavePlayer(page);
-    rows[format] = result ? joinGaps(result.runs, cuts) : [null, null, null];
-  }
-  return rows;
-}
-
-async function nextToSound(page) {
-  await playFirst(page, 'Sweep flac', 'Sweep flac 1');
-  const times = [];
-  for (let i = 0; i < runs; i++) {
-    await page.waitForTimeout(600);
-    const since = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'NEXT' }).click();
-    let waited = null;
-    for (let t = 0; t < 40 && waited === null; t++) {
-      await page.waitForTimeout(50);
-      waited = await page.evaluate(soundAfter, since);
-    }
-    if (waited !== null) times.push(waited);
-  }
-  await leavePlayer(page);
-  return times.length ? median(times) : null;
-}
-
-async function cpuSeconds(browserSession) {
-  const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
-  return processInfo.reduce((sum, process) => sum + process.cpuTime, 0);
-}
-
-function longFlac(dir) {
-  const file = join(dir, 'Ten Minutes.flac');
-  if (!existsSync(file)) {
-    mkdirSync(dir, { recursive: true });
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
+    const rate = format.name === 'opus' ? 48000 : 44100;
+    ffmpeg([
       '-f',
       'lavfi',
       '-i',
-      'sine=frequency=440:sample_rate=44100:duration=600',
+      `aevalsrc=${toneAmplitude}*sin(2*PI*${format.frequency}*t):s=${rate}:d=${minuteSeconds}`,
+      '-af',
+      `afade=t=in:d=0.01,afade=t=out:st=${minuteSeconds - 0.01}:d=0.01`,
       '-ac',
       '2',
-      '-c:a',
-      'flac',
+      ...format.args,
       '-metadata',
-      'title=Ten Minutes',
+      `title=Minute ${format.name}`,
       '-metadata',
-      'album=Long Flac',
-      file,
+      'album=Minute Tones',
+      join(libraryDir, 'minute', `Minute ${format.name}.${format.ext}`),
     ]);
   }
-  return file;
+  writeFileSync(stamp, version);
 }
 
-export async function run() {
-  if (!existsSync(join(soundDir, 'manifest.json'))) {
-    throw new Error('no sound fixtures: run scripts/make-fixtures.mjs (it needs ffmpeg)');
+/** One FLAC of `hourMinutes` minutes, alone in its folder. */
+function makeHour() {
+  const file = join(hourDir, `Hour ${hourMinutes}.flac`);
+  if (existsSync(file)) return;
+  rmSync(hourDir, { recursive: true, force: true });
+  mkdirSync(hourDir, { recursive: true });
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=44100:duration=${hourMinutes * 60}`,
+    '-af',
+    'volume=-12dB',
+    '-ac',
+    '2',
+    '-c:a',
+    'flac',
+    '-metadata',
+    'title=The Long Flac',
+    '-metadata',
+    'album=Long Flac',
+    file,
+  ]);
+}
+
+async function cpuSeconds(session) {
+  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  return processInfo.reduce((sum, process) => sum + process.cpuTime, 0);
+}
+
+/** Plays the sweep album of `format`; answers [join 1, join 2, longest elsewhere] in ms. */
+async function joinGaps(page, recording, format) {
+  const titles = sweepTitles(format);
+  await playSong(page, titles[0], () => recording.reset());
+  for (const title of titles.slice(1)) await nowPlaying(page, title).waitFor({ timeout: 15000 });
+  let heard = null;
+  for (let tries = 0; tries < 40 && !heard?.complete; tries++) {
+    await recording.waitFrames(recording.frames() + recordRate / 4);
+    heard = sweepJoins(recording.left(), recordRate, { cuts: manifest.cuts, fade: manifest.sweep.fade });
   }
-  const manifest = JSON.parse(readFileSync(join(soundDir, 'manifest.json'), 'utf8'));
-  const formats = Object.keys(manifest.formats);
-  const app = await startWithSound();
-  const rows = [];
+  await stopAndClose(page);
+  if (!heard?.complete) return null;
+  return [...heard.joins, Math.max(0, ...heard.elsewhere.map((run) => run.ms))];
+}
+
+/** Tap -> first sound heard (ms) of the minute tone of `format`, median of `runs`. */
+async function tapToSound(page, recording, format) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    let tapped = 0;
+    await playSong(page, `Minute ${format}`, () => {
+      recording.reset();
+      tapped = performance.now();
+    });
+    let first = -1;
+    for (let tries = 0; tries < 100 && first < 0; tries++) {
+      await recording.waitFrames(recording.frames() + recordRate / 50);
+      first = firstSound(recording.left());
+    }
+    if (first >= 0) times.push(arrivalOf(recording, first) - tapped);
+    await stopAndClose(page);
+    await page.waitForTimeout(300);
+  }
+  return times.length ? median(times) : null;
+}
+
+/**
+ * The minute tone of `format` played through, read over its whole length from its first sound
+ * (whatever follows it): { count, longestMs } of its silences over 1 ms, its clicks (steps no
+ * tone of its pitch makes), and the CPU per minute the browser spent meanwhile.
+ */
+async function minuteHeard(page, recording, session, format) {
+  await playSong(page, `Minute ${format.name}`, () => recording.reset());
+  const cpuFrom = await cpuSeconds(session);
+  const from = performance.now();
+  let start = -1;
+  for (let tries = 0; tries < 200 && start < 0; tries++) {
+    await recording.waitFrames(recording.frames() + recordRate / 20);
+    start = firstSound(recording.left());
+  }
+  if (start < 0) {
+    await stopAndClose(page);
+    return null;
+  }
+  const end = start + Math.round((minuteSeconds - 0.02) * recordRate);
+  await recording.waitFrames(end, (minuteSeconds + 30) * 1000);
+  const cpu = (await cpuSeconds(session)) - cpuFrom;
+  const wall = (performance.now() - from) / 1000;
+  await stopAndClose(page);
+  const samples = recording.left(0, end);
+  const inner = start + Math.round(0.02 * recordRate);
+  const runs = silentRuns(samples, recordRate, { from: inner, to: end });
+  const ownStep = (2 * Math.PI * format.frequency * toneAmplitude) / recordRate;
+  return {
+    count: runs.length,
+    longestMs: Math.max(0, ...runs.map((run) => run.ms)),
+    clicks: stepsOver(samples, ownStep * 1.5 + 0.02, inner, end).count,
+    cpuPerMinute: (cpu / wall) * 60,
+  };
+}
+
+/**
+ * Answers a function summing the JS heap (used, and ArrayBuffer backing stores) of the page and
+ * its dedicated workers, in MB, read through the page's DevTools session.
+ */
+async function heapReader(context, page) {
+  const cdp = await context.newCDPSession(page);
+  let id = 1;
+  const pending = new Map();
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const reply = JSON.parse(message);
+    pending.get(reply.id)?.(reply.result);
+    pending.delete(reply.id);
+  });
+  const sessions = new Map();
+  const ask = (sessionId, method) =>
+    new Promise((resolve) => {
+      const key = id++;
+      pending.set(key, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: key, method }),
+      });
+      setTimeout(() => resolve(null), 2000);
+    });
+  const size = (usage) => (usage ? usage.usedSize + (usage.backingStorageSize ?? 0) : 0);
+  return async () => {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    let total = size(await cdp.send('Runtime.getHeapUsage'));
+    for (const target of targetInfos.filter((info) => info.type === 'worker')) {
+      if (!sessions.has(target.targetId)) {
+        const { sessionId } = await cdp.send('Target.attachToTarget', {
+          targetId: target.targetId,
+          flatten: false,
+        });
+        sessions.set(target.targetId, sessionId);
+      }
+      total += size(await ask(sessions.get(target.targetId), 'Runtime.getHeapUsage'));
+    }
+    return total / 2 ** 20;
+  };
+}
+
+/** Peak heap (MB) while the long FLAC plays from its start and at ten points across it. */
+async function hourHeap(pulse, gapless) {
+  const app = await startHeard(pulse, { folder: hourDir });
   try {
     const { page } = app;
-    // The element player first, whatever the stored choice.
-    await setGapless(page, false);
-    const before = await gaps(page, formats, { seconds: manifest.sweep.seconds, cuts: manifest.cuts });
-    const nextBefore = await nextToSound(page);
-    const session = await app.context.browser()?.newBrowserCDPSession?.();
-    const cpuPerMinute = async () => {
-      if (!session) return null;
-      await playFirst(page, 'Sweep flac', 'Sweep flac 1');
-      const from = await cpuSeconds(session);
-      await page.waitForTimeout(20000);
-      const used = ((await cpuSeconds(session)) - from) * 3;
-      await leavePlayer(page);
-      return used;
+    if (gapless !== undefined) await inSoundSettings(page, (p) => setGapless(p, gapless));
+    const heap = await heapReader(app.context, page);
+    const idle = await heap();
+    await playSong(page, 'The Long Flac');
+    const bar = await page.getByRole('slider', { name: 'SEEK' }).boundingBox();
+    let peak = idle;
+    const sample = async (seconds) => {
+      for (let t = 0; t < seconds * 2; t++) {
+        await page.waitForTimeout(500);
+        peak = Math.max(peak, await heap());
+      }
     };
-    const cpuBefore = await cpuPerMinute();
-    await setGapless(page, true);
-    const after = await gaps(page, formats, { seconds: manifest.sweep.seconds, cuts: manifest.cuts });
-    const nextAfter = await nextToSound(page);
-    const cpuFlat = await cpuPerMinute();
-    await page.getByRole('button', { name: 'OPEN MENU' }).click();
-    await page.getByRole('button', { name: 'SETTINGS' }).click();
-    await page.getByRole('button', { name: 'SOUND' }).click();
-    await page.getByRole('button', { name: 'BASS BOOST' }).click();
-    await page.getByRole('button', { name: 'BACK' }).click();
-    await page.getByRole('button', { name: 'BACK' }).click();
-    const cpuEq = await cpuPerMinute();
-    for (const format of formats) {
-      rows.push({
-        case: `gap ${format} (ms, join 1 / join 2 / elsewhere)`,
-        before: before[format].map((ms) => ms?.toFixed(1)).join(' / '),
-        after: after[format].map((ms) => ms?.toFixed(1)).join(' / '),
-        target: '0',
-      });
+    await sample(5);
+    for (let k = 1; k <= 9; k++) {
+      await page.mouse.click(bar.x + (bar.width * k) / 10, bar.y + bar.height / 2);
+      await sample(3);
     }
-    rows.push({
-      case: 'NEXT → sound (ms, median)',
-      before: nextBefore?.toFixed(0),
-      after: nextAfter?.toFixed(0),
-      target: `≤ ${nextBefore?.toFixed(0)}`,
-    });
-
-    rows.push({
-      case: 'CPU per minute of playback (s, all browser processes; the element player is the floor)',
-      before: cpuBefore?.toFixed(2) ?? 'n/a',
-      after: `flat ${cpuFlat?.toFixed(2) ?? 'n/a'}, equalizer on ${cpuEq?.toFixed(2) ?? 'n/a'}`,
-      target: '',
-    });
+    await stopAndClose(page);
+    return { idle, peak };
   } finally {
     await app.close();
   }
+}
 
-  // Heap while the engine plays a 10-minute FLAC: a library of that one song.
-  const longDir = fileURLToPath(new URL('../library/sound-long/', import.meta.url));
-  longFlac(longDir);
-  const heapApp = await startApp({
-    initScripts: [
-      () => {
-        delete window.showDirectoryPicker;
-      },
-    ],
-  });
+/** Every per-format figure of one path, and its peak heap over the long FLAC. */
+async function measurePath(pulse, recording, gapless) {
+  const app = await startHeard(pulse, { folder: libraryDir });
+  const out = { joins: {}, taps: {}, minutes: {} };
   try {
-    const page = await heapApp.open();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
-    await (await chooser).setFiles(longDir);
-    await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
-    await page.evaluate(() => localStorage.setItem('zarno.sound', JSON.stringify({ gapless: true })));
-    await heapApp.open();
-    await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
-    const cdp = await heapApp.context.newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
-    };
-    const idle = await heap();
-    await page.getByRole('button', { name: 'SONGS', exact: true }).click();
-    await page.getByRole('listitem').filter({ hasText: 'Ten Minutes' }).first().click();
-    await page.getByRole('heading', { level: 2, name: 'Ten Minutes', exact: true }).waitFor();
-    const seen = [];
-    const bar = await page.getByRole('slider', { name: 'SEEK' }).boundingBox();
-    for (const fraction of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-      await page.mouse.click(bar.x + bar.width * fraction, bar.y + bar.height / 2);
-      await page.waitForTimeout(3000);
-      seen.push(await heap());
-    }
-    const peak = Math.max(...seen);
-    rows.push({
-      case: 'JS heap, 10-minute FLAC playing (MB above idle, worst of 5 points across it)',
-      before: `idle ${idle.toFixed(1)}`,
-      after: (peak - idle).toFixed(1),
-      target: '≤ 20',
-    });
-
-    // CPU while the long song plays on, at 1× and then at 1.5×, against the page paused.
-    const session = await heapApp.context.browser()?.newBrowserCDPSession?.();
-    if (session) {
-      const cpuPerMinute = async () => {
-        const from = await cpuSeconds(session);
-        await page.waitForTimeout(20000);
-        return ((await cpuSeconds(session)) - from) * 3;
-      };
-      await page.mouse.click(bar.x + bar.width * 0.3, bar.y + bar.height / 2);
-      // Both speeds measured on the SOUND screen: the now playing screen's drawing is no part of it.
-      await page.getByRole('button', { name: 'CLOSE' }).click();
-      await page.getByRole('button', { name: 'OPEN MENU' }).click();
-      await page.getByRole('button', { name: 'SETTINGS' }).click();
-      await page.getByRole('button', { name: 'SOUND' }).click();
-      await page.waitForTimeout(1000);
-      const atNormal = await cpuPerMinute();
-      await page.getByRole('slider', { name: 'SPEED' }).focus();
-      for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(1000);
-      const atFaster = await cpuPerMinute();
-      await page.getByRole('button', { name: 'NORMAL SPEED' }).click();
-      await page.getByRole('button', { name: 'BACK' }).click();
-      await page.getByRole('button', { name: 'BACK' }).click();
-      await page.getByRole('button', { name: 'PAUSE SONG' }).click();
-      await page.waitForTimeout(1000);
-      const paused = await cpuPerMinute();
-      rows.push({
-        case: 'CPU per minute, 10-minute FLAC through the engine (s, all browser processes; paused is the floor)',
-        before: `paused ${paused.toFixed(2)}`,
-        after: `1× ${atNormal.toFixed(2)}, 1.5× ${atFaster.toFixed(2)}`,
-        target: '',
-      });
+    const { page } = app;
+    if (gapless !== undefined) await inSoundSettings(page, (p) => setGapless(p, gapless));
+    const session = await app.context.browser().newBrowserCDPSession();
+    for (const format of formats) out.joins[format.name] = await joinGaps(page, recording, format.name);
+    for (const format of formats) out.taps[format.name] = await tapToSound(page, recording, format.name);
+    const load = startCpuLoad();
+    try {
+      for (const format of formats)
+        out.minutes[format.name] = await minuteHeard(page, recording, session, format);
+    } finally {
+      await load.stop();
     }
   } finally {
-    await heapApp.close();
-    await stopServer();
+    await app.close();
   }
+  out.heap = await hourHeap(pulse, gapless);
+  return out;
+}
+
+const ms = (value) => (value === null || value === undefined ? 'n/a' : value.toFixed(1));
+const ratio = (after, before) => (after && before ? ` (${(after / before).toFixed(2)}×)` : '');
+
+export async function run() {
+  if (!manifest) throw new Error('no sound fixtures: run scripts/make-fixtures.mjs (it needs ffmpeg)');
+  const missing = soundRigMissing();
+  if (missing) throw new Error(missing);
+  makeLibrary();
+  makeHour();
+  const pulse = await startPulse();
+  const recording = startRecording(pulse);
+  let before;
+  let after;
+  try {
+    before = await measurePath(pulse, recording, false);
+    after = await measurePath(pulse, recording, undefined);
+  } finally {
+    await recording.stop();
+    await stopServer();
+    await pulse.stop();
+  }
+  const rows = [];
+  for (const { name: format } of formats) {
+    rows.push({
+      case: `${format}: gap heard at each join (ms: join 1 / join 2 / longest elsewhere)`,
+      before: before.joins[format]?.map(ms).join(' / ') ?? 'n/a',
+      after: after.joins[format]?.map(ms).join(' / ') ?? 'n/a',
+      target: '0 / 0 / 0',
+    });
+    const minute = (m) => (m ? `${m.count}, longest ${ms(m.longestMs)} ms; ${m.clicks} clicks` : 'n/a');
+    rows.push({
+      case: `${format}: drop-outs heard over ${minuteSeconds} s, half the cores busy (silences over 1 ms: count, longest; clicks)`,
+      before: minute(before.minutes[format]),
+      after: minute(after.minutes[format]),
+      target: '0',
+    });
+    const cpuBefore = before.minutes[format]?.cpuPerMinute;
+    const cpuAfter = after.minutes[format]?.cpuPerMinute;
+    rows.push({
+      case: `${format}: CPU per minute of playback (s, all browser processes, half the cores busy)`,
+      before: ms(cpuBefore),
+      after: `${ms(cpuAfter)}${ratio(cpuAfter, cpuBefore)}`,
+      target: cpuBefore ? `≤ ${(cpuBefore * 1.2).toFixed(1)} (1.2×)` : '≤ 1.2×',
+    });
+    rows.push({
+      case: `${format}: tap → first sound heard (ms, median of ${runs})`,
+      before: ms(before.taps[format]),
+      after: `${ms(after.taps[format])}${ratio(after.taps[format], before.taps[format])}`,
+      target: before.taps[format] ? `≤ ${(before.taps[format] * 1.1).toFixed(0)} (1.1×)` : '≤ 1.1×',
+    });
+  }
+  const heap = ({ idle, peak }) =>
+    `+${(peak - idle).toFixed(1)} (peak ${peak.toFixed(1)}, idle ${idle.toFixed(1)})`;
+  rows.push({
+    case: `JS heap, ${hourMinutes}-minute FLAC played and sought across (MB above the idle app, page and workers)`,
+    before: heap(before.heap),
+    after: heap(after.heap),
+    target: '≤ 20',
+  });
   return rows;
 }
 

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { resetPlaybackForTest } from '../playback/currentPlayback';
-import { deviceRow, libraryWith, mountScreen, settle } from '../testing/screenHarness';
+import { LibraryModel } from '../library/libraryModel';
+import { currentPlayback, resetPlaybackForTest } from '../playback/currentPlayback';
+import { PlayerController } from '../playback/playerController';
+import { deviceRow, libraryWith, mountScreen, setWindowSize, settle } from '../testing/screenHarness';
 import { MainScreen } from './MainScreen';
 
 let fake: FakePlatform;
@@ -50,5 +52,19 @@ describe('MainScreen', () => {
     await settle();
     expect(fake.fakePlayer.requestsOf('stop')).toHaveLength(1);
     expect(fake.closeRequests).toBe(1);
+  });
+
+  it('a list in a pane of the landscape playlist tab adds no second mini player', async () => {
+    setWindowSize(900, 400);
+    const database = await libraryWith([deviceRow(1), deviceRow(2)]);
+    const queue = await database.fetchSongs();
+    currentPlayback.currentQueue = queue;
+    PlayerController.restored({ database, queue, index: 0, model: () => new LibraryModel() }, 0);
+    mountScreen(<MainScreen />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'PLAYLIST' }));
+    await settle();
+    expect(screen.getByRole('list', { name: 'RECENTLY PLAYED' })).toBeInTheDocument();
+    expect(screen.getAllByRole('region', { name: 'MINI PLAYER' })).toHaveLength(1);
   });
 });

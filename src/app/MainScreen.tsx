@@ -23,7 +23,7 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { markStartup, whenStartupStage } from '../platform/startupMarks';
 import { currentPlayback, resumeNowPlaying, stopPlayback } from '../playback/playbackState';
-import { MiniPlayer } from '../playback/MiniPlayer';
+import { MiniPlayer, UnderMiniPlayer } from '../playback/MiniPlayer';
 import { restorePlayback } from '../playback/rememberPlayback';
 import { useLibraryModelLookup } from '../library/libraryModel';
 import { HomeTab } from '../browse/HomeTab';
@@ -200,7 +200,7 @@ export function MainScreen() {
           key={`${currentTab}:${revision}`}
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
-          {body}
+          <UnderMiniPlayer>{body}</UnderMiniPlayer>
         </Box>
         <Fab
           aria-label="PLAY"
@@ -213,7 +213,7 @@ export function MainScreen() {
         <LibrarySyncStatus />
         <LowSpaceNotice />
       </Box>
-      <MiniPlayer database={state.database} fallback={state.lastPlayed} />
+      <MiniPlayer database={state.database} />
       <BottomNavigation
         showLabels
         value={currentTab}

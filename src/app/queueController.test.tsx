@@ -49,7 +49,7 @@ describe('queue edits of the controller', () => {
     const controller = await playing(queue, 1);
     const requests = fake.playerRequests.length;
     controller.moveEntry(0, 4);
-    expect(ids(queue)).toEqual([2, 3, 4, 5, 1]);
+    expect(ids(controller.queue)).toEqual([2, 3, 4, 5, 1]);
     expect(controller.getSnapshot()).toMatchObject({ queueIndex: 0, playingSong: songs[1] });
     expect(currentPlayback.currentIndex).toBe(0);
     // A move asks nothing of the player.
@@ -67,7 +67,7 @@ describe('queue edits of the controller', () => {
     expect(lastPlayed()).toBe(songs[0]?.uri);
     expect(controller.getSnapshot()).toMatchObject({ queueIndex: 0, isPlaying: true });
     controller.removeEntry(0);
-    expect(queue).toEqual([]);
+    expect(controller.queue).toEqual([]);
     expect(fake.playerRequests.at(-1)?.method).toBe('stop');
     expect(controller.getSnapshot()).toMatchObject({ playingSong: null, isPlaying: false });
   });
@@ -79,6 +79,41 @@ describe('queue edits of the controller', () => {
     controller.removeEntry(2);
     expect(lastPlayed()).toBe(songs[3]?.uri);
     expect(controller.getSnapshot().isPlaying).toBe(true);
+  });
+
+  it.each([
+    ['PLAY NEXT', (c: PlayerController) => c.playNext([songs[4]!])],
+    ['ADD TO QUEUE', (c: PlayerController) => c.addToQueue([songs[4]!])],
+    ['MOVE', (c: PlayerController) => c.moveEntry(0, 3)],
+    ['REMOVE', (c: PlayerController) => c.removeEntry(3)],
+  ])('%s gives the queue its own list: the page that handed it over keeps its songs', async (_name, edit) => {
+    const page = [songs[0]!, songs[1]!, songs[2]!, songs[3]!];
+    const controller = await playing(page, 1);
+    edit(controller);
+    expect(ids(page)).toEqual([1, 2, 3, 4]);
+    expect(controller.queue).not.toBe(page);
+    // A return to the player (the main screen's button, the mini player) finds the edited queue.
+    expect(currentPlayback.currentQueue).toBe(controller.queue);
+    expect(controller.queue[controller.getSnapshot().queueIndex]).toBe(songs[1]);
+  });
+
+  it('the queue is the page’s list until the first edit, for the shuffle too; its own list after', async () => {
+    const page = [...songs];
+    const controller = await playing(page, 0);
+    controller.shuffleQueue();
+    expect(controller.queue).toBe(page);
+    // A page's own change (a favourite taken out of its list) reaches the player before an edit.
+    page.splice(4, 1);
+    expect(controller.queue).toHaveLength(4);
+    controller.removeEntry(3);
+    const own = controller.queue;
+    expect(page).toHaveLength(4);
+    // Later edits and shuffles change the player's list alone, without copying it again.
+    const order = ids(page);
+    controller.moveEntry(0, 2);
+    controller.shuffleQueue();
+    expect(controller.queue).toBe(own);
+    expect(ids(page)).toEqual(order);
   });
 
   it('counts every edit, so the lists that show the queue redraw', async () => {
@@ -126,7 +161,9 @@ describe('song actions of the rows', () => {
     renderPage(<SongsTab database={database} />);
     await chooseFromMenu('Song 05', 'PLAY NEXT');
     await chooseFromMenu('Song 04', 'ADD TO QUEUE');
-    expect(ids(queue)).toEqual([1, 5, 2, 3, 4]);
+    expect(ids(activePlayer()?.queue ?? [])).toEqual([1, 5, 2, 3, 4]);
+    // The list that was handed over is the opener's, and stays as it was.
+    expect(ids(queue)).toEqual([1, 2, 3]);
     // Nothing restarted: the first song still plays.
     expect(fake.fakePlayer.requestsOf('play')).toHaveLength(1);
   });

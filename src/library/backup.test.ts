@@ -111,6 +111,17 @@ describe('parseBackup', () => {
       else expect(parsed).toEqual({ ok: false, refusal });
     });
   }
+  it('takes control characters out of playlist names, keeping a name of nothing else', () => {
+    const parsed = parseBackup(
+      edited((v) => {
+        v.playlists = [
+          { name: 'Road\u0000 Trip\u001b', songs: [0] },
+          { name: '\u0000\u0000', songs: [] },
+        ];
+      }),
+    );
+    expect(parsed.ok && parsed.backup.playlists.map((list) => list.name)).toEqual(['Road Trip', 'PLAYLIST']);
+  });
   it('names its format', () => expect(JSON.parse(text)).toMatchObject({ format: backupFormat, version: 1 }));
 });
 

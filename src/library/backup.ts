@@ -2,6 +2,8 @@
 // one versioned JSON file, each song named so that it is found again on the same music on
 // another device: by its path in the music folder, else by title, artist, album and length.
 // Pure functions: the file's format, its checks, and the plan of a restore.
+import { plainText } from './plainText';
+import { keptCount, keptPlayTime } from './playLimits';
 
 export const backupFormat = 'zarno-backup';
 export const backupVersion = 1;
@@ -73,8 +75,8 @@ export function makeBackup(
       album: song.album,
       duration: song.duration,
       favourite: song.isFav === 1,
-      count: song.count,
-      lastPlayed: song.timestamp,
+      count: keptCount(song.count),
+      lastPlayed: keptPlayTime(song.timestamp),
     });
     return out.length - 1;
   };
@@ -99,10 +101,17 @@ export function formatBackup(backup: Backup): string {
   return JSON.stringify(backup);
 }
 
-export type BackupRefusal = 'malformed' | 'foreign' | 'newer';
+export type BackupRefusal = 'malformed' | 'foreign' | 'newer' | 'too large';
+
+/**
+ * Far more than the backup of any library: 100,000 songs, each played and in a playlist, take
+ * about 20 MB. A file past it is refused before it is read, since reading one holds the page.
+ */
+export const maxBackupBytes = 32 * 1024 * 1024;
 
 export const refusalTexts: Record<BackupRefusal, string> = {
   malformed: 'THIS BACKUP FILE IS DAMAGED: NOTHING WAS CHANGED',
+  'too large': `THIS FILE IS OVER ${maxBackupBytes / 1024 / 1024} MB: TOO LARGE FOR A BACKUP. NOTHING WAS CHANGED`,
   foreign: 'THIS FILE IS NOT A ZARNO BACKUP: NOTHING WAS CHANGED',
   newer: 'THIS BACKUP IS FROM A NEWER VERSION OF ZARNO: UPDATE THE APP FIRST. NOTHING WAS CHANGED',
 };
@@ -114,6 +123,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const textOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
 const count = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+/**
+ * A play count or time: any whole number not below 0. One past what the library keeps (a
+ * count of 2^53 that an older version wrote) is read as the largest kept, not refused.
+ */
+const wholeNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
 const lengthOrNull = (value: unknown): value is number | null =>
   value === null || (typeof value === 'number' && Number.isFinite(value) && value >= 0);
 
@@ -126,8 +141,8 @@ function validSong(value: unknown): value is BackupSong {
     textOrNull(value.album) &&
     lengthOrNull(value.duration) &&
     typeof value.favourite === 'boolean' &&
-    count(value.count) &&
-    count(value.lastPlayed)
+    wholeNumber(value.count) &&
+    wholeNumber(value.lastPlayed)
   );
 }
 
@@ -157,10 +172,29 @@ export function parseBackup(text: string): ParsedBackup {
     Array.isArray(list.songs) &&
     list.songs.every((index) => count(index) && index < songs.length);
   if (!playlists.every(validPlaylist)) return { ok: false, refusal: 'malformed' };
+  const kept = songs.map((song) => ({
+    ...song,
+    count: keptCount(song.count),
+    lastPlayed: keptPlayTime(song.lastPlayed),
+  }));
+  // A name of control characters alone (an older version kept them) still names a playlist.
+  const named = playlists.map((list) => ({ ...list, name: plainText(list.name).trim() || 'PLAYLIST' }));
   return {
     ok: true,
-    backup: { format: backupFormat, version: value.version, created, songs, playlists },
+    backup: { format: backupFormat, version: value.version, created, songs: kept, playlists: named },
   };
+}
+
+/** Reads a backup file's bytes: UTF-8 text of at most `maxBackupBytes`, then `parseBackup`. */
+export function readBackupFile(bytes: Uint8Array): ParsedBackup {
+  if (bytes.length > maxBackupBytes) return { ok: false, refusal: 'too large' };
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return { ok: false, refusal: 'foreign' };
+  }
+  return parseBackup(text);
 }
 
 /** A text that starts like a JSON object, but did not parse: a file cut short, say. */

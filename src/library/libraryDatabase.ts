@@ -3,6 +3,7 @@
 // and gets the one shared connection of the SQLite layer.
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
+import { keptCount } from './playLimits';
 import { schemaVersion, upgradeSchema } from './schema';
 import { fromRow, songColumns, toRow, type Song, type SongField } from './song';
 
@@ -306,7 +307,7 @@ export class LibraryDatabase {
     const before = queue.get(song.id) ?? Promise.resolve();
     const run = before.then(async () => {
       const stored = firstInteger(await db.rawQuery('SELECT COUNT FROM songs WHERE id = ?', [song.id]));
-      song.count = (stored ?? 0) + 1;
+      song.count = keptCount((stored ?? 0) + 1);
       const changes: SqlRow = { count: song.count, timestamp: song.timestamp };
       await db.update('songs', changes, 'id = ?', [song.id]);
       return 0;

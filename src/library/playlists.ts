@@ -4,6 +4,7 @@
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
 import type { LibraryDatabase } from './libraryDatabase';
+import { plainText } from './plainText';
 import { fromRow, type Song } from './song';
 import { onSongsRemoved } from './songRemoval';
 
@@ -61,9 +62,12 @@ onSongsRemoved(() => {
   return Promise.resolve();
 });
 
-/** The name as stored: trimmed, inner runs of blanks kept; refuses an empty one. */
+/**
+ * The name as stored: without control characters, trimmed, inner runs of blanks kept; refuses
+ * an empty one.
+ */
 export function playlistName(name: string): string {
-  const trimmed = name.trim().slice(0, longestName).trim();
+  const trimmed = plainText(name).trim().slice(0, longestName).trim();
   if (trimmed === '') throw new EmptyPlaylistNameError('a playlist needs a name');
   return trimmed;
 }
@@ -210,6 +214,21 @@ export async function addToPlaylist(
       return after - before;
     })
     .then(changed);
+}
+
+/** Which of these songs the playlist already holds. */
+export async function songsInPlaylist(
+  database: LibraryDatabase,
+  playlistId: number,
+  songIds: readonly number[],
+): Promise<Set<number>> {
+  const rows = await database
+    .db()
+    .rawQuery(
+      'SELECT DISTINCT songId FROM playlist_songs WHERE playlistId = ? AND songId IN (SELECT value FROM json_each(?))',
+      [playlistId, JSON.stringify(songIds)],
+    );
+  return new Set(rows.map((row) => integer(row.songId)));
 }
 
 async function entryOrder(db: SqlConnection, playlistId: number): Promise<number[]> {

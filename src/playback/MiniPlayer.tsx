@@ -1,9 +1,9 @@
 // The bar that shows what plays while now playing is closed: artwork badge, title and artist,
-// a play/pause button and a thin progress line. A tap on the bar reopens the player on the
-// queue that plays. It follows the active controller, so the media notification's buttons,
+// a play/pause button and a thin progress line. A tap on the bar opens now playing on the
+// player that has the song, as it stands. It follows the active controller, so the media notification's buttons,
 // the end of a song and a queue started from a row's menu all show here.
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
@@ -12,7 +12,7 @@ import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
 import { useNavigator } from '../ui/navigation';
 import { activePlayer, subscribeActivePlayer } from './activePlayer';
-import { resumeNowPlaying } from './playbackState';
+import { showNowPlaying } from './playbackState';
 import type { PlayerController } from './playerController';
 import { SleepRemaining } from './SleepRemaining';
 
@@ -20,30 +20,26 @@ export const miniPlayerHeight = 64;
 export const miniPlayerLabel = 'MINI PLAYER';
 
 interface MiniPlayerProps {
-  /** Where the reopened player writes its plays; null while the library is not yet open. */
+  /** The database of the page (now playing's own actions use it); null while it is not yet open. */
   database: LibraryDatabase | null;
-  /** The main screen's fallback song for the player (unused once something plays). */
-  fallback?: Song | null;
 }
 
 export function useActivePlayer(): PlayerController | null {
   return useSyncExternalStore(subscribeActivePlayer, activePlayer);
 }
 
-export function MiniPlayer({ database, fallback = null }: MiniPlayerProps) {
+export function MiniPlayer({ database }: MiniPlayerProps) {
   const controller = useActivePlayer();
   if (!controller) return null;
-  return <MiniPlayerBar controller={controller} database={database} fallback={fallback} />;
+  return <MiniPlayerBar controller={controller} database={database} />;
 }
 
 function MiniPlayerBar({
   controller,
   database,
-  fallback,
 }: {
   controller: PlayerController;
   database: LibraryDatabase | null;
-  fallback: Song | null;
 }) {
   const navigator = useNavigator();
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -53,10 +49,12 @@ function MiniPlayerBar({
   const song = snapshot.playingSong;
   if (!song) return null;
 
+  // Opening the player is no play control: it shows the song as it stands (a paused one, a
+  // restored one, stays paused) on the player that has it.
   const open = () => {
     if (!database) return;
     flushSync(() => setMoving(true));
-    resumeNowPlaying(navigator, database, fallback);
+    showNowPlaying(navigator, database, controller);
   };
 
   return (
@@ -127,25 +125,26 @@ function MiniProgress({ controller, song }: { controller: PlayerController; song
   );
 }
 
+/** Whether a mini player already stands at the foot of the page (the main screen's). */
+const MiniPlayerAbove = createContext(false);
+
+/** Marks content that lies above a mini player of its own page: its lists add none. */
+export function UnderMiniPlayer({ children }: { children: ReactNode }) {
+  return <MiniPlayerAbove.Provider value>{children}</MiniPlayerAbove.Provider>;
+}
+
 /**
- * A pushed page with the mini player at its foot: the page's own content (floating buttons
- * included) keeps the space above the bar.
+ * A page that lists songs, with the mini player at its foot: the page's own content (floating
+ * buttons included) keeps the space above the bar. A list shown inside a page that has its
+ * bar already (a pane of the main screen) stays as it is.
  */
-export function WithMiniPlayer({
-  database,
-  show = true,
-  children,
-}: {
-  database: LibraryDatabase;
-  /** False leaves the page as it is (a pane inside a page that has its own bar). */
-  show?: boolean;
-  children: ReactNode;
-}) {
-  if (!show) return children;
+export function WithMiniPlayer({ database, children }: { database: LibraryDatabase; children: ReactNode }) {
+  const above = useContext(MiniPlayerAbove);
+  if (above) return children;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-        {children}
+        <UnderMiniPlayer>{children}</UnderMiniPlayer>
       </Box>
       <MiniPlayer database={database} />
     </Box>

@@ -22,7 +22,8 @@ import { SoundMenu } from './SoundMenu';
 
 export type { StartMode } from './playerController';
 
-export interface NowPlayingScreenProps {
+/** An opening that plays a list: a new controller for it. */
+export interface NowPlayingQueueProps {
   database: PlayerDatabase;
   /** The opener's list, which is also currentQueue. */
   queue: Song[];
@@ -32,14 +33,35 @@ export interface NowPlayingScreenProps {
   clock?: FrameClock;
 }
 
-export function NowPlayingScreen({ database, queue, index, startMode, clock }: NowPlayingScreenProps) {
+export type NowPlayingScreenProps =
+  | NowPlayingQueueProps
+  | {
+      database: PlayerDatabase;
+      /** A player that is already there, shown as it stands: playing or paused, nothing started. */
+      controller: PlayerController;
+    };
+
+export function NowPlayingScreen(props: NowPlayingScreenProps) {
+  const { database } = props;
   const navigator = useNavigator();
   const modelLookup = useLibraryModelLookup();
   // One controller per opening: built once with the page, opened once after the first display.
-  const [controller] = useState(
-    () => new PlayerController({ database, queue, index, startMode, model: modelLookup, clock }),
+  const [controller] = useState(() =>
+    'controller' in props
+      ? props.controller
+      : new PlayerController({
+          database,
+          queue: props.queue,
+          index: props.index,
+          startMode: props.startMode,
+          model: modelLookup,
+          clock: props.clock,
+        }),
   );
-  useEffect(() => controller.open(), [controller]);
+  const shown = 'controller' in props;
+  useEffect(() => {
+    if (!shown) controller.open();
+  }, [controller, shown]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const orientation = useOrientation();
   const [showMessage, messages] = useTransientMessages();

@@ -2,6 +2,7 @@
 // playlists), registered at start so the player knows none of their screens.
 import type { ComponentType } from 'react';
 import type { Song } from '../library/song';
+import type { MessageAction } from '../ui/messages';
 
 export interface NowPlayingActionProps {
   /** The player's database (the library's, or a caller's own). */
@@ -9,7 +10,7 @@ export interface NowPlayingActionProps {
   /** The song shown, null before one is. */
   song: Song | null;
   /** Shows a transient message on now playing. */
-  onDone: (text: string) => void;
+  onDone: (text: string, action?: MessageAction) => void;
 }
 
 interface Registration {

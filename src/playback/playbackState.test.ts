@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import { fromRow, type Song } from '../library/song';
 import type { FakePlatform } from '../platform/fakes';
-import type { NowPlayingScreenProps } from './NowPlayingScreen';
+import type { NowPlayingQueueProps } from './NowPlayingScreen';
 import { currentPlayback, openNowPlaying, resumeNowPlaying, stopPlayback } from './playbackState';
 import { freshRun } from './testSupport';
 
@@ -11,9 +11,9 @@ const database = {} as LibraryDatabase;
 const song = (id: number): Song => fromRow({ id, title: `t${id}`, uri: `u${id}` });
 
 let fake: FakePlatform;
-let pushed: NowPlayingScreenProps[];
+let pushed: NowPlayingQueueProps[];
 const navigator = {
-  push: (page: unknown) => pushed.push((page as ReactElement<NowPlayingScreenProps>).props),
+  push: (page: unknown) => pushed.push((page as ReactElement<NowPlayingQueueProps>).props),
 };
 
 beforeEach(() => {

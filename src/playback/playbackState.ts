@@ -6,7 +6,7 @@ import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { currentPlayback } from './currentPlayback';
 import { lazyScreen } from '../ui/lazyScreen';
-import type { StartMode } from './playerController';
+import type { PlayerController, StartMode } from './playerController';
 
 export { currentPlayback, type CurrentPlayback } from './currentPlayback';
 
@@ -57,6 +57,18 @@ export function resumeNowPlaying(
   // Entries may have been removed after the song started: the nearest one left plays.
   const index = Math.min(Math.max(currentPlayback.currentIndex ?? 0, 0), queue.length - 1);
   pushPlayer(navigator, database, queue, index, 1);
+}
+
+/**
+ * Now playing over a player that is already there (the mini player's way in): it shows the
+ * song as it stands, playing or paused, and starts, stops and records nothing.
+ */
+export function showNowPlaying(
+  navigator: Pick<Navigator, 'push'>,
+  database: LibraryDatabase,
+  controller: PlayerController,
+): void {
+  navigator.push(createElement(NowPlayingScreen, { database, controller }));
 }
 
 /** Stops the player; before any player was opened, through a handle made for it. */

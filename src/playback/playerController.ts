@@ -25,7 +25,10 @@ export interface PlayerDatabase extends HistorySource {
 
 export interface PlayerControllerOptions {
   database: PlayerDatabase;
-  /** The opener's list itself: read at each use, so removals elsewhere and shuffles are shared. */
+  /**
+   * The opener's list itself: read at each use, so removals elsewhere and shuffles are shared
+   * (until the first edit of the queue gives the player a copy of its own).
+   */
   queue: Song[];
   index: number;
   startMode: StartMode;
@@ -80,7 +83,10 @@ export function seekSeconds(milliseconds: number): number {
 }
 
 export class PlayerController {
-  readonly queue: Song[];
+  /** The opener's list until the first edit of the queue, then the player's own copy of it. */
+  private list: Song[];
+  /** Whether `list` is the player's own (edited), or still the opener's. */
+  private ownsList = false;
   private readonly database: PlayerDatabase;
   private readonly startMode: StartMode;
   private readonly model: () => LibraryModel;
@@ -119,13 +125,18 @@ export class PlayerController {
   // and only the controller it keeps opens.
   constructor(options: PlayerControllerOptions) {
     this.database = options.database;
-    this.queue = options.queue;
+    this.list = options.queue;
     this.queueIndex = options.index;
     this.startMode = options.startMode;
     this.model = options.model;
     this.clock = options.clock;
     this.schedule = options.schedule ?? defaultSchedule;
     this.snapshot = this.takeSnapshot();
+  }
+
+  /** The songs that play, in order: read at each use, since an edit may replace the list. */
+  get queue(): Song[] {
+    return this.list;
   }
 
   // -------------------------------------------------------------------------------------
@@ -378,27 +389,40 @@ export class PlayerController {
   }
 
   // -------------------------------------------------------------------------------------
-  // Queue edits. The queue is the opener's list: edits change it in place, as the shuffle does,
-  // and the playing song keeps playing wherever it now stands.
+  // Queue edits. Until the first of them the queue is the opener's list (shared, so that a
+  // shuffle or a removal there is seen by both); an edit made in the queue is the player's
+  // alone, so the first one gives the queue its own copy and the page keeps its songs. The
+  // playing song keeps playing wherever it now stands.
 
   /** Puts songs right after the playing one. */
   playNext(songs: readonly Song[]): void {
-    this.applyEdit(insertNext(this.queue, this.queueIndex, songs));
+    this.applyEdit(insertNext(this.ownList(), this.queueIndex, songs));
   }
 
   /** Puts songs at the end of the queue. */
   addToQueue(songs: readonly Song[]): void {
-    this.applyEdit(append(this.queue, this.queueIndex, songs));
+    this.applyEdit(append(this.ownList(), this.queueIndex, songs));
   }
 
   /** Moves the entry at `from` to position `to`. */
   moveEntry(from: number, to: number): void {
-    this.applyEdit(moveEntry(this.queue, this.queueIndex, from, to));
+    this.applyEdit(moveEntry(this.ownList(), this.queueIndex, from, to));
   }
 
   /** Takes the entry at `at` out of the queue; when it is the playing one, the next one plays. */
   removeEntry(at: number): void {
-    this.applyEdit(removeEntry(this.queue, this.queueIndex, at));
+    this.applyEdit(removeEntry(this.ownList(), this.queueIndex, at));
+  }
+
+  /** The list to edit: the player's own, copied from the opener's at the first edit. */
+  private ownList(): Song[] {
+    if (this.ownsList) return this.list;
+    const shared = this.list;
+    this.list = [...shared];
+    this.ownsList = true;
+    // The player's queue is this copy from now on, also for a later return to the player.
+    if (currentPlayback.currentQueue === shared) currentPlayback.currentQueue = this.list;
+    return this.list;
   }
 
   private applyEdit(result: QueueEditResult): void {

@@ -77,7 +77,7 @@ describe('queue edits', () => {
     if (!removed && playingSong) expect(queue[result.index]).toBe(playingSong);
   });
 
-  it('a move keeps the very list (it is the opener’s list)', () => {
+  it('a move keeps the very list it is given (the player’s own)', () => {
     const queue = queueOf('abc');
     const same = queue;
     moveEntry(queue, 0, 0, 2);

@@ -1,6 +1,6 @@
-// Edits of the playing queue as plain list operations. Each changes the list in place (it is
-// the opener's list, shared with the page that handed it over) and answers where the song
-// that played before the edit stands afterwards.
+// Edits of the playing queue as plain list operations. Each changes the list it is given in
+// place (the player's own copy of the queue) and answers where the song that played before
+// the edit stands afterwards.
 import type { Song } from '../library/song';
 
 /** Where the playing entry stands after an edit, and whether the edit took it out. */

@@ -4,6 +4,7 @@ import { IconButton, Tooltip } from '@mui/material';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { Icon } from '../ui/Icon';
+import type { MessageAction } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
 import { AddToPlaylistScreen, addToPlaylistTitle } from './AddToPlaylistScreen';
 
@@ -11,7 +12,7 @@ interface AddToPlaylistButtonProps {
   /** The player's database; playlists live only in the library's. */
   database: unknown;
   song: Song | null;
-  onDone: (text: string) => void;
+  onDone: (text: string, action?: MessageAction) => void;
 }
 
 export function AddToPlaylistButton({ database, song, onDone }: AddToPlaylistButtonProps) {

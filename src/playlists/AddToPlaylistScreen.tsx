@@ -1,16 +1,24 @@
 // "ADD TO PLAYLIST": a page listing "NEW PLAYLIST" and the user's playlists; choosing one
 // appends the songs to it and goes back. Opened from now playing and from a song row's menu.
+// A song the playlist already holds is not added a second time unless the user asks again.
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { LibraryDatabase } from '../library/libraryDatabase';
-import { addToPlaylist, createPlaylist, fetchPlaylists, type PlaylistSummary } from '../library/playlists';
+import {
+  addToPlaylist,
+  createPlaylist,
+  fetchPlaylists,
+  songsInPlaylist,
+  type PlaylistSummary,
+} from '../library/playlists';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
 import { ArtworkBadge } from '../ui/ArtworkBadge';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
+import type { MessageAction } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
 import { PageTitleBar } from '../ui/PageTitleBar';
 import { PlaylistNameDialog } from './PlaylistNameDialog';
@@ -25,8 +33,8 @@ export function songCountText(count: number): string {
 interface AddToPlaylistScreenProps {
   database: LibraryDatabase;
   songs: readonly Song[];
-  /** Tells the user where the songs went (a transient message). */
-  showMessage: (text: string) => void;
+  /** Tells the user where the songs went (a transient message, with an action at times). */
+  showMessage: (text: string, action?: MessageAction) => void;
 }
 
 export function AddToPlaylistScreen({ database, songs, showMessage }: AddToPlaylistScreenProps) {
@@ -50,14 +58,32 @@ export function AddToPlaylistScreen({ database, songs, showMessage }: AddToPlayl
   }, [database]);
 
   const ids = songs.flatMap((song) => (song.id === null ? [] : [song.id]));
-  const addTo = async (id: number, name: string) => {
+  const added = async (id: number, name: string, songIds: readonly number[]) => {
     try {
-      await addToPlaylist(database, id, ids);
+      await addToPlaylist(database, id, songIds);
       showMessage(`ADDED TO ${name}`);
     } catch (error) {
       platform().logError(error);
       showMessage('THE SONG COULD NOT BE ADDED');
     }
+  };
+  const addTo = async (id: number, name: string) => {
+    let there: Set<number>;
+    try {
+      there = await songsInPlaylist(database, id, ids);
+    } catch (error) {
+      platform().logError(error);
+      showMessage('THE SONG COULD NOT BE ADDED');
+      return;
+    }
+    const again = ids.filter((songId) => there.has(songId));
+    if (again.length === 0) {
+      await added(id, name, ids);
+      return;
+    }
+    const fresh = ids.filter((songId) => !there.has(songId));
+    if (fresh.length > 0) await added(id, name, fresh);
+    showMessage(`ALREADY IN ${name}`, { label: 'ADD AGAIN', onPress: () => void added(id, name, again) });
   };
 
   const choose = (playlist: PlaylistSummary) => {

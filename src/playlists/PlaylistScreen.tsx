@@ -15,6 +15,7 @@ import {
 } from '../library/playlists';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
+import { WithMiniPlayer } from '../playback/MiniPlayer';
 import { openNowPlaying } from '../playback/playbackState';
 import { useMovingElement } from '../ui/songList/movingElement';
 import { SongList } from '../ui/songList/SongList';
@@ -227,65 +228,73 @@ export function PlaylistScreen({
   );
 
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      {bar}
-      {!contents ? (
-        <LoadingIndicator />
-      ) : contents.songs.length === 0 ? (
-        <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>
-          NO SONGS YET: ADD THEM FROM A SONG&apos;S MENU OR FROM NOW PLAYING
-        </Typography>
-      ) : (
-        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {editing ? (
-            <PlaylistEditList
-              songs={contents.songs}
-              entryIds={contents.entryIds}
-              label={name}
-              scrollElement={scroller}
-              onMove={move}
-              onRemove={remove}
-            />
-          ) : (
-            <SongList
-              songs={contents.songs}
-              label={name}
-              scrollElement={scroller}
-              withDivider={false}
-              whiteTexts={false}
-              movingIndex={movingKey ? contents.songs.indexOf(movingKey) : null}
-              database={database}
-              onTap={play}
-            />
-          )}
-        </Box>
-      )}
-      <PlaylistNameDialog
-        open={renaming}
-        title="RENAME PLAYLIST"
-        initialName={name}
-        onClose={() => setRenaming(false)}
-        onSave={async (newName) => {
-          ownChanges.current++;
-          try {
-            await renamePlaylist(database, playlistId, newName);
-          } catch (error) {
-            ownChanges.current = Math.max(0, ownChanges.current - 1);
-            throw error;
-          }
-          setName(newName.trim());
+    <WithMiniPlayer database={database}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
         }}
-      />
-      <ConfirmDialog
-        open={askingDelete}
-        title={deletePlaylistTitle}
-        content={name}
-        onNo={() => setAskingDelete(false)}
-        onYes={confirmDelete}
-      />
-      {messages}
-    </Box>
+      >
+        {bar}
+        {!contents ? (
+          <LoadingIndicator />
+        ) : contents.songs.length === 0 ? (
+          <Typography sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>
+            NO SONGS YET: ADD THEM FROM A SONG&apos;S MENU OR FROM NOW PLAYING
+          </Typography>
+        ) : (
+          <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {editing ? (
+              <PlaylistEditList
+                songs={contents.songs}
+                entryIds={contents.entryIds}
+                label={name}
+                scrollElement={scroller}
+                onMove={move}
+                onRemove={remove}
+              />
+            ) : (
+              <SongList
+                songs={contents.songs}
+                label={name}
+                scrollElement={scroller}
+                withDivider={false}
+                whiteTexts={false}
+                movingIndex={movingKey ? contents.songs.indexOf(movingKey) : null}
+                database={database}
+                onTap={play}
+              />
+            )}
+          </Box>
+        )}
+        <PlaylistNameDialog
+          open={renaming}
+          title="RENAME PLAYLIST"
+          initialName={name}
+          onClose={() => setRenaming(false)}
+          onSave={async (newName) => {
+            ownChanges.current++;
+            try {
+              await renamePlaylist(database, playlistId, newName);
+            } catch (error) {
+              ownChanges.current = Math.max(0, ownChanges.current - 1);
+              throw error;
+            }
+            setName(newName.trim());
+          }}
+        />
+        <ConfirmDialog
+          open={askingDelete}
+          title={deletePlaylistTitle}
+          content={name}
+          onNo={() => setAskingDelete(false)}
+          onYes={confirmDelete}
+        />
+        {messages}
+      </Box>
+    </WithMiniPlayer>
   );
 }

@@ -104,7 +104,7 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
 
   const songs = list.current;
   return (
-    <WithMiniPlayer database={database} show={orientation === 'portrait'}>
+    <WithMiniPlayer database={database}>
       <Box
         sx={{
           flex: 1,

@@ -5,6 +5,7 @@ import { addToPlaylist, createPlaylist, fetchPlaylistSongs, fetchPlaylists } fro
 import { installFakePlatform } from '../platform/fakes';
 import { openNowPlaying } from '../playback/playbackState';
 import { deviceRow, libraryWith, mountScreen, setWindowSize, settle } from '../testing/screenHarness';
+import type { MessageAction } from '../ui/messages';
 import { PlaylistTab } from './PlaylistTab';
 
 vi.mock('../playback/playbackState', () => ({ openNowPlaying: vi.fn() }));
@@ -153,34 +154,57 @@ describe('ADD TO PLAYLIST', () => {
     database = await libraryWith([1, 2].map((id) => deviceRow(id)));
   });
 
-  it('adds the song to a chosen playlist (again if it is there), or to a new one, and says where', async () => {
+  it('adds the song to a chosen playlist or a new one and says where; one already there only when asked again', async () => {
     const { AddToPlaylistScreen } = await import('./AddToPlaylistScreen');
     const mix = await createPlaylist(database, 'Mix');
+    await createPlaylist(database, 'Other');
     await addToPlaylist(database, mix, [2]);
     const [song] = (await fetchPlaylistSongs(database, mix)).songs;
-    const messages: string[] = [];
+    const messages: { text: string; action?: MessageAction }[] = [];
     const open = () =>
       mountScreen(
         <AddToPlaylistScreen
           database={database}
           songs={[song!]}
-          showMessage={(text) => messages.push(text)}
+          showMessage={(text, action) => messages.push({ text, action })}
         />,
       );
-    const first = open();
+    const counts = async () => (await fetchPlaylists(database)).map((p) => [p.name, p.count]);
+    const choose = async (name: RegExp | string) => {
+      const page = open();
+      await settle();
+      act(() => screen.getByRole('button', { name }).click());
+      await settle();
+      page.unmount();
+    };
+
+    await choose(/Mix/);
+    expect(messages.map((m) => [m.text, m.action?.label])).toEqual([['ALREADY IN Mix', 'ADD AGAIN']]);
+    expect(await counts()).toEqual([
+      ['Mix', 1],
+      ['Other', 0],
+    ]);
+    await act(async () => messages[0]!.action!.onPress());
     await settle();
-    act(() => screen.getByRole('button', { name: /Mix/ }).click());
-    await settle();
-    first.unmount();
+    expect(messages.at(-1)?.text).toBe('ADDED TO Mix');
+    expect(await counts()).toEqual([
+      ['Mix', 2],
+      ['Other', 0],
+    ]);
+
+    await choose(/Other/);
     open();
     await settle();
     act(() => screen.getByRole('button', { name: 'NEW PLAYLIST' }).click());
     await typeName('Fresh');
-    expect(messages).toEqual(['ADDED TO Mix', 'ADDED TO Fresh']);
-    const lists = await fetchPlaylists(database);
-    expect(lists.map((p) => [p.name, p.count])).toEqual([
+    expect(messages.slice(2).map((m) => [m.text, m.action])).toEqual([
+      ['ADDED TO Other', undefined],
+      ['ADDED TO Fresh', undefined],
+    ]);
+    expect(await counts()).toEqual([
       ['Fresh', 1],
       ['Mix', 2],
+      ['Other', 1],
     ]);
   });
 });

@@ -4,8 +4,12 @@ import {
   formatM3u8,
   isPlaylistFile,
   matchEntries,
+  matchEntriesInSlices,
+  maxPlaylistBytes,
+  maxPlaylistEntries,
   parseM3u,
   playlistFileName,
+  readM3u,
   type M3uEntry,
   type MatchableSong,
 } from './m3u';
@@ -63,6 +67,148 @@ describe('parseM3u', () => {
   it('decodes UTF-8 and falls back to Windows-1252 for older files', () => {
     expect(decodePlaylistText(new TextEncoder().encode('\uFEFFBjörk.mp3'))).toBe('Björk.mp3');
     expect(decodePlaylistText(new Uint8Array([0x42, 0x6a, 0xf6, 0x72, 0x6b]))).toBe('Björk');
+  });
+});
+
+/** The text as UTF-16, little- or big-endian, with or without its byte-order mark. */
+function utf16(text: string, order: 'le' | 'be', mark: boolean): Uint8Array {
+  const units = (mark ? '\uFEFF' : '') + text;
+  const out = new Uint8Array(units.length * 2);
+  for (let i = 0; i < units.length; i++) {
+    const unit = units.charCodeAt(i);
+    out[i * 2 + (order === 'le' ? 0 : 1)] = unit & 0xff;
+    out[i * 2 + (order === 'le' ? 1 : 0)] = unit >> 8;
+  }
+  return out;
+}
+
+describe('readM3u', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const list =
+    '#EXTM3U\r\n#EXTINF:5,Sigur Rós - Hoppípolla\r\nSigur Rós/Hoppípolla.mp3\r\nBjörk/Jóga.flac\r\n';
+  const locations = ['Sigur Rós/Hoppípolla.mp3', 'Björk/Jóga.flac'];
+  let seed = 1;
+  const noise = Uint8Array.from({ length: 4096 }, () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed >> 16;
+  });
+  const lines = (count: number) => Array.from({ length: count }, (_, i) => `Björk/${i}.mp3`).join('\n');
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const cases: {
+    name: string;
+    bytes: Uint8Array;
+    outcome: { locations: string[]; encoding: string } | { count: number } | { refusal: string };
+  }[] = [
+    { name: 'UTF-8 with its mark', bytes: utf8('\uFEFF' + list), outcome: { locations, encoding: 'utf-8' } },
+    { name: 'UTF-8 without', bytes: utf8(list), outcome: { locations, encoding: 'utf-8' } },
+    { name: 'Windows-1252', bytes: latin1(list), outcome: { locations, encoding: 'windows-1252' } },
+    {
+      name: 'UTF-16 LE with its mark',
+      bytes: utf16(list, 'le', true),
+      outcome: { locations, encoding: 'utf-16le' },
+    },
+    {
+      name: 'UTF-16 BE with its mark',
+      bytes: utf16(list, 'be', true),
+      outcome: { locations, encoding: 'utf-16be' },
+    },
+    {
+      name: 'UTF-16 LE without',
+      bytes: utf16(list, 'le', false),
+      outcome: { locations, encoding: 'utf-16le' },
+    },
+    {
+      name: 'UTF-16 BE without',
+      bytes: utf16(list, 'be', false),
+      outcome: { locations, encoding: 'utf-16be' },
+    },
+    {
+      name: 'UTF-16 LE of Japanese names (no NUL in every other byte) with its mark',
+      bytes: utf16('音楽/曲.mp3\n', 'le', true),
+      outcome: { locations: ['音楽/曲.mp3'], encoding: 'utf-16le' },
+    },
+    {
+      name: 'UTF-8 over several slices',
+      bytes: utf8(lines(40_000)),
+      outcome: { count: 40_000 },
+    },
+    {
+      name: 'Windows-1252 found out only after the first slice',
+      bytes: latin1(`${'Björk/0.mp3\n'.replace('ö', 'o').repeat(30_000)}${lines(10_000)}`),
+      outcome: { count: 40_000 },
+    },
+    { name: 'random bytes', bytes: noise, outcome: { refusal: 'not text' } },
+    { name: 'NULs alone', bytes: new Uint8Array(4096), outcome: { refusal: 'not text' } },
+    {
+      name: 'random bytes after a UTF-16 mark',
+      bytes: Uint8Array.of(0xff, 0xfe, ...noise),
+      outcome: { refusal: 'not text' },
+    },
+    {
+      name: 'one line of a megabyte and more',
+      bytes: utf8('x'.repeat(1_100_000)),
+      outcome: { refusal: 'not text' },
+    },
+    {
+      name: `${maxPlaylistEntries} entries`,
+      bytes: utf8(lines(maxPlaylistEntries)),
+      outcome: { count: maxPlaylistEntries },
+    },
+    {
+      name: `${maxPlaylistEntries + 1} entries`,
+      bytes: utf8(lines(maxPlaylistEntries + 1)),
+      outcome: { refusal: 'too many entries' },
+    },
+    {
+      name: 'over the largest size',
+      bytes: new Uint8Array(maxPlaylistBytes + 1),
+      outcome: { refusal: 'too large' },
+    },
+  ];
+  for (const { name, bytes, outcome } of cases) {
+    it(name, async () => {
+      const read = await readM3u(bytes, () => Promise.resolve());
+      if ('refusal' in outcome) expect(read).toEqual({ ok: false, refusal: outcome.refusal });
+      else if (!read.ok) expect.fail(`refused: ${read.refusal}`);
+      else if ('count' in outcome) {
+        expect(read.playlist.entries).toHaveLength(outcome.count);
+        expect(read.playlist.entries.filter((e) => !/^Bj[oö]rk\/\d+\.mp3$/.test(e.location))).toEqual([]);
+        expect(read.playlist.entries.at(-1)?.location).toMatch(/^Björk/);
+      } else {
+        expect(read.encoding).toBe(outcome.encoding);
+        expect(read.playlist.entries.map((e) => e.location)).toEqual(outcome.locations);
+      }
+    });
+  }
+
+  it('reads a character whose bytes two slices share', async () => {
+    const read = await readM3u(utf8(`${'a'.repeat(256 * 1024 - 1)}ö.mp3\nb.mp3\n`), () => Promise.resolve());
+    expect(read.ok && read.playlist.entries.map((e) => e.location.slice(-5))).toEqual(['ö.mp3', 'b.mp3']);
+  });
+
+  it('reads a long file in slices, pausing between them', async () => {
+    let pauses = 0;
+    const read = await readM3u(utf8(lines(50_000)), () => {
+      pauses++;
+      return Promise.resolve();
+    });
+    expect(read.ok).toBe(true);
+    expect(pauses).toBeGreaterThan(2);
+  });
+
+  it('takes control characters out of the names and titles a file gives', async () => {
+    const read = await readM3u(
+      utf8(
+        '#PLAYLIST:Road\u0000 Trip\u001b\n#EXTINF:5,Ar\u0000tist - Ti\u0007tle\tTwo\nsong.mp3\n#PLAYLIST:\u0000\u0000\n',
+      ),
+      () => Promise.resolve(),
+    );
+    expect(read).toMatchObject({
+      ok: true,
+      playlist: { name: null, entries: [{ title: 'Title Two', artist: 'Artist' }] },
+    });
+    const named = await readM3u(utf8('#PLAYLIST:Road\u0000 Trip\u001b\nsong.mp3\n'), () => Promise.resolve());
+    expect(named).toMatchObject({ ok: true, playlist: { name: 'Road Trip' } });
   });
 });
 
@@ -174,6 +320,19 @@ describe('matchEntries', () => {
     const match = matchEntries(entries, songs, null);
     expect(match.ids).toEqual([4, null, 4, null]);
     expect(match.unmatched.map((e) => e.location)).toEqual(['no.mp3', 'nor.mp3']);
+  });
+
+  it('matches the same in slices, pausing between them', async () => {
+    const entries = Array.from({ length: 5001 }, (_, i) =>
+      i % 3 === 0 ? entry('Paper Moons/2 Origami.mp3') : entry(`gone-${i}.mp3`),
+    );
+    let pauses = 0;
+    const sliced = await matchEntriesInSlices(entries, songs, null, () => {
+      pauses++;
+      return Promise.resolve();
+    });
+    expect(sliced).toEqual(matchEntries(entries, songs, null));
+    expect(pauses).toBe(2);
   });
 });
 

@@ -1,5 +1,6 @@
 // M3U and M3U8 playlists: reading one into entries, matching the entries to library songs,
 // and writing a playlist out. Pure functions: text in, data out.
+import { plainText } from '../library/plainText';
 
 export interface M3uEntry {
   /** The entry's location as written: a path (relative or absolute) or a URL. */
@@ -37,11 +38,44 @@ export interface M3uMatch {
   unmatched: M3uEntry[];
 }
 
+/** More entries than any real playlist holds: a file past it is refused, not imported. */
+export const maxPlaylistEntries = 100_000;
+/** A playlist file of 100,000 long entries stays well below this. */
+export const maxPlaylistBytes = 64 * 1024 * 1024;
+
+export type PlaylistEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252';
+export type PlaylistRefusal = 'not text' | 'too many entries' | 'too large';
+
 /**
- * The text of a playlist file: UTF-8 (with or without its byte-order mark) when it is valid
- * UTF-8, otherwise Windows-1252, which old .m3u files were written in.
+ * The encoding of a playlist file: the one its byte-order mark names; UTF-16 where every
+ * other byte is a NUL (Latin text written by Windows tools without a mark); else UTF-8 when
+ * the bytes are valid UTF-8 (`readM3u` finds out while it decodes), else Windows-1252, which
+ * old .m3u files were written in.
+ */
+export function playlistEncoding(bytes: Uint8Array): 'utf-8' | 'utf-16le' | 'utf-16be' {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  const pairs = Math.min(2048, Math.floor(bytes.length / 2));
+  let evenNuls = 0;
+  let oddNuls = 0;
+  for (let i = 0; i < pairs * 2; i += 2) {
+    if (bytes[i] === 0) evenNuls++;
+    if (bytes[i + 1] === 0) oddNuls++;
+  }
+  // Most characters of a path are Latin, whose high byte is 0; a few others are not.
+  if (pairs >= 2 && oddNuls >= pairs * 0.6 && evenNuls <= pairs * 0.05) return 'utf-16le';
+  if (pairs >= 2 && evenNuls >= pairs * 0.6 && oddNuls <= pairs * 0.05) return 'utf-16be';
+  return 'utf-8';
+}
+
+/**
+ * The text of a playlist file, decoded whole (for small files and tests; `readM3u` reads
+ * large ones in slices).
  */
 export function decodePlaylistText(bytes: Uint8Array): string {
+  const encoding = playlistEncoding(bytes);
+  if (encoding !== 'utf-8') return new TextDecoder(encoding).decode(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
@@ -51,7 +85,7 @@ export function decodePlaylistText(bytes: Uint8Array): string {
 
 /** "Artist - Title" of an #EXTINF line; a line without " - " is a title alone. */
 function splitDisplay(display: string): { title: string | null; artist: string | null } {
-  const text = display.trim();
+  const text = plainText(display).trim();
   if (text === '') return { title: null, artist: null };
   const dash = text.indexOf(' - ');
   if (dash < 0) return { title: text, artist: null };
@@ -80,30 +114,119 @@ function parseExtinf(rest: string): { seconds: number | null; title: string | nu
   return { seconds: seconds === null || seconds < 0 ? null : seconds, ...splitDisplay(display) };
 }
 
-/** Reads a playlist's text: extended (#EXTM3U) or plain; blank lines and other comments skipped. */
-export function parseM3u(text: string): M3uPlaylist {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
-  const entries: M3uEntry[] = [];
-  let name: string | null = null;
-  let info: ReturnType<typeof parseExtinf> | null = null;
-  for (const raw of lines) {
-    const line = raw.trim();
-    if (line === '') continue;
+/**
+ * Reads a playlist's text line by line as it arrives: extended (#EXTM3U) or plain; blank
+ * lines and other comments skipped.
+ */
+class M3uReader {
+  name: string | null = null;
+  readonly entries: M3uEntry[] = [];
+  private info: ReturnType<typeof parseExtinf> | null = null;
+  private rest = '';
+  private first = true;
+
+  /** The length of the line read so far but not yet ended. */
+  get pending(): number {
+    return this.rest.length;
+  }
+
+  push(text: string): void {
+    const lines = (this.rest + text).split(/\r\n|\r|\n/);
+    this.rest = lines.pop() ?? '';
+    for (const line of lines) this.line(line);
+  }
+
+  finish(): M3uPlaylist {
+    this.line(this.rest);
+    this.rest = '';
+    return { name: this.name, entries: this.entries };
+  }
+
+  private line(raw: string): void {
+    const line = (this.first ? raw.replace(/^\uFEFF/, '') : raw).trim();
+    this.first = false;
+    if (line === '') return;
     if (line.startsWith('#')) {
       const upper = line.toUpperCase();
-      if (upper.startsWith('#EXTINF:')) info = parseExtinf(line.slice('#EXTINF:'.length));
-      else if (upper.startsWith('#PLAYLIST:')) name = line.slice('#PLAYLIST:'.length).trim() || null;
-      continue;
+      if (upper.startsWith('#EXTINF:')) this.info = parseExtinf(line.slice('#EXTINF:'.length));
+      else if (upper.startsWith('#PLAYLIST:'))
+        this.name = plainText(line.slice('#PLAYLIST:'.length)).trim() || null;
+      return;
     }
-    entries.push({
+    this.entries.push({
       location: line,
-      title: info?.title ?? null,
-      artist: info?.artist ?? null,
-      seconds: info?.seconds ?? null,
+      title: this.info?.title ?? null,
+      artist: this.info?.artist ?? null,
+      seconds: this.info?.seconds ?? null,
     });
-    info = null;
+    this.info = null;
   }
-  return { name, entries };
+}
+
+/** Reads a playlist's text: extended (#EXTM3U) or plain; blank lines and other comments skipped. */
+export function parseM3u(text: string): M3uPlaylist {
+  const reader = new M3uReader();
+  reader.push(text);
+  return reader.finish();
+}
+
+// Characters no text file holds; U+FFFD stands for bytes the decoder could not read.
+// eslint-disable-next-line no-control-regex
+const notText = /[\u0000-\u0008\u000e-\u001f\ufffd]/g;
+
+/** Whether a piece of decoded text is more than a stray control character away from text. */
+function looksBinary(text: string): boolean {
+  const bad = text.match(notText)?.length ?? 0;
+  return bad > 16 && bad > text.length / 100;
+}
+
+export type ReadPlaylist =
+  { ok: true; playlist: M3uPlaylist; encoding: PlaylistEncoding } | { ok: false; refusal: PlaylistRefusal };
+
+/** Bytes decoded between two pauses. */
+const sliceBytes = 256 * 1024;
+
+const longestLine = 1024 * 1024;
+
+class NotUtf8 extends Error {}
+
+/**
+ * Reads a playlist file in slices, calling `pause` between them so that the page stays
+ * responsive on a file of any size. Refuses a file that is no text (a picture, a song picked
+ * by mistake), and one with more entries than a playlist has, as soon as it is seen to be so.
+ */
+export async function readM3u(bytes: Uint8Array, pause: () => Promise<void>): Promise<ReadPlaylist> {
+  if (bytes.length > maxPlaylistBytes) return { ok: false, refusal: 'too large' };
+  const read = async (encoding: PlaylistEncoding): Promise<ReadPlaylist> => {
+    const decoder = new TextDecoder(encoding, { fatal: encoding === 'utf-8' });
+    const reader = new M3uReader();
+    for (let at = 0; at < bytes.length || at === 0; at += sliceBytes) {
+      const end = Math.min(bytes.length, at + sliceBytes);
+      let text: string;
+      try {
+        text = decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length });
+      } catch {
+        throw new NotUtf8();
+      }
+      if (looksBinary(text)) return { ok: false, refusal: 'not text' };
+      reader.push(text);
+      // No entry of a playlist is a megabyte long: such a "line" is data of another kind.
+      if (reader.pending > longestLine) return { ok: false, refusal: 'not text' };
+      if (reader.entries.length > maxPlaylistEntries) return { ok: false, refusal: 'too many entries' };
+      if (end >= bytes.length) break;
+      await pause();
+    }
+    const playlist = reader.finish();
+    if (playlist.entries.length > maxPlaylistEntries) return { ok: false, refusal: 'too many entries' };
+    return { ok: true, playlist, encoding };
+  };
+  const encoding = playlistEncoding(bytes);
+  try {
+    return await read(encoding);
+  } catch (error) {
+    if (!(error instanceof NotUtf8)) throw error;
+    return read('windows-1252');
+  }
 }
 
 /** Whether a location is a URL of the network (never a file of the music folder). */
@@ -165,6 +288,40 @@ export function matchEntries(
   songs: readonly MatchableSong[],
   folder: string | null,
 ): M3uMatch {
+  const find = entryFinder(songs, folder);
+  const match: M3uMatch = { ids: [], rules: [], unmatched: [] };
+  for (const entry of entries) addFound(match, entry, find(entry));
+  return match;
+}
+
+/** Entries matched between two pauses. */
+const sliceEntries = 2000;
+
+/** `matchEntries` in slices, calling `pause` between them: a long playlist keeps the page responsive. */
+export async function matchEntriesInSlices(
+  entries: readonly M3uEntry[],
+  songs: readonly MatchableSong[],
+  folder: string | null,
+  pause: () => Promise<void>,
+): Promise<M3uMatch> {
+  const find = entryFinder(songs, folder);
+  const match: M3uMatch = { ids: [], rules: [], unmatched: [] };
+  for (let at = 0; at < entries.length; at += sliceEntries) {
+    if (at > 0) await pause();
+    for (const entry of entries.slice(at, at + sliceEntries)) addFound(match, entry, find(entry));
+  }
+  return match;
+}
+
+type Found = { song: MatchableSong; rule: MatchRule } | null;
+
+function addFound(match: M3uMatch, entry: M3uEntry, found: Found): void {
+  match.ids.push(found ? found.song.id : null);
+  match.rules.push(found ? found.rule : null);
+  if (!found) match.unmatched.push(entry);
+}
+
+function entryFinder(songs: readonly MatchableSong[], folder: string | null): (entry: M3uEntry) => Found {
   const byPath = new Map<string, MatchableSong>();
   const byName = new Map<string, MatchableSong[]>();
   const byTitleArtist = new Map<string, MatchableSong[]>();
@@ -202,7 +359,7 @@ export function matchEntries(
     return candidates[0];
   };
 
-  const find = (entry: M3uEntry): { song: MatchableSong; rule: MatchRule } | null => {
+  return (entry: M3uEntry): Found => {
     if (!isNetworkUrl(entry.location)) {
       const { segments, absolute } = locationSegments(entry.location, base);
       if (segments.length > 0) {
@@ -231,17 +388,6 @@ export function matchEntries(
     }
     return null;
   };
-
-  const ids: (number | null)[] = [];
-  const rules: (MatchRule | null)[] = [];
-  const unmatched: M3uEntry[] = [];
-  for (const entry of entries) {
-    const found = find(entry);
-    ids.push(found ? found.song.id : null);
-    rules.push(found ? found.rule : null);
-    if (!found) unmatched.push(entry);
-  }
-  return { ids, rules, unmatched };
 }
 
 /** A song as the export writes it. */

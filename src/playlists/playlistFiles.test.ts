@@ -3,9 +3,18 @@ import type { LibraryDatabase } from '../library/libraryDatabase';
 import { createPlaylist, fetchPlaylists, fetchPlaylistSongs } from '../library/playlists';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { deviceRow, libraryWith } from '../testing/screenHarness';
-import { exportPlaylist, importPlaylistFile } from './playlistFiles';
+import { exportPlaylist, importPlaylistFile, refusalTexts, type ImportResult } from './playlistFiles';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
+
+async function imported(
+  database: LibraryDatabase,
+  file: Parameters<typeof importPlaylistFile>[1],
+): Promise<ImportResult> {
+  const result = await importPlaylistFile(database, file);
+  if (result.refused) throw new Error(`refused: ${result.refused}`);
+  return result;
+}
 
 describe('M3U import and export', () => {
   let fake: FakePlatform;
@@ -32,7 +41,7 @@ describe('M3U import and export', () => {
       'http://example.com/stream.mp3',
     ].join('\r\n');
     await createPlaylist(database, 'mix');
-    const result = await importPlaylistFile(database, {
+    const result = await imported(database, {
       fileName: 'Mix.m3u',
       path: 'Lists/Mix.m3u',
       bytes: bytes(text),
@@ -47,12 +56,30 @@ describe('M3U import and export', () => {
   });
 
   it('stores nothing when no entry matches', async () => {
-    const result = await importPlaylistFile(database, {
+    const result = await imported(database, {
       fileName: 'x.m3u8',
       path: null,
       bytes: bytes('a.mp3\nb.mp3\n'),
     });
     expect(result).toMatchObject({ playlistId: null, matched: 0, entries: 2 });
+    expect(await fetchPlaylists(database)).toEqual([]);
+  });
+
+  it('names the playlist after the file without its control characters', async () => {
+    const result = await imported(database, {
+      fileName: 'Road\u0000\u0000 Trip.m3u',
+      path: null,
+      bytes: bytes('#EXTINF:5,Harbour - Tide\nx.mp3\n'),
+    });
+    expect(result).toMatchObject({ name: 'Road Trip', matched: 1 });
+    expect((await fetchPlaylists(database)).map((list) => list.name)).toEqual(['Road Trip']);
+  });
+
+  it('refuses a file that is no text, storing nothing', async () => {
+    const noise = Uint8Array.from({ length: 2048 }, (_, i) => (i * 37) % 251);
+    const result = await importPlaylistFile(database, { fileName: 'song.m3u', path: null, bytes: noise });
+    expect(result).toEqual({ refused: 'not text' });
+    expect(refusalTexts[result.refused!]).toBe('THIS FILE CANNOT BE READ AS TEXT: IT IS NOT A PLAYLIST');
     expect(await fetchPlaylists(database)).toEqual([]);
   });
 
@@ -70,7 +97,7 @@ describe('M3U import and export', () => {
       '#EXTINF:63,Take',
       'Loose/take.wav',
     ]);
-    const back = await importPlaylistFile(database, {
+    const back = await imported(database, {
       fileName: saved!.name,
       path: null,
       bytes: bytes(saved!.text),

@@ -1,21 +1,34 @@
 // Playlists to and from M3U files: the import matches a file's entries to the library's songs
 // and stores the matched ones as a new playlist; the export writes a playlist as .m3u8.
 import type { LibraryDatabase } from '../library/libraryDatabase';
+import { plainText } from '../library/plainText';
 import { addToPlaylist, createPlaylist, freePlaylistName } from '../library/playlists';
 import type { Song } from '../library/song';
 import { musicPathOf } from '../platform/deviceMusic/musicPaths';
 import { platform } from '../platform/platform';
 import {
-  decodePlaylistText,
   formatM3u8,
-  matchEntries,
-  parseM3u,
+  matchEntriesInSlices,
+  maxPlaylistBytes,
+  maxPlaylistEntries,
   playlistFileName,
+  readM3u,
   type M3uEntry,
   type MatchableSong,
+  type PlaylistRefusal,
 } from './m3u';
 
+export const refusalTexts: Record<PlaylistRefusal, string> = {
+  'not text': 'THIS FILE CANNOT BE READ AS TEXT: IT IS NOT A PLAYLIST',
+  'too many entries': `THIS FILE HAS OVER ${maxPlaylistEntries.toLocaleString('en')} ENTRIES: TOO MANY FOR A PLAYLIST`,
+  'too large': `THIS FILE IS OVER ${maxPlaylistBytes / 1024 / 1024} MB: TOO LARGE FOR A PLAYLIST`,
+};
+
+/** Lets the page draw and take input between two slices of a long file. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export interface ImportResult {
+  refused?: undefined;
   /** The new playlist; null when no entry matched (nothing is stored then). */
   playlistId: number | null;
   name: string;
@@ -26,7 +39,7 @@ export interface ImportResult {
 
 /** The file name without its folder and extension. */
 function baseName(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
+  const name = plainText(path.slice(path.lastIndexOf('/') + 1));
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(0, dot) : name;
 }
@@ -46,10 +59,14 @@ function matchable(songs: readonly Song[]): MatchableSong[] {
 export async function importPlaylistFile(
   database: LibraryDatabase,
   file: { fileName: string; path: string | null; bytes: Uint8Array },
-): Promise<ImportResult> {
-  const parsed = parseM3u(decodePlaylistText(file.bytes));
+): Promise<ImportResult | { refused: PlaylistRefusal }> {
+  const read = await readM3u(file.bytes, pause);
+  if (!read.ok) return { refused: read.refusal };
+  const parsed = read.playlist;
   const folder = file.path === null ? null : file.path.slice(0, Math.max(0, file.path.lastIndexOf('/')));
-  const match = matchEntries(parsed.entries, matchable(await database.fetchSongs()), folder);
+  const songs = matchable(await database.fetchSongs());
+  await pause();
+  const match = await matchEntriesInSlices(parsed.entries, songs, folder, pause);
   const ids = match.ids.filter((id): id is number => id !== null);
   const wanted = parsed.name ?? baseName(file.fileName);
   if (ids.length === 0) {

@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
-import { formatBackup, parseBackup, planChanges, refusalTexts, type RestorePlan } from '../library/backup';
+import { formatBackup, planChanges, readBackupFile, refusalTexts, type RestorePlan } from '../library/backup';
 import { applyRestore, planBackupRestore, readBackup } from '../library/backupStore';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { useLibraryModelLookup } from '../library/libraryModel';
@@ -111,14 +111,7 @@ export function BackupScreen() {
     if (!file) return;
     setStatus({ kind: 'busy', text: 'READING THE BACKUP' });
     try {
-      let text: string;
-      try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(file.bytes);
-      } catch {
-        setStatus({ kind: 'refused', text: refusalTexts.foreign });
-        return;
-      }
-      const parsed = parseBackup(text);
+      const parsed = readBackupFile(file.bytes);
       if (!parsed.ok) {
         setStatus({ kind: 'refused', text: refusalTexts[parsed.refusal] });
         return;

@@ -12,6 +12,7 @@ import type { LibraryModel } from '../library/libraryModel';
 import type { Song } from '../library/song';
 import type { Navigator } from './navigation';
 import type { RowMenuItem } from './RowMenu';
+import type { MessageAction } from './messages';
 
 /** What an item acts on, and what it may use. */
 export interface SongMenuTarget {
@@ -21,7 +22,7 @@ export interface SongMenuTarget {
   /** The newest library model of the app. */
   model: () => LibraryModel;
   /** Shows a transient message at the bottom of the page. */
-  showMessage(text: string): void;
+  showMessage(text: string, action?: MessageAction): void;
 }
 
 export type SongMenuItems = (target: SongMenuTarget) => readonly RowMenuItem[];
