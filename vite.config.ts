@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { policyOnlyInBuild, serviceWorker } from './scripts/pwaPlugins.ts';
+import { classicAppChunk } from './scripts/classicAppChunk.ts';
 import { preloadAppChunk } from './scripts/startupPreload.ts';
 
 // The site's address, where the about screen sends the user; set at build time.
@@ -8,7 +9,7 @@ const websiteAddress = process.env.ZARNO_WEBSITE ?? 'https://github.com/';
 
 export default defineConfig({
   base: './',
-  plugins: [react(), serviceWorker(), policyOnlyInBuild(), preloadAppChunk()],
+  plugins: [react(), classicAppChunk(), serviceWorker(), policyOnlyInBuild(), preloadAppChunk()],
   define: {
     __WEBSITE_ADDRESS__: JSON.stringify(websiteAddress),
   },

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { server } from '../e2e/harness.mjs';
+import { watchErrors } from '../e2e/pageErrors.mjs';
 
 export function firefoxPath() {
   if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
@@ -100,12 +101,28 @@ export async function startFirefox(options = {}) {
   });
   const logs = [];
   const errors = [];
+  let unseen = 0;
   const watch = (page) => {
     page.on('console', (message) => logs.push(message.text()));
+    // Uncaught errors and unhandled rejections alike (WebDriver BiDi reports both).
     page.on('pageerror', (error) => errors.push(String(error)));
   };
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   watch(page);
+  // A tab the test opens is watched as well.
+  browser.on('targetcreated', (target) => {
+    void target
+      .page()
+      .then((opened) => {
+        if (opened && opened !== page) watch(opened);
+      })
+      .catch(() => undefined);
+  });
+  const stopWatching = watchErrors('firefox', () => {
+    const fresh = errors.slice(unseen);
+    unseen = errors.length;
+    return fresh;
+  });
   // Its defaultViewport is not applied to the first page.
   await page.setViewport(options.viewport ?? { width: 412, height: 860 });
   return {
@@ -121,6 +138,7 @@ export async function startFirefox(options = {}) {
       return page;
     },
     async close() {
+      await stopWatching();
       await browser.close();
       if (!options.userDataDir && !options.keepProfile) rmSync(userDataDir, { recursive: true, force: true });
     },

@@ -60,8 +60,8 @@ async function click(role, name, within) {
 
 describe('WebKit with its storage refused', () => {
   it('says so on the splash in one line, then lists the demo songs and plays one', async () => {
-    const { driver, baseUrl } = webkit;
-    await driver.get(baseUrl);
+    const { driver } = webkit;
+    await webkit.open();
 
     const line = await waitInPage(
       driver,
@@ -110,10 +110,10 @@ describe('WebKit with its storage refused', () => {
   });
 
   it('keeps the songs and covers of the folder input in memory, and plays one', async () => {
-    const { driver, baseUrl } = webkit;
+    const { driver } = webkit;
     const musicDir = join(fixturesDir, 'music');
     const manifest = JSON.parse(readFileSync(join(fixturesDir, 'manifest.json'), 'utf8'));
-    await driver.get(baseUrl);
+    await webkit.open();
     await waitInPage(driver, findByRole, ['dialog', dialogName], 20000, 'the permission dialog');
     // The files go to the folder input while the dialog asks (no chooser is driven).
     const input = await driver.findElement(By.css('input[aria-label="Music folder"]'));

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Builder } from 'selenium-webdriver';
 import { server } from '../e2e/harness.mjs';
+import { recordPageErrors, watchErrors } from '../e2e/pageErrors.mjs';
 
 const miniBrowserPaths = [
   process.env.MINIBROWSER_PATH,
@@ -78,7 +79,7 @@ async function waitForDriver(port, child) {
 }
 
 /**
- * A MiniBrowser on the app. Answers { driver, baseUrl, close() }; `driver` is a
+ * A MiniBrowser on the app. Answers { driver, baseUrl, open(path), close() }; `driver` is a
  * selenium-webdriver session whose window is 412 × 860.
  */
 export async function startWebKit() {
@@ -104,10 +105,20 @@ export async function startWebKit() {
       .window()
       .setRect({ width: 412, height: 860 })
       .catch(() => undefined);
+    // This driver runs no script before the page's own: the watch starts once a page has loaded.
+    const stopWatching = watchErrors('webkit', () =>
+      driver.executeScript('const seen = window.__pageErrors ?? []; window.__pageErrors = []; return seen;'),
+    );
     return {
       driver,
       baseUrl: url,
+      /** Loads the app (or path below it) and starts recording its uncaught errors. */
+      async open(path = '') {
+        await driver.get(url + path);
+        await driver.executeScript(recordPageErrors);
+      },
       async close() {
+        await stopWatching();
         await driver.quit().catch(() => undefined);
         driverProcess.kill();
         screen.stop();

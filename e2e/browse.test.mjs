@@ -1,4 +1,4 @@
-/* global getComputedStyle */
+/* global getComputedStyle, requestAnimationFrame */
 // Browsing in Chromium over the fixture library: the home, albums, songs and artists tabs, an
 // album's and an artist's song list, search by title, and what each of these plays or changes.
 // Every screen is checked with axe as well.
@@ -364,5 +364,45 @@ describe('the dark theme', () => {
     await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
     await page.getByRole('textbox', { name: 'SEARCH SONGS' }).fill('blue');
     await assertAccessible(page, 'the search, dark');
+  });
+});
+
+describe('page changes', () => {
+  test('now playing from a row and from the mini player, the queue, BACK and an album abort no transition', async () => {
+    const duplicateNames = () => app.logs.filter((line) => line.includes('duplicate view-transition-name'));
+    const mini = page.getByRole('region', { name: 'MINI PLAYER' });
+    const player = page.getByRole('heading', { level: 2, name: 'Lantern', exact: true });
+    await openTab(page, 'SONGS');
+    await list('SONGS').getByRole('listitem').filter({ hasText: 'Lantern' }).click();
+    await player.waitFor({ timeout });
+    await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE' }).click();
+    await player.waitFor({ state: 'detached', timeout });
+    // The row tapped before and the mini player show the same song.
+    for (const tab of ['SONGS', 'HOME']) {
+      await openTab(page, tab);
+      await mini.getByRole('button').first().click();
+      await player.waitFor({ timeout });
+      await page.getByRole('button', { name: 'PLAYING QUEUE' }).click();
+      await page.locator('.MuiPaper-root[aria-label="PLAYING QUEUE"]').waitFor({ timeout });
+      await page.goBack();
+      await page
+        .locator('.MuiPaper-root[aria-label="PLAYING QUEUE"]')
+        .waitFor({ state: 'detached', timeout });
+      await page.goBack();
+      await player.waitFor({ state: 'detached', timeout });
+      await assertTransitionNamesUnique(`the ${tab} tab after now playing`);
+    }
+    await openTab(page, 'ALUBMS');
+    await page.getByRole('button', { name: /^Harbour Lights/ }).click();
+    await list('Harbour Lights SONGS').getByRole('listitem').first().waitFor({ timeout });
+    await top().getByRole('button', { name: 'BACK' }).click();
+    await list('Harbour Lights SONGS').waitFor({ state: 'detached', timeout });
+    await assertTransitionNamesUnique('the albums tab after an album');
+    // Each transition has ended (or been dropped) by the time its page is drawn.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    assert.deepEqual(duplicateNames(), []);
   });
 });

@@ -1,12 +1,16 @@
 /* global setInterval */
-// A CPU load a test starts and stops: busy loops in worker threads, by default on half the
-// cores, as a phone busy with other apps would be. Sound that holds up only on an idle machine
-// drops out in a pocket.
+// A CPU load to test under: busy loops in worker threads, by default on half the cores, as a
+// phone busy with other apps (or a shared CI machine) would be. Sound that holds up only on an
+// idle machine drops out in a pocket; a test that passes only on an idle machine races.
 //
 //   import { startCpuLoad } from './cpuLoad.mjs';  const load = startCpuLoad(); ...; await load.stop();
-//   node e2e/cpuLoad.mjs [--threads N] [command args...]
+//   import { start, stop } from './cpuLoad.mjs';   start(4); ...; await stop();
+//   node e2e/cpuLoad.mjs [--threads N|half] [command args...]
 //     with a command: runs it under the load and exits with its status; without: loads until
-//     interrupted.
+//     interrupted. Without --threads: ZARNO_CPU_LOAD (N or "half") when set, else half.
+// The end-to-end scripts of package.json run through it with `--threads ${ZARNO_CPU_LOAD:-0}`,
+// so `ZARNO_CPU_LOAD=half npm run test:e2e` (or `npm run test:e2e:loaded`, every engine's
+// suite) runs them under the load, and a plain run has none.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -48,15 +52,38 @@ export async function underCpuLoad(fn, options) {
   }
 }
 
+const running = [];
+
+/** Starts `n` more busy loops (half the cores by default); answers how many run in all. */
+export function start(n = halfTheCores()) {
+  running.push(startCpuLoad({ threads: n }));
+  return running.reduce((total, load) => total + load.threads, 0);
+}
+
+/** Ends every busy loop that start() started. */
+export async function stop() {
+  await Promise.all(running.splice(0).map((load) => load.stop()));
+}
+
+/** "half", or a whole number of threads. */
+function threadsFrom(text) {
+  if (text === 'half') return halfTheCores();
+  const n = Number(text);
+  if (text === '' || !Number.isInteger(n) || n < 0)
+    throw new Error(`cpu load: a number of threads, or "half": ${text}`);
+  return n;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  let threads = halfTheCores();
+  let threads = process.env.ZARNO_CPU_LOAD ? threadsFrom(process.env.ZARNO_CPU_LOAD) : halfTheCores();
   if (args[0] === '--threads') {
-    threads = Number(args[1]);
+    threads = threadsFrom(args[1]);
     args.splice(0, 2);
   }
+  if (args[0] === '--') args.shift();
   const load = startCpuLoad({ threads });
-  console.error(`cpu load: ${threads} busy threads`);
+  if (threads > 0) console.error(`cpu load: ${threads} busy threads of ${availableParallelism()} cores`);
   if (args.length === 0) {
     const end = () => void load.stop().then(() => process.exit(0));
     process.on('SIGINT', end);

@@ -127,7 +127,8 @@ describe('the start-up rescan', () => {
       const origami = before.get('folder:Paper Moons/2 Origami.mp3');
       assert.deepEqual([lantern.isFav, lantern.count, origami.isFav], [1, 2, 1]);
 
-      await app.open();
+      // Changed while the app is closed (the page is on its closed page): an app started now
+      // would rescan while they are written, and its line would stand for the restart's.
       await changeFiles(page, {
         write: {
           'fixtures/Harbour Lights/04 Sea Wall.mp3': mp3({
@@ -204,7 +205,7 @@ describe('the start-up rescan', () => {
       const before = (await readLibrary(page, app.baseUrl)).songs;
       assert.equal(before.length, 7);
 
-      await app.open();
+      // Set on the closed page, so that the restart's rescan is the first to see it.
       await page.evaluate(() => window.localStorage.setItem('permission', 'prompt'));
       assert.match(await restart(app), /0 removed, 0 unchanged, 1 unreachable/);
       const notice = page.getByRole('alert').filter({ hasText: 'CANNOT REACH fixtures' });

@@ -1,16 +1,26 @@
-// Drives the built app (dist/) in Debian's Chromium through playwright-core.
+// The one way the end-to-end suites start the built app (dist/): a static server for the test
+// process, Debian's Chromium through playwright-core on a profile of its own, the app on a music
+// folder granted as a user grants it, the playback watches, the library file, and every
+// uncaught page error failing the test it happens in. The Firefox and WebKit passes start their
+// browsers on the same server and under the same page-error watch (e2e-firefox/, e2e-webkit/).
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../scripts/serve.mjs';
+import { readLibrary } from './libraryFile.mjs';
+import { underTest, watchErrors } from './pageErrors.mjs';
+import { watchPlayback } from './playbackWatch.mjs';
 
 // ZARNO_DIST points the tests at another build (one made with vite build --outDir), so that a
 // run does not race a build of dist/ by someone else working in the same tree.
 export const distDir = process.env.ZARNO_DIST ?? fileURLToPath(new URL('../dist', import.meta.url));
 export const fixturesDir = fileURLToPath(new URL('./fixtures', import.meta.url));
+/** The fixture library (made by scripts/make-fixtures.mjs). */
+export const musicDir = join(fixturesDir, 'music');
 
 export function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -45,10 +55,40 @@ export async function server() {
   return shared;
 }
 
+/** Stops the shared server (a test run stops it by itself after its last test). */
+export async function stopServer() {
+  if (!shared) return;
+  const { server: s } = await shared;
+  shared = undefined;
+  // A browser's kept-alive connections would hold the close until the browser ends.
+  s.closeAllConnections();
+  await new Promise((done) => s.close(done));
+}
+
+/** Browsers still open, closed after a file's last test (an app shared by a file's tests). */
+const open = new Set();
+if (underTest) {
+  after(async () => {
+    for (const app of [...open]) await app.close();
+    await stopServer();
+  });
+}
+
+/** An init script: no folder picker, as in Firefox and Safari; "ALLOW" opens the folder input. */
+const withoutPicker = () => {
+  delete window.showDirectoryPicker;
+};
+
 /**
  * Opens the app in a fresh persistent profile (OPFS and localStorage survive reloads within it).
- * options: { viewport, initScripts: [fn|string], path, userDataDir, keepProfile, contextOptions }
- * Answers { context, page, baseUrl, userDataDir, logs, errors, open(), close() }.
+ * options:
+ * - viewport, contextOptions: of the browser context; initScripts: [fn|string] run before the app's
+ * - path: where open() goes below the app
+ * - userDataDir: a profile to use (kept); keepProfile: keep the fresh one
+ * - watchPlayback: the audio element and Media Session watches of playbackWatch.mjs
+ * - folder: a music folder (e2e/fixtures/music for `true`): the app is opened, "ALLOW" answered
+ *   through the folder input, and the main screen awaited
+ * Answers { context, page, baseUrl, userDataDir, logs, errors, open(), waitForLog(), library(), close() }.
  */
 export async function startApp(options = {}) {
   const { url } = await server();
@@ -60,16 +100,30 @@ export async function startApp(options = {}) {
     viewport: options.viewport ?? { width: 412, height: 860 },
     ...options.contextOptions,
   });
-  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const folder = options.folder === true ? musicDir : options.folder;
+  const initScripts = [
+    ...(folder ? [withoutPicker] : []),
+    ...(options.watchPlayback ? [watchPlayback] : []),
+    ...(options.initScripts ?? []),
+  ];
+  for (const script of initScripts) await context.addInitScript(script);
   const logs = [];
   const errors = [];
+  let unseen = 0;
   const watch = (page) => {
     page.on('console', (message) => logs.push(message.text()));
+    // Uncaught errors and unhandled rejections alike.
     page.on('pageerror', (error) => errors.push(String(error)));
   };
   context.on('page', watch);
   const page = context.pages()[0] ?? (await context.newPage());
   watch(page);
+  const stopWatching = watchErrors('chromium', () => {
+    const fresh = errors.slice(unseen);
+    unseen = errors.length;
+    return fresh;
+  });
+  let closed;
   const app = {
     context,
     page,
@@ -90,18 +144,64 @@ export async function startApp(options = {}) {
         await new Promise((done) => setTimeout(done, 50));
       }
     },
-    async close() {
-      await context.close();
-      if (!options.keepProfile && !options.userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+    /** Leaves the app on `on` (the main page) and reads its library file (libraryFile.mjs). */
+    library(on = page) {
+      return readLibrary(on, url);
+    },
+    close() {
+      closed ??= (async () => {
+        open.delete(app);
+        await stopWatching();
+        await context.close();
+        if (!options.keepProfile && !options.userDataDir)
+          rmSync(userDataDir, { recursive: true, force: true });
+      })();
+      return closed;
     },
   };
+  open.add(app);
+  if (folder) {
+    try {
+      await grantFolder(app, folder);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
   return app;
 }
 
-/** Stops the shared server; call from the last after() of a file. */
-export async function stopServer() {
-  if (!shared) return;
-  const { server: s } = await shared;
-  shared = undefined;
-  await new Promise((done) => s.close(done));
+/** Opens the app, answers "ALLOW" with `folder` through the folder input, awaits the main screen. */
+async function grantFolder(app, folder) {
+  const page = await app.open();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
+  await (await chooser).setFiles(folder);
+  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+}
+
+/** Runs `body(page, app)` on an app started with `options` (see startApp), closed after. */
+export async function withApp(options, body) {
+  const app = await startApp(options);
+  try {
+    return await body(app.page, app);
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * One app for all the tests of a file (or of the describe it is called in): started before the
+ * first, closed after the last. Answers a holder whose `app` and `page` are set once started.
+ */
+export function sharedApp(options) {
+  const holder = { app: undefined, page: undefined };
+  before(async () => {
+    holder.app = await startApp(options);
+    holder.page = holder.app.page;
+  });
+  after(async () => {
+    await holder.app?.close();
+  });
+  return holder;
 }

@@ -11,6 +11,7 @@ import {
   longPress,
   openTab,
   playFromSongsTab,
+  songsTabRow,
   startWithFixtures,
 } from './withFixtureLibrary.mjs';
 
@@ -66,6 +67,73 @@ describe('playlists', () => {
       await page.getByRole('heading', { name: 'FAVOURITES' }).waitFor();
       assert.deepEqual(await listRows(page, 'FAVOURITES'), []);
       await assertAccessible(page, 'an empty favourites page');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a favourite’s row menu takes it out of the favourites, and the list follows; the heart knows a favourite', async () => {
+    const app = await startWithFixtures({ viewport: portrait });
+    try {
+      const { page } = app;
+      await addFavourites(page, ['Lantern', 'Origami', 'Tide Tables']);
+      const menuItems = async (row) => {
+        await row.getByRole('button', { name: 'MORE' }).click();
+        const menu = page.getByRole('menu');
+        await menu.waitFor();
+        return menu.getByRole('menuitem').allTextContents();
+      };
+      const choose = async (label) => {
+        await page.getByRole('menuitem', { name: label, exact: true }).click();
+        await page.getByRole('menu').waitFor({ state: 'detached' });
+      };
+      assert.deepEqual(await menuItems(songsTabRow(page, 'Lantern')), [
+        'PLAY NEXT',
+        'ADD TO QUEUE',
+        'REMOVE FROM FAVOURITES',
+        'ADD TO PLAYLIST',
+      ]);
+      await choose('REMOVE FROM FAVOURITES');
+      await page.getByText('REMOVED FROM FAVOURITES', { exact: true }).waitFor();
+      assert.ok((await menuItems(songsTabRow(page, 'Lantern'))).includes('ADD TO FAVOURITES'));
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+
+      // In the FAVOURITES page, the menu's removal takes the row away as the long press does.
+      await openTab(page, 'PLAYLIST');
+      await page
+        .getByRole('navigation', { name: 'PLAYLISTS' })
+        .getByRole('button', { name: 'FAVOURITES SONGS' })
+        .click();
+      await page.getByRole('heading', { name: 'FAVOURITES' }).waitFor();
+      assert.deepEqual(titles(await listRows(page, 'FAVOURITES')), ['Tide Tables', 'Origami']);
+      const favourites = page.getByRole('list', { name: 'FAVOURITES' });
+      await menuItems(favourites.getByRole('listitem').filter({ hasText: 'Origami' }));
+      await choose('REMOVE FROM FAVOURITES');
+      await favourites.getByRole('listitem').filter({ hasText: 'Origami' }).waitFor({ state: 'detached' });
+      assert.deepEqual(titles(await listRows(page, 'FAVOURITES')), ['Tide Tables']);
+
+      // Now playing's heart: a favourite already says so; another song is added.
+      await favourites.getByRole('listitem').first().getByRole('button').first().click();
+      await page.getByRole('heading', { level: 2, name: 'Tide Tables' }).waitFor();
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'ADD TO FAVOURITES' }).click();
+      await page.getByText('ALREADY IN FAVOURITES', { exact: true }).waitFor();
+      assert.equal(await page.getByText('SONG ADDED TO FAVOURITES').count(), 0);
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await page.getByRole('button', { name: 'BACK' }).click();
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Field Recording').click();
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'ADD TO FAVOURITES' }).click();
+      await page.getByText('SONG ADDED TO FAVOURITES', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+
+      const library = await readLibrary(page, app.baseUrl);
+      assert.deepEqual(
+        library.songs.filter((song) => song.isFav === 1).map((song) => song.title),
+        ['Tide Tables', 'Field Recording'],
+      );
     } finally {
       await app.close();
     }

@@ -199,6 +199,8 @@ describe('first start', () => {
       await allowMusic(page);
       await (await chooser).setFiles(musicDir);
       await mainScreen(page).waitFor({ timeout });
+      // As in importFixtures: the main screen shows while the import still stores.
+      await app.waitForLog('library rescan:', timeout);
       await assertNoViolations(page);
       const library = await readLibrary(page, app.baseUrl);
       assertImported(library);

@@ -1,10 +1,9 @@
 // The built app with the fixture library (e2e/fixtures/music) imported, and the steps the
 // settings and playlist tests share. The folder is granted through the folder input: the
 // picker is taken away, so "ALLOW" opens the input's file chooser, which gets the folder.
-import { join } from 'node:path';
-import { fixturesDir, startApp } from './harness.mjs';
+import { musicDir, startApp } from './harness.mjs';
 
-export const musicDir = join(fixturesDir, 'music');
+export { musicDir };
 
 /** The titles of the fixture library in table order (the scan's order). */
 export const fixtureTitles = [
@@ -17,22 +16,12 @@ export const fixtureTitles = [
   'Origami',
 ];
 
-const withoutPicker = () => {
-  delete window.showDirectoryPicker;
-};
-
 /**
  * Starts the app in a fresh profile, grants the fixture folder (or options.musicDir) and waits
- * for the main screen.
+ * for the main screen: startApp with `folder`.
  */
-export async function startWithFixtures(options = {}) {
-  const app = await startApp({ ...options, initScripts: [withoutPicker, ...(options.initScripts ?? [])] });
-  const page = await app.open();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
-  await (await chooser).setFiles(options.musicDir ?? musicDir);
-  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
-  return app;
+export function startWithFixtures(options = {}) {
+  return startApp({ ...options, folder: options.musicDir ?? musicDir });
 }
 
 export async function openTab(page, name) {

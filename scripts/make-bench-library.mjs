@@ -2,7 +2,9 @@
 // bench/library/<N>/ (not committed), tagged with ID3v2.3 title, artist, album and track;
 // 20 tracks an album, two albums an artist, the first track of each album carrying a
 // 500×500 JPEG cover. One tone is encoded once; only the tags vary. 2,000 files take about
-// 316 MB, 10,000 about 1.6 GB. Does nothing when the library of that size is complete.
+// 316 MB, 10,000 about 1.6 GB. Above 20,000 files each is one second long (small files: 100,000
+// take about 2 GB, and as much again in the profile's copy). Does nothing when the library of
+// that size is complete.
 //   node scripts/make-bench-library.mjs [N]
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +15,8 @@ export const libraryRoot = fileURLToPath(new URL('../bench/library/', import.met
 const tracksPerAlbum = 20;
 const albumsPerArtist = 2;
 const layout = 2;
+/** The tone's length: small files for the largest libraries, so that the disk holds them. */
+const secondsFor = (count) => (count > 20000 ? 1 : 10);
 
 /** The folder of the library of `count` files. */
 export function libraryDir(count) {
@@ -38,11 +42,12 @@ export function benchTrack(index) {
 export function makeBenchLibrary(count) {
   const dir = libraryDir(count);
   const marker = join(dir, '.complete');
-  const stamp = JSON.stringify({ layout, count });
+  const seconds = secondsFor(count);
+  const stamp = JSON.stringify({ layout, count, ...(seconds !== 10 ? { seconds } : {}) });
   if (existsSync(marker) && readFileSync(marker, 'utf8') === stamp) return dir;
   const start = Date.now();
   rmSync(dir, { recursive: true, force: true });
-  const audio = encodeMp3(tone({ seconds: 10, frequency: 440 }), { kbps: 128 });
+  const audio = encodeMp3(tone({ seconds, frequency: 440 }), { kbps: 128 });
   const art = cover({ size: 500, from: [30, 60, 120], to: [220, 180, 90], rings: 8, quality: 80, grain: 24 });
   let bytes = 0;
   for (let i = 0; i < count; i++) {

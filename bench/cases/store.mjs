@@ -6,10 +6,12 @@
 //   upsertSong a song started without waiting, in one transaction, until all are stored
 //   (a fresh profile each run);
 // - each list query on a library of 20,000 songs (2,000 albums, 400 artists, 300 played,
-//   200 favourites), its rows turned into Songs;
-// - opening the library of 20,000 songs on a fresh page (worker, SQLite and VFS start).
+//   200 favourites; a tenth of the songs an album and an artist more at each size), its rows
+//   turned into Songs; ZARNO_BENCH_SIZES=20000,100000 takes more sizes;
+// - opening the library of each size on a fresh page (worker, SQLite and VFS start).
 //
-// Runs: ZARNO_BENCH_RUNS (default 5 for the import, at least 9 for the queries).
+// Runs: ZARNO_BENCH_RUNS (default 5 for the import, at least 9 for the queries);
+// ZARNO_BENCH_SKIP_IMPORT=1 leaves the import out.
 //
 //   node bench/cases/store.mjs          (standalone: prints the table)
 import { fileURLToPath } from 'node:url';
@@ -17,10 +19,10 @@ import { median } from '../lib.mjs';
 import { buildProbe, openProbe } from '../probe.mjs';
 
 export const name = 'store';
-export const description = 'Library store in the browser: import of 10,000 songs, list queries on 20,000';
+export const description =
+  'Library store in the browser: import of 10,000 songs, list queries on 20,000 (and more)';
 
 const importSongs = 10000;
-const librarySongs = 20000;
 const importTargetMs = 2000;
 const queryTargetMs = 50;
 
@@ -71,7 +73,7 @@ const queries = [
   ['fetchArtistSongs', 'one artist'],
 ];
 
-async function measureQueries(runs) {
+async function measureQueries(runs, librarySongs) {
   const probe = await openProbe({ prefix: 'store-queries-' });
   try {
     await probe.page.evaluate(async (count) => {
@@ -121,19 +123,24 @@ export async function run() {
   await buildProbe();
   const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 5);
   const rows = [];
-  rows.push(
-    row(
-      `import ${importSongs.toLocaleString('en')} new songs (importSongs)`,
-      await measureImport(runs),
-      importTargetMs,
-    ),
-  );
-  const { results, opens } = await measureQueries(Math.max(runs, 9));
-  for (const [query, what] of queries) {
-    const { samples, size } = results[query];
-    rows.push(row(`${query}: ${what} (${size} rows)`, samples, queryTargetMs));
+  if (process.env.ZARNO_BENCH_SKIP_IMPORT !== '1')
+    rows.push(
+      row(
+        `import ${importSongs.toLocaleString('en')} new songs (importSongs)`,
+        await measureImport(runs),
+        importTargetMs,
+      ),
+    );
+  const sizes = (process.env.ZARNO_BENCH_SIZES ?? '20000').split(',').map(Number);
+  for (const librarySongs of sizes) {
+    const { results, opens } = await measureQueries(Math.max(runs, 9), librarySongs);
+    const of = librarySongs.toLocaleString('en');
+    for (const [query, what] of queries) {
+      const { samples, size } = results[query];
+      rows.push(row(`${query}: ${what} of ${of} (${size} rows)`, samples, queryTargetMs));
+    }
+    rows.push(row(`openLibrary, ${of} songs, fresh page`, opens));
   }
-  rows.push(row(`openLibrary, ${librarySongs.toLocaleString('en')} songs, fresh page`, opens));
   return rows;
 }
 

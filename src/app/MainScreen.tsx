@@ -5,14 +5,8 @@ import {
   BottomNavigation,
   BottomNavigationAction,
   Box,
-  Divider,
   Fab,
   IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  SwipeableDrawer,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -29,15 +23,18 @@ import { useLibraryModelLookup } from '../library/libraryModel';
 import { HomeTab } from '../browse/HomeTab';
 import { AlbumsTab, ArtistsTab, SearchScreen, SongsTab } from '../browse/lazyScreens';
 import { PlaylistTab } from '../playlists/lazyScreens';
-import { SettingsScreen } from '../settings/lazyScreens';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useEdgeSwipe } from '../ui/edgeSwipe';
 import { useBackHandler, useNavigator } from '../ui/navigation';
 import { useFollowFolders } from '../library/librarySync';
-import { LibrarySyncStatus } from '../ui/LibrarySyncStatus';
 import { LowSpaceNotice } from '../ui/LowSpaceNotice';
+import { lazyPart } from '../ui/lazyScreen';
+
+// Shown only while a rescan runs or a folder cannot be reached, never in the first paint.
+const LibrarySyncStatus = lazyPart(() => import('../ui/LibrarySyncStatus').then((m) => m.LibrarySyncStatus));
+const MainDrawer = lazyPart(() => import('./MainDrawer').then((m) => m.MainDrawer));
 
 export const tabs = [
   { title: 'HOME', icon: 0xe88a },
@@ -230,44 +227,7 @@ export function MainScreen() {
         ))}
       </BottomNavigation>
       {drawerMade ? (
-        <SwipeableDrawer
-          open={drawerOpen}
-          onOpen={openDrawer}
-          onClose={() => setDrawerOpen(false)}
-          // The edge swipe is read by the page itself (useEdgeSwipe): the drawer's own swipe strip
-          // would lie over the left edge of the content and take its clicks.
-          disableSwipeToOpen
-          disableBackdropTransition
-        >
-          <Box sx={{ width: 280 }} role="navigation" aria-label="MENU">
-            <Box
-              sx={{
-                bgcolor: 'primary.main',
-                color: '#fff',
-                p: 3,
-                minHeight: 140,
-                display: 'flex',
-                alignItems: 'flex-end',
-              }}
-            >
-              <Typography variant="h6">ZARNO MUSIC APP</Typography>
-            </Box>
-            <Divider />
-            <List>
-              <ListItemButton
-                onClick={() => {
-                  setDrawerOpen(false);
-                  navigator.push(<SettingsScreen />);
-                }}
-              >
-                <ListItemIcon sx={{ color: theme.palette.secondary.main }}>
-                  <Icon codePoint={0xe8b8} />
-                </ListItemIcon>
-                <ListItemText primary="SETTINGS" />
-              </ListItemButton>
-            </List>
-          </Box>
-        </SwipeableDrawer>
+        <MainDrawer open={drawerOpen} onOpen={openDrawer} onClose={() => setDrawerOpen(false)} />
       ) : null}
       <ConfirmDialog
         open={exitAsked}

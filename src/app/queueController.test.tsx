@@ -168,6 +168,32 @@ describe('song actions of the rows', () => {
     expect(fake.fakePlayer.requestsOf('play')).toHaveLength(1);
   });
 
+  const menuOf = async (title: string) => {
+    const list = await screen.findByRole('list', { name: 'SONGS' });
+    const row = within(list)
+      .getAllByRole('listitem')
+      .find((item) => item.textContent?.includes(title));
+    fireEvent.click(within(row!).getByRole('button', { name: 'MORE' }));
+    return screen.findByRole('menu');
+  };
+  const labels = (menu: HTMLElement) =>
+    within(menu)
+      .getAllByRole('menuitem')
+      .map((item) => item.textContent);
+
+  it('a favourite’s menu offers REMOVE FROM FAVOURITES, by what the library holds now', async () => {
+    renderPage(<SongsTab database={database} />);
+    await screen.findByRole('list', { name: 'SONGS' });
+    // Marked after the page read its list: the songs in memory still say otherwise.
+    await database.addFavourite(songs[1]!);
+    const menu = await menuOf('Song 02');
+    expect(labels(menu)).toEqual(['PLAY NEXT', 'ADD TO QUEUE', 'REMOVE FROM FAVOURITES']);
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'REMOVE FROM FAVOURITES' }));
+    await settle(3);
+    expect(await database.fetchFavourites()).toEqual([]);
+    expect(labels(await menuOf('Song 02'))).toEqual(['PLAY NEXT', 'ADD TO QUEUE', 'ADD TO FAVOURITES']);
+  });
+
   it('ADD TO FAVOURITES marks the song', async () => {
     renderPage(<SongsTab database={database} />);
     await chooseFromMenu('Song 02', 'ADD TO FAVOURITES');

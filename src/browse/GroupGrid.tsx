@@ -74,7 +74,8 @@ const CardLine = styled('span')({
   textOverflow: 'ellipsis',
 });
 
-const unseen = {
+/** A text read by assistive technology but not drawn. */
+export const unseenText = {
   position: 'absolute',
   width: 1,
   height: 1,
@@ -98,11 +99,7 @@ interface CardCaptionProps {
  * whose lines are all empty (the songs without an album or artist) gets an unseen name.
  */
 export function CardCaption({ lines, placeholders = [], fallback, sx }: CardCaptionProps) {
-  const drawn = lines.map((line, index) => {
-    const placeholder = placeholders[index];
-    return placeholder === undefined ? (line ?? '') : shownName(line, placeholder);
-  });
-  const empty = drawn.every((line) => line.trim() === '');
+  const { drawn, empty } = captionLines(lines, placeholders);
   return (
     <CardTexts sx={sx}>
       {drawn.map((line, index) => (
@@ -111,9 +108,21 @@ export function CardCaption({ lines, placeholders = [], fallback, sx }: CardCapt
           <CardLine style={index === 0 ? { fontWeight: 700 } : undefined}>{line}</CardLine>
         </Fragment>
       ))}
-      {empty ? <span style={unseen}>{fallback}</span> : null}
+      {empty ? <span style={unseenText}>{fallback}</span> : null}
     </CardTexts>
   );
+}
+
+/** The lines a card's text block draws (a placeholder for each absent one), and whether all are blank. */
+export function captionLines(
+  lines: readonly (string | null)[],
+  placeholders: readonly string[],
+): { drawn: string[]; empty: boolean } {
+  const drawn = lines.map((line, index) => {
+    const placeholder = placeholders[index];
+    return placeholder === undefined ? (line ?? '') : shownName(line, placeholder);
+  });
+  return { drawn, empty: drawn.every((line) => line.trim() === '') };
 }
 
 interface GroupCardProps {

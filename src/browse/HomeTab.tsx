@@ -2,8 +2,8 @@
 // actions and the suggestion strips. The header, the caption, the recents and the most-played
 // card follow the library model; the rest is loaded once when the page is created.
 import { Box, ButtonBase, Card, Divider, IconButton, Paper, Typography } from '@mui/material';
-import { styled } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { alpha, getOverlayAlpha, styled } from '@mui/material/styles';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArtworkImage } from '../ui/ArtworkImage';
 import { sharedElementStyle } from '../ui/sharedElement';
 import { artworkFile } from '../ui/artworkFile';
@@ -21,8 +21,8 @@ import { openNowPlaying } from '../playback/playbackState';
 import { featureScreen } from '../ui/featureScreens';
 import { AlbumSongsScreen, SearchScreen } from './lazyScreens';
 import { CollapsingPage } from './CollapsingPage';
-import { CardCaption } from './GroupGrid';
-import { useMovingElement } from '../ui/songList/movingElement';
+import { captionLines, CardCaption, unseenText } from './GroupGrid';
+import { useMovingElement, useNoMover } from '../ui/songList/movingElement';
 
 interface HomeTabProps {
   database: LibraryDatabase;
@@ -65,27 +65,105 @@ const Heading = styled('h2')(({ theme }) => ({
   margin: '12px 16px',
 }));
 
-function StripItem({ children }: { children: ReactNode }) {
-  return (
-    <Paper
-      role="listitem"
-      elevation={2}
-      sx={{ flex: 'none', width: stripCardWidth, height: '100%', overflow: 'hidden', borderRadius: 1 }}
-    >
-      {children}
-    </Paper>
-  );
+/**
+ * The strips' cards (up to 35 on the page) are plain elements whose look comes from one set of
+ * rules on their strip, worked out once per strip and theme: a card carries no style work of
+ * its own (each themed component with an `sx` cost its own style resolution at the first render).
+ */
+const StripList = styled('div')(({ theme }) => ({
+  height: stripHeight,
+  display: 'flex',
+  gap: theme.spacing(1),
+  padding: theme.spacing(0, 1),
+  marginBottom: theme.spacing(2),
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  '& .zarno-strip-item': {
+    flex: 'none',
+    width: stripCardWidth,
+    height: '100%',
+    overflow: 'hidden',
+    borderRadius: theme.shape.borderRadius,
+    // As a Paper of elevation 2.
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    boxShadow: theme.shadows[2],
+    backgroundImage:
+      theme.palette.mode === 'dark'
+        ? `linear-gradient(${alpha('#fff', getOverlayAlpha(2))}, ${alpha('#fff', getOverlayAlpha(2))})`
+        : undefined,
+  },
+  '& .zarno-strip-card': {
+    appearance: 'none',
+    border: 0,
+    margin: 0,
+    padding: 0,
+    background: 'none',
+    color: 'inherit',
+    font: 'inherit',
+    cursor: 'pointer',
+    width: '100%',
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    justifyContent: 'flex-start',
+    textAlign: 'left',
+    WebkitTapHighlightColor: 'transparent',
+    '&:focus-visible': {
+      outline: `2px solid ${theme.palette.mode === 'dark' ? '#ffffff' : '#000000'}`,
+      outlineOffset: -2,
+    },
+  },
+  '& .zarno-strip-picture': { width: stripCardWidth, height: stripPictureHeight, flex: 'none' },
+  // As CardCaption's block: white on the dark bar under the picture.
+  '& .zarno-strip-texts': {
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    padding: '4px 8px',
+    background: '#000000',
+    color: '#ffffff',
+    ...theme.typography.body2,
+  },
+  '& .zarno-strip-line': {
+    display: 'block',
+    overflow: 'hidden',
+    whiteSpace: 'nowrap',
+    textOverflow: 'ellipsis',
+  },
+  '& .zarno-strip-line:first-of-type': { fontWeight: 700 },
+}));
+
+interface StripCardProps {
+  lines: readonly (string | null)[];
+  placeholders: readonly string[];
+  fallback: string;
+  picture: ReactNode;
+  onOpen: () => void;
 }
 
-const StripCard = styled(ButtonBase)({
-  width: '100%',
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'stretch',
-  justifyContent: 'flex-start',
-  textAlign: 'left',
-});
+function StripCard({ lines, placeholders, fallback, picture, onOpen }: StripCardProps) {
+  const { drawn, empty } = captionLines(lines, placeholders);
+  return (
+    <div role="listitem" className="zarno-strip-item">
+      <button type="button" className="zarno-strip-card" onClick={onOpen}>
+        <span className="zarno-strip-picture">{picture}</span>
+        <span className="zarno-strip-texts">
+          {drawn.map((line, index) => (
+            <Fragment key={index}>
+              {index > 0 ? ' ' : null}
+              <span className="zarno-strip-line">{line}</span>
+            </Fragment>
+          ))}
+          {empty ? <span style={unseenText}>{fallback}</span> : null}
+        </span>
+      </button>
+    </div>
+  );
+}
 
 export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
   const navigator = useNavigator();
@@ -93,7 +171,10 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
   const newestModel = useLibraryModelLookup();
   const orientation = useOrientation();
   const { width: screenWidth, height: screenHeight } = useWindowSize();
-  const { movingKey, markMoving } = useMovingElement<string>();
+  const { movingKey, markMoving, holds } = useMovingElement<string>();
+  // The header's picture stands for the song that plays; it gives way to a tapped element of
+  // another part of the screen (the mini player's badge of the same song).
+  const headerNamed = useNoMover() || holds;
   const [state, setState] = useState<HomeState>({
     loading: true,
     albumSuggestions: [],
@@ -189,7 +270,13 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
     <CollapsingPage
       expandedHeight={screenHeight / 2.4}
       centerTitle
-      background={<ArtworkImage file={artworkFile(currentSong)} fit="cover" tag={currentSong?.id ?? ''} />}
+      background={
+        <ArtworkImage
+          file={artworkFile(currentSong)}
+          fit="cover"
+          tag={headerNamed ? (currentSong?.id ?? '') : undefined}
+        />
+      }
       title={
         <Typography component="h1" variant="h3" sx={{ color: '#ffffff', fontWeight: 700, lineHeight: 1 }}>
           ZARNO
@@ -267,22 +354,20 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
         <Heading>YOUR RECENTS!!</Heading>
         <Strip label="YOUR RECENTS!!">
           {recentsShown.map((song, index) => (
-            <StripItem key={index}>
-              <StripCard onClick={() => play(`recent:${index}`, recentsShown, index)}>
-                <Box sx={{ width: stripCardWidth, height: stripPictureHeight, flex: 'none' }}>
-                  <ArtworkImage
-                    file={artworkFile(song)}
-                    fit="cover"
-                    tag={movingKey === `recent:${index}` ? song : undefined}
-                  />
-                </Box>
-                <CardCaption
-                  lines={[song.title, song.artist]}
-                  placeholders={songPlaceholders}
-                  fallback="SONG"
+            <StripCard
+              key={index}
+              lines={[song.title, song.artist]}
+              placeholders={songPlaceholders}
+              fallback="SONG"
+              onOpen={() => play(`recent:${index}`, recentsShown, index)}
+              picture={
+                <ArtworkImage
+                  file={artworkFile(song)}
+                  fit="cover"
+                  tag={movingKey === `recent:${index}` ? song : undefined}
                 />
-              </StripCard>
-            </StripItem>
+              }
+            />
           ))}
         </Strip>
 
@@ -290,22 +375,20 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
         <Heading>!ALBUMS YOU MAY LIKE!</Heading>
         <Strip label="!ALBUMS YOU MAY LIKE!">
           {albumSuggestions.map((row, index) => (
-            <StripItem key={index}>
-              <StripCard onClick={() => openAlbum(index, row)}>
-                <Box sx={{ width: stripCardWidth, height: stripPictureHeight, flex: 'none' }}>
-                  <ArtworkImage
-                    file={artworkFile(row)}
-                    fit="cover"
-                    tag={movingKey === `album:${index}` ? (row.album ?? '') : undefined}
-                  />
-                </Box>
-                <CardCaption
-                  lines={[row.album, row.artist]}
-                  placeholders={albumPlaceholders}
-                  fallback="ALBUM"
+            <StripCard
+              key={index}
+              lines={[row.album, row.artist]}
+              placeholders={albumPlaceholders}
+              fallback="ALBUM"
+              onOpen={() => openAlbum(index, row)}
+              picture={
+                <ArtworkImage
+                  file={artworkFile(row)}
+                  fit="cover"
+                  tag={movingKey === `album:${index}` ? (row.album ?? '') : undefined}
                 />
-              </StripCard>
-            </StripItem>
+              }
+            />
           ))}
         </Strip>
 
@@ -342,20 +425,8 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
 
 function Strip({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box
-      role="list"
-      aria-label={label}
-      sx={{
-        height: stripHeight,
-        display: 'flex',
-        gap: 1,
-        px: 1,
-        mb: 2,
-        overflowX: 'auto',
-        overflowY: 'hidden',
-      }}
-    >
+    <StripList role="list" aria-label={label}>
       {children}
-    </Box>
+    </StripList>
   );
 }

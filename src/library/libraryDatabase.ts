@@ -3,6 +3,7 @@
 // and gets the one shared connection of the SQLite layer.
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
+import { favouriteChanged } from './favourites';
 import { keptCount } from './playLimits';
 import { schemaVersion, upgradeSchema } from './schema';
 import { fromRow, songColumns, toRow, type Song, type SongField } from './song';
@@ -389,12 +390,21 @@ export class LibraryDatabase {
   async addFavourite(song: Song): Promise<string> {
     const db = this.db();
     await db.execute('update songs set isFav =1 where id=' + integerText(song.id, 'a song id'));
+    if (song.id !== null) favouriteChanged({ id: song.id, favourite: true });
     return 'added';
   }
 
   async removeFavourite(song: Song): Promise<boolean> {
     const db = this.db();
     await db.execute('update songs set isFav= 0 where id=' + integerText(song.id, 'a song id'));
+    if (song.id !== null) favouriteChanged({ id: song.id, favourite: false });
     return true;
+  }
+
+  /** Whether the stored song is a favourite now (the `isFav` of a song in memory may be old). */
+  async isFavourite(song: Song): Promise<boolean> {
+    if (song.id === null) return false;
+    const rows = await this.db().rawQuery('select max(isFav) as isFav from songs where id=?', [song.id]);
+    return firstInteger(rows) === 1;
   }
 }

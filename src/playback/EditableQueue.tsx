@@ -23,7 +23,7 @@ import { shownName, unknownArtist, unknownSong } from '../ui/names';
 import { useTransientMessages } from '../ui/messages';
 import { useNavigator } from '../ui/navigation';
 import { RowMenuButton, type RowMenuItem } from '../ui/RowMenu';
-import { songMenuItems } from '../ui/songMenu';
+import { joinMenuItems, songMenuItems, type MenuItemsAnswer } from '../ui/songMenu';
 import type { PlayerController, PlayerDatabase } from './playerController';
 
 export const queueRowHeight = 80;
@@ -68,7 +68,7 @@ export function EditableQueue({ controller, database, playingId, onChoose }: Edi
     box.scrollTop = Math.max(0, playing * queueRowHeight - (box.clientHeight - queueRowHeight) / 2);
   }, [controller]);
 
-  const menuOf = (position: number): RowMenuItem[] => {
+  const menuOf = (position: number): MenuItemsAnswer => {
     const song = queue[position];
     if (!song) return [];
     const items: RowMenuItem[] = [
@@ -84,9 +84,8 @@ export function EditableQueue({ controller, database, playingId, onChoose }: Edi
       },
       { label: 'REMOVE FROM QUEUE', onSelect: () => controller.removeEntry(position) },
     ];
-    if (database instanceof LibraryDatabase)
-      items.push(...songMenuItems({ song, database, navigator, model, showMessage }));
-    return items;
+    if (!(database instanceof LibraryDatabase)) return items;
+    return joinMenuItems(items, songMenuItems({ song, database, navigator, model, showMessage }));
   };
 
   const targetOf = (from: number, offset: number) =>
@@ -251,7 +250,7 @@ interface QueueRowProps {
   /** Pixels the row is drawn off its place. */
   shift: number;
   onChoose(position: number): void;
-  menuOf(position: number): RowMenuItem[];
+  menuOf(position: number): MenuItemsAnswer;
   handlers: DragHandlers;
 }
 

@@ -3,13 +3,13 @@
 // player that has the song, as it stands. It follows the active controller, so the media notification's buttons,
 // the end of a song and a queue started from a row's menu all show here.
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { ArtworkBadge } from '../ui/ArtworkBadge';
 import { artworkFile } from '../ui/artworkFile';
 import { Icon } from '../ui/Icon';
+import { useMovingElement } from '../ui/songList/movingElement';
 import { useNavigator } from '../ui/navigation';
 import { activePlayer, subscribeActivePlayer } from './activePlayer';
 import { showNowPlaying } from './playbackState';
@@ -45,7 +45,8 @@ function MiniPlayerBar({
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   // The badge is named for the move into the player only when the bar is tapped: a song row
   // of the page may carry the same name.
-  const [moving, setMoving] = useState(false);
+  const { movingKey, markMoving } = useMovingElement<true>();
+  const moving = movingKey !== null;
   const song = snapshot.playingSong;
   if (!song) return null;
 
@@ -53,7 +54,7 @@ function MiniPlayerBar({
   // restored one, stays paused) on the player that has it.
   const open = () => {
     if (!database) return;
-    flushSync(() => setMoving(true));
+    markMoving(true);
     showNowPlaying(navigator, database, controller);
   };
 

@@ -149,7 +149,7 @@ describe('NowPlayingScreen', () => {
     ).toBeTruthy();
   });
 
-  it('shows the favourite message for each tap, one after the other', async () => {
+  it('a tap adds the song and says so; the next one says it is one already, one message after the other', async () => {
     await openPlayer();
     vi.useFakeTimers();
     const favourite = screen.getByRole('button', { name: 'ADD TO FAVOURITES' });
@@ -158,22 +158,40 @@ describe('NowPlayingScreen', () => {
     // Every 100 ms for 12 s: which message element the page shows. Each message is a
     // snackbar of its own, so the second tap's message follows the first one's.
     const shown: Element[] = [];
+    const said: string[] = [];
     let visibleFor = 0;
     for (let t = 0; t < 120; t++) {
-      const text = screen.queryByText('SONG ADDED TO FAVOURITES');
+      const text = screen.queryByText(/^(SONG ADDED TO FAVOURITES|ALREADY IN FAVOURITES)$/);
       const bar = text?.closest('.MuiSnackbar-root');
-      if (bar && !shown.includes(bar)) shown.push(bar);
+      if (bar && !shown.includes(bar)) {
+        shown.push(bar);
+        said.push(text?.textContent ?? '');
+      }
       if (text) visibleFor += 100;
       await act(async () => {
         await vi.advanceTimersByTimeAsync(100);
       });
     }
-    expect(shown).toHaveLength(2);
+    expect(said).toEqual(['SONG ADDED TO FAVOURITES', 'ALREADY IN FAVOURITES']);
     expect(visibleFor).toBeGreaterThanOrEqual(8000);
     expect(visibleFor).toBeLessThan(9500);
     vi.useRealTimers();
     await settle();
-    expect(fake.logLines.filter((line) => line === 'added')).toHaveLength(2);
+    expect(fake.logLines.filter((line) => line === 'added')).toHaveLength(1);
+    expect((await storedById(database)).get(1)?.isFav).toBe(1);
+  });
+
+  it('knows a favourite from the library, and follows a mark taken off elsewhere', async () => {
+    await database.addFavourite(songs[0]!);
+    await openPlayer();
+    fireEvent.click(screen.getByRole('button', { name: 'ADD TO FAVOURITES' }));
+    expect(await screen.findByText('ALREADY IN FAVOURITES')).toBeInTheDocument();
+    expect(fake.logLines).not.toContain('added');
+    // Taken out of the favourites by another screen (a row's menu): the heart adds it again.
+    await act(() => database.removeFavourite(songs[0]!));
+    fireEvent.click(screen.getByRole('button', { name: 'ADD TO FAVOURITES' }));
+    await settle();
+    expect(fake.logLines).toContain('added');
     expect((await storedById(database)).get(1)?.isFav).toBe(1);
   });
 

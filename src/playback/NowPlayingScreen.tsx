@@ -15,6 +15,7 @@ import { durationText } from '../library/durationText';
 import type { Song } from '../library/song';
 import type { FrameClock } from '../platform/frameClock';
 import { EditableQueue } from './EditableQueue';
+import { alreadyFavouriteText, useFavouriteMark } from './favouriteMark';
 import { NowPlayingExtras } from './NowPlayingExtras';
 import { nowPlayingActions } from './nowPlayingActions';
 import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
@@ -72,6 +73,7 @@ export function NowPlayingScreen(props: NowPlayingScreenProps) {
   const isTop = useIsTopPage();
 
   const song = snapshot.playingSong;
+  const [isFavourite, markFavourite] = useFavouriteMark(database, song);
   usePlayerKeys(controller, isTop && !queueOpen, () => navigator.pop());
   const actions: LayoutActions = {
     shuffle: () => {
@@ -80,7 +82,13 @@ export function NowPlayingScreen(props: NowPlayingScreenProps) {
     },
     openQueue: () => setQueueOpen(true),
     favourite: () => {
+      // A favourite already: adding it again would say what is not so.
+      if (isFavourite === true) {
+        showMessage(alreadyFavouriteText);
+        return;
+      }
       controller.favouriteCurrent();
+      markFavourite(true);
       showMessage('SONG ADDED TO FAVOURITES');
     },
   };

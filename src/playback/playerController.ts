@@ -21,6 +21,8 @@ export type StartMode = 0 | 1;
 export interface PlayerDatabase extends HistorySource {
   recordPlay(song: Song): Promise<unknown>;
   addFavourite(song: Song): Promise<string>;
+  /** Whether the stored song is a favourite now; without it, the player does not know. */
+  isFavourite?(song: Song): Promise<boolean>;
 }
 
 export interface PlayerControllerOptions {

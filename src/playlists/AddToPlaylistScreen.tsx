@@ -23,8 +23,9 @@ import { useNavigator } from '../ui/navigation';
 import { PageTitleBar } from '../ui/PageTitleBar';
 import { PlaylistNameDialog } from './PlaylistNameDialog';
 
-export const addToPlaylistTitle = 'ADD TO PLAYLIST';
-export const newPlaylistTitle = 'NEW PLAYLIST';
+import { addToPlaylistTitle, newPlaylistTitle } from './playlistTexts';
+
+export { addToPlaylistTitle, newPlaylistTitle };
 
 export function songCountText(count: number): string {
   return count === 1 ? '1 SONG' : `${count} SONGS`;

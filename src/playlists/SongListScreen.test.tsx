@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryDatabase } from '../library/libraryDatabase';
-import type { Song } from '../library/song';
+import { fromRow, type Song } from '../library/song';
 import { installFakePlatform } from '../platform/fakes';
 import { openNowPlaying } from '../playback/playbackState';
+import { registerPlaybackSongActions } from '../playback/songActions';
 import {
   deviceRow,
   libraryWith,
@@ -134,6 +135,15 @@ describe('SongListScreen', () => {
       await settle(2);
     }
 
+    async function chooseFromMenu(title: string, label: string) {
+      const row = rows().find((r) => r.querySelector('.zarno-song-title')?.textContent === title);
+      fireEvent.click(within(row!).getByRole('button', { name: 'MORE' }));
+      const menu = await screen.findByRole('menu');
+      fireEvent.click(within(menu).getByRole('menuitem', { name: label }));
+    }
+
+    const rowSong = (id: number) => fromRow({ id });
+
     function dialog() {
       return screen.getByRole('dialog', { name: removeFavouriteTitle });
     }
@@ -157,6 +167,25 @@ describe('SongListScreen', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       await settle();
       expect((await database.fetchFavourites()).map((s) => s.id)).toEqual([1]);
+    });
+
+    it.each([
+      ['in this list', async () => chooseFromMenu('Song 3', 'REMOVE FROM FAVOURITES')],
+      // Another screen's menu (the queue sheet's, say) takes it out while the list is shown.
+      ['elsewhere', () => act(() => database.removeFavourite({ ...rowSong(3) }))],
+    ])('a favourite taken out %s leaves the list, and the player’s list with it', async (_where, remove) => {
+      registerPlaybackSongActions();
+      await showList(database, 3, 'portrait');
+      act(() => rowOf('Song 1').click());
+      const queue = opened.mock.calls[0]?.[2];
+      await remove();
+      await settle();
+      expect(titles()).toEqual(['Song 1']);
+      expect(queue?.map((s) => s.title)).toEqual(['Song 1']);
+      expect((await database.fetchFavourites()).map((s) => s.id)).toEqual([1]);
+      // A song taken out of another list leaves this one alone.
+      await act(() => database.removeFavourite({ ...rowSong(4) }));
+      expect(titles()).toEqual(['Song 1']);
     });
 
     it('"NO" only closes', async () => {

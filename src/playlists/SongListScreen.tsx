@@ -8,6 +8,7 @@ import { floatingButtonRoom } from '../ui/floatingButton';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { useNavigator } from '../ui/navigation';
 import type { Orientation } from '../ui/orientation';
+import { onFavouritesChanged } from '../library/favourites';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
 import { platform } from '../platform/platform';
@@ -77,6 +78,21 @@ export function SongListScreen({ database, listKind, orientation }: SongListScre
       (error: unknown) => platform().logError(error),
     );
   }, [database, listKind]);
+
+  // A favourite taken out elsewhere (a row's menu, here or on another page) leaves this list
+  // as the long press does.
+  useEffect(() => {
+    if (listKind !== 3) return;
+    return onFavouritesChanged(({ id, favourite }) => {
+      const songs = list.current;
+      if (favourite || !songs) return;
+      let kept = 0;
+      for (const song of songs) if (song.id !== id) songs[kept++] = song;
+      if (kept === songs.length) return;
+      songs.length = kept;
+      rebuild();
+    });
+  }, [listKind]);
 
   const play = (index: number) => {
     if (!list.current) return;

@@ -1,9 +1,17 @@
 // What the playlists offer elsewhere: "ADD TO PLAYLIST" in every song row's menu and in now
-// playing's top bar.
+// playing's top bar. Both open screens the first paint never shows, so they load as their
+// own chunks (with the lazy screens, or when first asked for).
 import { registerNowPlayingAction } from '../playback/nowPlayingActions';
+import { lazyPart, lazyScreen } from '../ui/lazyScreen';
 import { registerSongMenuItems } from '../ui/songMenu';
-import { AddToPlaylistButton } from './AddToPlaylistButton';
-import { AddToPlaylistScreen, addToPlaylistTitle } from './AddToPlaylistScreen';
+import { addToPlaylistTitle } from './playlistTexts';
+
+const AddToPlaylistScreen = lazyScreen(() =>
+  import('./AddToPlaylistScreen').then((m) => m.AddToPlaylistScreen),
+);
+const AddToPlaylistButton = lazyPart(() =>
+  import('./AddToPlaylistButton').then((m) => m.AddToPlaylistButton),
+);
 
 /** Puts the playlists' item in every song row's menu and now playing's bar; registering again changes nothing. */
 export function registerPlaylistSongActions(): void {

@@ -1,8 +1,8 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useId } from 'react';
+import { useState } from 'react';
+import { lazyPart } from './lazyScreen';
 import { useBackHandler } from './navigation';
 
-interface ConfirmDialogProps {
+export interface ConfirmDialogProps {
   open: boolean;
   title: string;
   content: string | null;
@@ -10,27 +10,16 @@ interface ConfirmDialogProps {
   onYes: () => void;
 }
 
+const Body = lazyPart(() => import('./ConfirmDialogBody').then((m) => m.ConfirmDialogBody));
+
 /**
  * A modal question with "NO" then "YES". Tapping outside it or the back action does nothing:
  * only the buttons close it.
  */
-export function ConfirmDialog({ open, title, content, onNo, onYes }: ConfirmDialogProps) {
-  const titleId = useId();
-  useBackHandler(() => undefined, open);
-  return (
-    <Dialog open={open} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{content ?? ''}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={onNo}>
-          NO
-        </Button>
-        <Button color="inherit" onClick={onYes}>
-          YES
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+export function ConfirmDialog(props: ConfirmDialogProps) {
+  useBackHandler(() => undefined, props.open);
+  // Made at its first opening, and kept, so that it closes with its transition.
+  const [opened, setOpened] = useState(props.open);
+  if (props.open && !opened) setOpened(true);
+  return opened || props.open ? <Body {...props} /> : null;
 }

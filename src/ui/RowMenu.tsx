@@ -1,8 +1,8 @@
 // The trailing "more" button of a list row and the menu it opens. The items are asked for
 // when the menu opens, so a row costs one plain button until then (lists hold thousands).
-import { Menu, MenuItem } from '@mui/material';
-import { useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Icon } from './Icon';
+import { lazyPart } from './lazyScreen';
 import './rowMenu.css';
 
 export interface RowMenuItem {
@@ -13,8 +13,8 @@ export interface RowMenuItem {
 }
 
 interface RowMenuButtonProps {
-  /** The items of the menu, read each time it opens. */
-  items: () => readonly RowMenuItem[];
+  /** The items of the menu, read each time it opens (a promise: it opens once they are known). */
+  items: () => readonly RowMenuItem[] | Promise<readonly RowMenuItem[]>;
   /** The button's accessible name. */
   label?: string;
   className?: string;
@@ -22,11 +22,33 @@ interface RowMenuButtonProps {
 
 export const moreIcon = 0xe5d4;
 
+const Popup = lazyPart(() => import('./RowMenuPopup').then((m) => m.RowMenuPopup));
+
 export function RowMenuButton({ items, label = 'MORE', className = 'zarno-row-more' }: RowMenuButtonProps) {
   const [open, setOpen] = useState<{ anchor: HTMLElement; items: readonly RowMenuItem[] } | null>(null);
+  // Only the last press opens the menu, and only while the button is still there.
+  const asked = useRef(0);
+  useEffect(() => {
+    const live = asked;
+    return () => {
+      live.current++;
+    };
+  }, []);
   const show = (event: MouseEvent<HTMLButtonElement>) => {
     event.stopPropagation();
-    setOpen({ anchor: event.currentTarget, items: items() });
+    const anchor = event.currentTarget;
+    const answer = items();
+    const press = ++asked.current;
+    if (!(answer instanceof Promise)) {
+      setOpen({ anchor, items: answer });
+      return;
+    }
+    answer.then(
+      (list) => {
+        if (press === asked.current && anchor.isConnected) setOpen({ anchor, items: list });
+      },
+      () => undefined,
+    );
   };
   return (
     <>
@@ -43,30 +65,7 @@ export function RowMenuButton({ items, label = 'MORE', className = 'zarno-row-mo
       >
         <Icon codePoint={moreIcon} />
       </button>
-      {open ? (
-        <Menu
-          open
-          anchorEl={open.anchor}
-          onClose={() => setOpen(null)}
-          // Keeps the row's own handlers (tap, long press) away from the menu's clicks.
-          onClick={(event) => event.stopPropagation()}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        >
-          {open.items.map((item) => (
-            <MenuItem
-              key={item.label}
-              disabled={item.disabled}
-              onClick={() => {
-                setOpen(null);
-                item.onSelect();
-              }}
-            >
-              {item.label}
-            </MenuItem>
-          ))}
-        </Menu>
-      ) : null}
+      {open ? <Popup anchor={open.anchor} items={open.items} onClose={() => setOpen(null)} /> : null}
     </>
   );
 }

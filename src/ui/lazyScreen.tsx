@@ -4,12 +4,27 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { LoadingIndicator } from './LoadingIndicator';
 
-export type LazyScreen<P extends object> = ((props: P) => ReactElement) & { preload(): Promise<void> };
+export type LazyScreen<P extends object> = ((props: P) => ReactElement | null) & { preload(): Promise<void> };
 
 const all: Array<() => Promise<void>> = [];
 
 /** A component that renders `load`'s component once loaded, the progress indicator before. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return lazyComponent(load, () => <LoadingIndicator />);
+}
+
+/**
+ * A part of a page the first paint never shows (a dialog, a menu, a drawer): its chunk loads
+ * with the lazy screens, or when first rendered; nothing is drawn until then.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return lazyComponent(load, () => null);
+}
+
+function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: () => ReactElement | null,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = (): Promise<void> => {
@@ -25,7 +40,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  function Lazy(props: P): ReactElement {
+  function Lazy(props: P): ReactElement | null {
     const [, setReady] = useState(loaded !== null);
     useEffect(() => {
       if (loaded) return;
@@ -40,7 +55,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         live = false;
       };
     }, []);
-    return loaded ? createElement(loaded, props) : <LoadingIndicator />;
+    return loaded ? createElement(loaded, props) : fallback();
   }
   all.push(() => preload().catch(() => undefined));
   return Object.assign(Lazy, { preload }) as LazyScreen<P>;

@@ -1,5 +1,4 @@
 // Transient messages at the bottom of a page: one at a time, in the order asked, 4 seconds each.
-import { Button, Snackbar } from '@mui/material';
 import {
   createContext,
   useCallback,
@@ -12,6 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { lazyPart } from './lazyScreen';
 import { useIsTopPage } from './navigation';
 import { useWindowSize } from './orientation';
 
@@ -22,7 +22,9 @@ export interface MessageAction {
   onPress: () => void;
 }
 
-interface Message {
+const MessageBar = lazyPart(() => import('./MessageBar').then((m) => m.MessageBar));
+
+export interface Message {
   key: number;
   text: string;
   action?: MessageAction;
@@ -132,33 +134,18 @@ function useMessageQueue(): [Show, ReactNode] {
 
   const lift = useSyncExternalStore(subscribeClearance, readClearance);
 
-  const element = (
-    <Snackbar
-      key={current?.key}
-      open={open}
-      autoHideDuration={null}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      style={lift > 0 ? { bottom: lift } : undefined}
-      slotProps={{ transition: { onExited: advance } }}
-      message={current?.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      action={
-        current?.action ? (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              current.action?.onPress();
-              setOpen(false);
-            }}
-          >
-            {current.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
-  );
+  // The bar is made for the first message (its chunk is not part of the first screen) and kept.
+  const [made, setMade] = useState(false);
+  if (current && !made) setMade(true);
+  const element =
+    made || current ? (
+      <MessageBar
+        message={current}
+        open={open}
+        lift={lift}
+        onClose={() => setOpen(false)}
+        onExited={advance}
+      />
+    ) : null;
   return [show, element];
 }

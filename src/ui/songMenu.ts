@@ -25,7 +25,13 @@ export interface SongMenuTarget {
   showMessage(text: string, action?: MessageAction): void;
 }
 
-export type SongMenuItems = (target: SongMenuTarget) => readonly RowMenuItem[];
+/** A registration's items; a promise where they depend on what the library holds now. */
+export type SongMenuItems = (
+  target: SongMenuTarget,
+) => readonly RowMenuItem[] | Promise<readonly RowMenuItem[]>;
+
+/** A menu's items: at once, or once the library has answered. */
+export type MenuItemsAnswer = readonly RowMenuItem[] | Promise<readonly RowMenuItem[]>;
 
 interface Registration {
   key: string;
@@ -46,9 +52,27 @@ export function registerSongMenuItems(key: string, order: number, items: SongMen
   };
 }
 
-/** The items of every registration for one song, in order. */
-export function songMenuItems(target: SongMenuTarget): RowMenuItem[] {
-  return [...registrations.values()]
+/** The items of every registration for one song, in order: at once when none has to ask. */
+export function songMenuItems(target: SongMenuTarget): MenuItemsAnswer {
+  const answers = [...registrations.values()]
     .sort((a, b) => a.order - b.order || a.sequence - b.sequence)
-    .flatMap((registration) => registration.items(target));
+    .map((registration) => registration.items(target));
+  const now: RowMenuItem[] = [];
+  for (const answer of answers) {
+    if (answer instanceof Promise) return askedItems(answers);
+    now.push(...answer);
+  }
+  return now;
+}
+
+function askedItems(answers: readonly MenuItemsAnswer[]): Promise<RowMenuItem[]> {
+  // A registration that cannot answer leaves its items out; the others still show.
+  return Promise.all(
+    answers.map((answer) => Promise.resolve(answer).catch((): readonly RowMenuItem[] => [])),
+  ).then((all) => all.flat());
+}
+
+/** `first`, then the items of `more`, at once when `more` is. */
+export function joinMenuItems(first: readonly RowMenuItem[], more: MenuItemsAnswer): MenuItemsAnswer {
+  return more instanceof Promise ? more.then((items) => [...first, ...items]) : [...first, ...more];
 }

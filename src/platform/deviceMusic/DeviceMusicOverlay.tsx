@@ -1,16 +1,7 @@
 // The device music service's own user interface: its permission dialog, its hidden folder
 // input, and the scan's progress over whatever screen asked for the songs. Mount it once
 // at the root, inside the theme.
-import { useCallback, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useCallback, useState, useSyncExternalStore } from 'react';
 import type { DeviceMusic } from './deviceMusic';
 
 export interface DeviceMusicOverlayProps {
@@ -24,71 +15,25 @@ export const folderInputLabel = 'Music folder';
 export const allowText = 'ALLOW OPENS A FOLDER PICKER. THE MUSIC STAYS ON THIS DEVICE.';
 export const allowAgainText = 'ALLOW ASKS AGAIN FOR THE FOLDER YOU CHOSE. THE MUSIC STAYS ON THIS DEVICE.';
 
+const DeviceMusicDialog = lazy(() =>
+  import('./DeviceMusicDialog').then((m) => ({ default: m.DeviceMusicDialog })),
+);
+
 export function DeviceMusicOverlay({ music }: DeviceMusicOverlayProps) {
   const state = useSyncExternalStore(music.subscribe, music.getState, music.getState);
   const inputRef = useCallback((input: HTMLInputElement | null) => music.attachFolderInput(input), [music]);
-  const scan = state.scan;
+  // Made when first needed, and kept, so that the dialog closes with its transition.
+  const wanted = state.dialog !== 'closed' || state.scan !== null;
+  const [made, setMade] = useState(wanted);
+  if (wanted && !made) setMade(true);
   return (
     <>
       <input ref={inputRef} type="file" multiple hidden aria-label={folderInputLabel} />
-      <Dialog
-        open={state.dialog !== 'closed'}
-        // Neither a tap outside nor Escape answers the question.
-        onClose={() => undefined}
-        aria-labelledby="device-music-title"
-        aria-describedby="device-music-what"
-      >
-        <DialogTitle id="device-music-title">ALLOW ACCESS TO YOUR MUSIC?</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="device-music-what">
-            {state.dialog === 'askAgain' ? allowAgainText : allowText}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={music.useDemo} color="inherit" sx={{ mr: 'auto' }}>
-            DEMO SONGS
-          </Button>
-          <Button onClick={music.deny} color="inherit">
-            DENY
-          </Button>
-          <Button onClick={music.allow} color="inherit">
-            ALLOW
-          </Button>
-        </DialogActions>
-      </Dialog>
-      {scan && (
-        <Box
-          role="status"
-          aria-label="SCANNING YOUR MUSIC"
-          sx={{
-            position: 'fixed',
-            left: '50%',
-            bottom: 72,
-            transform: 'translateX(-50%)',
-            zIndex: (theme) => theme.zIndex.snackbar,
-            width: 'min(320px, calc(100vw - 32px))',
-            px: 2,
-            py: 1.5,
-            borderRadius: 2,
-            bgcolor: 'rgba(0, 0, 0, 0.78)',
-            color: '#fff',
-            textAlign: 'center',
-          }}
-        >
-          <Typography variant="body2" sx={{ letterSpacing: 1 }}>
-            SCANNING YOUR MUSIC
-          </Typography>
-          <Typography variant="caption" component="div" sx={{ my: 0.5 }}>
-            {scan.found} FOUND · {scan.read} READ
-          </Typography>
-          <LinearProgress
-            aria-label="FILES READ"
-            variant={scan.found > 0 ? 'determinate' : 'indeterminate'}
-            value={scan.found > 0 ? (100 * scan.read) / scan.found : 0}
-            color="inherit"
-          />
-        </Box>
-      )}
+      {made || wanted ? (
+        <Suspense fallback={null}>
+          <DeviceMusicDialog music={music} state={state} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -9,8 +9,7 @@ import { useLibraryModelLookup } from '../../library/libraryModel';
 import type { Song } from '../../library/song';
 import { useTransientMessages } from '../messages';
 import { useNavigator } from '../navigation';
-import type { RowMenuItem } from '../RowMenu';
-import { songMenuItems } from '../songMenu';
+import { songMenuItems, type MenuItemsAnswer } from '../songMenu';
 import { dividerHeight, songListColours, SongRow, tileHeight } from './SongRow';
 import { observeRect, overscanRows } from './virtualList';
 
@@ -59,7 +58,7 @@ export function SongList({
   const helpers = useRef({ navigator, model, showMessage });
   helpers.current = { navigator, model, showMessage };
   const menuOf = useCallback(
-    (index: number): readonly RowMenuItem[] => {
+    (index: number): MenuItemsAnswer => {
       const song = songs[index];
       if (!song || !database) return [];
       return songMenuItems({ song, database, ...helpers.current });

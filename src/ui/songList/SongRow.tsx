@@ -9,7 +9,8 @@ import { artworkFile } from '../artworkFile';
 import type { Song } from '../../library/song';
 import { useLongPress } from '../longPress';
 import { shownName, unknownArtist, unknownSong } from '../names';
-import { RowMenuButton, type RowMenuItem } from '../RowMenu';
+import { RowMenuButton } from '../RowMenu';
+import type { MenuItemsAnswer } from '../songMenu';
 import './songRow.css';
 
 export const tileHeight = 72;
@@ -51,7 +52,7 @@ interface SongRowProps {
   onTap: (index: number) => void;
   onLongPress?: (index: number) => void;
   /** The items of the row's "more" menu; without it the row has no menu button. */
-  menu?: (index: number) => readonly RowMenuItem[];
+  menu?: (index: number) => MenuItemsAnswer;
 }
 
 export const SongRow = memo(function SongRow({
