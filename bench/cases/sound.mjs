@@ -184,9 +184,12 @@ async function minuteHeard(page, recording, session, format) {
     return null;
   }
   const end = start + Math.round((minuteSeconds - 0.02) * recordRate);
-  await recording.waitFrames(end, (minuteSeconds + 30) * 1000);
+  // A starved PulseAudio renders the null sink slower than real time (it renders a bounded
+  // amount at each late wake-up): the song is then consumed, and recorded, at the sink's pace.
+  await recording.waitFrames(end, (minuteSeconds * 4 + 30) * 1000);
   const cpu = (await cpuSeconds(session)) - cpuFrom;
   const wall = (performance.now() - from) / 1000;
+  const pace = end / recordRate / wall;
   await stopAndClose(page);
   const samples = recording.left(0, end);
   const inner = start + Math.round(0.02 * recordRate);
@@ -197,6 +200,7 @@ async function minuteHeard(page, recording, session, format) {
     longestMs: Math.max(0, ...runs.map((run) => run.ms)),
     clicks: stepsOver(samples, ownStep * 1.5 + 0.02, inner, end).count,
     cpuPerMinute: (cpu / wall) * 60,
+    pace,
   };
 }
 
@@ -324,7 +328,10 @@ export async function run() {
       after: after.joins[format]?.map(ms).join(' / ') ?? 'n/a',
       target: '0 / 0 / 0',
     });
-    const minute = (m) => (m ? `${m.count}, longest ${ms(m.longestMs)} ms; ${m.clicks} clicks` : 'n/a');
+    const minute = (m) =>
+      m
+        ? `${m.count}, longest ${ms(m.longestMs)} ms; ${m.clicks} clicks${m.pace < 0.97 ? `; sink at ${(m.pace * 100).toFixed(0)}% of real time` : ''}`
+        : 'n/a';
     rows.push({
       case: `${format}: drop-outs heard over ${minuteSeconds} s, half the cores busy (silences over 1 ms: count, longest; clicks)`,
       before: minute(before.minutes[format]),
