@@ -85,7 +85,10 @@ for (const path of paths) {
         await stopAndClose(page);
         assert.ok(tone, 'the tone was heard');
         assert.deepEqual(tone.silences, [], `drop-outs: ${JSON.stringify(tone)}`);
-        assert.ok(Math.abs(tone.seconds - seconds) < 0.05, `heard for ${tone.seconds.toFixed(3)} s`);
+        assert.ok(
+          Math.abs(tone.seconds - seconds) < 0.05,
+          `heard for ${tone.seconds.toFixed(3)} s (its cycles broke there): ${JSON.stringify(tone)}`,
+        );
         const margin = Math.round(0.02 * recordRate);
         const limit = ((2 * Math.PI * frequency * 0.25) / recordRate) * 1.5 + 0.02;
         const steps = stepsOver(recording.left(0, tone.end), limit, tone.start + margin, tone.end - margin);

@@ -131,7 +131,10 @@ for (const path of paths) {
         const tone = await toneOf(`Twenty ${format}`, frequency, seconds);
         assert.ok(tone, `the tone was heard`);
         assert.deepEqual(tone.silences, [], `drop-outs: ${JSON.stringify(tone)}`);
-        assert.ok(Math.abs(tone.seconds - seconds) < 0.05, `heard for ${tone.seconds.toFixed(3)} s`);
+        assert.ok(
+          Math.abs(tone.seconds - seconds) < 0.05,
+          `heard for ${tone.seconds.toFixed(3)} s (its cycles broke there): ${JSON.stringify(tone)}`,
+        );
         // No click either: no step a tone of its pitch and level does not make.
         const margin = Math.round(0.02 * recordRate);
         const limit = ((2 * Math.PI * frequency * 0.25) / recordRate) * 1.5 + 0.02;
