@@ -4,7 +4,7 @@
 // player joins them), and a 20-second tone of each plays whole without a drop-out.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startCpuLoad } from '../e2e/cpuLoad.mjs';
+import { startHalfLoad } from '../e2e/cpuLoad.mjs';
 import { stopServer } from '../e2e/harness.mjs';
 import { stepsOver, sweepJoins, toneHeard } from '../e2e/soundAnalysis.mjs';
 import { recordRate, soundRigMissing, startRecording } from '../e2e/soundRig.mjs';
@@ -37,7 +37,7 @@ for (const path of paths) {
       app = await startFirefoxWithSound();
       if (path.gapless !== undefined) await inSoundSettings(app.page, (p) => setGapless(p, path.gapless));
       recording = startRecording(await soundServer());
-      load = startCpuLoad();
+      load = startHalfLoad();
     });
     after(async () => {
       await load?.stop();

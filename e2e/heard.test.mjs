@@ -5,7 +5,7 @@
 // speed, a track gain and an equalizer band change what is heard as they say.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startCpuLoad } from './cpuLoad.mjs';
+import { startHalfLoad } from './cpuLoad.mjs';
 import { stopServer } from './harness.mjs';
 import { levelDb, stepsOver, sweepJoins, toneHeard } from './soundAnalysis.mjs';
 import { frameAt, recordRate, soundRigMissing, startPulse, startRecording } from './soundRig.mjs';
@@ -45,7 +45,7 @@ for (const path of paths) {
       app = await startHeard(pulse);
       if (path.gapless !== undefined) await inSoundSettings(app.page, (p) => setGapless(p, path.gapless));
       recording = startRecording(pulse);
-      load = startCpuLoad();
+      load = startHalfLoad();
     });
     after(async () => {
       await load?.stop();

@@ -15,12 +15,13 @@ import {
   type ReadFolderFiles,
   type UnreachableReason,
 } from '../musicFolders';
-import { AudioUnavailableError, copyFolder, PermissionRefusedError, type DeviceMusic } from './deviceMusic';
+import { copyFolder, PermissionRefusedError, type DeviceMusic } from './deviceMusic';
+import { AudioUnavailableError } from './musicFileAccess';
 import { watchFolder } from './folderWatcher';
 import { directoryPicker, type DirectoryHandle, type PermissionAnswer } from './fsTypes';
 import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantStore';
 import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
-import { coverRank, fileNameOf, isAudioFile } from './rows';
+import { coverRank, extensionOf, fileNameOf, isAudioFile, isUnplayableAudio } from './rows';
 import { keepFilesInMemory, memoryLister } from './memoryFiles';
 import { scanFolder } from './scan';
 import {
@@ -169,13 +170,17 @@ export class DeviceMusicFolders implements MusicFolders {
     const stats: Promise<void>[] = [];
     const limit = limiter(statsInFlight);
     const seen: ListedFile[] = [];
+    const leftOut: FolderListing['leftOut'] = [];
     this.listed.delete(key);
     this.warmPool();
     try {
       await list(
         (file) => {
           seen.push(file);
-          if (!isAudioFile(fileNameOf(file.path))) return;
+          const name = fileNameOf(file.path);
+          if (isUnplayableAudio(name))
+            leftOut.push({ path: file.path, reason: `this browser can't play .${extensionOf(name)} files` });
+          if (!isAudioFile(name)) return;
           const { source } = file;
           // The demo songs change only with the app: no size or time to compare.
           if (source.kind !== 'handle') {
@@ -190,7 +195,10 @@ export class DeviceMusicFolders implements MusicFolders {
             ),
           );
         },
-        (path) => skipped.push(path),
+        (path) => {
+          skipped.push(path);
+          leftOut.push({ path, reason: 'this folder could not be opened' });
+        },
       );
       await Promise.all(stats);
     } catch (error) {
@@ -199,7 +207,7 @@ export class DeviceMusicFolders implements MusicFolders {
     }
     // The read that follows a listing takes its files from it rather than walking again.
     this.listed.set(key, seen);
-    return { files, skipped };
+    return { files, skipped, leftOut };
   }
 
   async readFiles(
