@@ -32,7 +32,7 @@ const firefoxPlayer = 'org.mpris.MediaPlayer2.firefox';
 /** The ways a song reaches the speaker (see e2e/heard.test.mjs). */
 const paths = [
   { name: 'the element playing files (GAPLESS off)', gapless: false },
-  { name: 'the default settings' },
+  { name: 'the settings as they come (GAPLESS on)' },
 ];
 
 for (const path of paths) {

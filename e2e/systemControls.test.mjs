@@ -32,7 +32,7 @@ const chromiumPlayer = 'org.mpris.MediaPlayer2.chromium';
 /** The ways a song reaches the speaker (see heard.test.mjs). */
 const paths = [
   { name: 'the element playing files (GAPLESS off)', gapless: false },
-  { name: 'the default settings' },
+  { name: 'the settings as they come (GAPLESS on)' },
 ];
 
 for (const path of paths) {
