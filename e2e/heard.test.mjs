@@ -59,8 +59,12 @@ for (const path of paths) {
     async function sweepHeard(format, speed = 1) {
       const { page } = app;
       const titles = sweepTitles(format);
+      const logged = app.logs.length;
       await playSong(page, titles[0], () => recording.reset());
       for (const title of titles.slice(1)) await nowPlaying(page, title).waitFor({ timeout: 15000 });
+      // One start a song: the tap's, then one for each completion.
+      const starts = app.logs.slice(logged).filter((line) => line.startsWith('count='));
+      assert.equal(starts.length, 3, 'each song started once');
       const options = { cuts: manifest.cuts, fade: manifest.sweep.fade, speed };
       let result = null;
       // Recorded until the whole sweep is in, however late it began.
