@@ -24,7 +24,8 @@ import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
 import { heapSampler } from './import.mjs';
 
 export const name = 'browse';
-export const description = 'Browsing 20,000 songs (or more): tab → first rows, keystroke → suggestions, a fling, peak heap';
+export const description =
+  'Browsing 20,000 songs (or more): tab → first rows, keystroke → suggestions, a fling, peak heap';
 
 const heapTargetMiB = 96;
 const plays = 100;
