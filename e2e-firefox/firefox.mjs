@@ -1,12 +1,13 @@
 // Drives the built app (dist/) in Debian's Firefox ESR, headless, through puppeteer-core over
 // WebDriver BiDi (no browser download). Firefox here has no sound device: a PulseAudio server
 // with a null sink, started once for the pass, gives it one.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { server } from '../e2e/harness.mjs';
+import { spawnOwned } from '../e2e/soundRig.mjs';
 import { watchErrors } from '../e2e/pageErrors.mjs';
 
 export function firefoxPath() {
@@ -33,7 +34,7 @@ export async function soundServer() {
     }
     const dir = mkdtempSync(join(tmpdir(), 'zarno-pulse-'));
     const socket = join(dir, 'native');
-    const child = spawn(
+    const child = spawnOwned(
       pulseaudio,
       [
         '-n',

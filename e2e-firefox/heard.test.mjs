@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startCpuLoad } from '../e2e/cpuLoad.mjs';
 import { stopServer } from '../e2e/harness.mjs';
-import { sweepJoins, toneHeard } from '../e2e/soundAnalysis.mjs';
+import { stepsOver, sweepJoins, toneHeard } from '../e2e/soundAnalysis.mjs';
 import { recordRate, soundRigMissing, startRecording } from '../e2e/soundRig.mjs';
 import { soundManifest as manifest, sweepTitles } from '../e2e/soundSteps.mjs';
 import { soundServer, stopSoundServer, waitInPage } from './firefox.mjs';
@@ -83,6 +83,10 @@ for (const path of paths) {
         assert.ok(tone, 'the tone was heard');
         assert.deepEqual(tone.silences, [], `drop-outs: ${JSON.stringify(tone)}`);
         assert.ok(Math.abs(tone.seconds - seconds) < 0.05, `heard for ${tone.seconds.toFixed(3)} s`);
+        const margin = Math.round(0.02 * recordRate);
+        const limit = ((2 * Math.PI * frequency * 0.25) / recordRate) * 1.5 + 0.02;
+        const steps = stepsOver(recording.left(0, tone.end), limit, tone.start + margin, tone.end - margin);
+        assert.equal(steps.count, 0, `clicks: ${JSON.stringify(steps)}`);
         assert.ok(Math.abs(tone.frequency - frequency) < 1, `at ${tone.frequency.toFixed(1)} Hz`);
       });
     }

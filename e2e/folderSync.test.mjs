@@ -5,14 +5,18 @@
 // a second folder added and removed; a version-1 library file upgraded; live changes.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeMp3, taggedMp3, tone } from '../scripts/lib/audioFiles.mjs';
 import { startApp, stopServer } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
 import { fillStorage, permissionAnswers, pickerAnswers } from './musicHooks.mjs';
+import { addFromRow, openPlaylist } from './playlistSteps.mjs';
 import {
   addFavourites,
+  listRows,
   musicDir,
   openSettings,
   openTab,
@@ -307,6 +311,9 @@ describe('the music folders in settings', () => {
         .getByRole('button', { name: 'REMOVE Extra' })
         .click({ timeout });
       await page.getByRole('dialog').getByRole('button', { name: 'YES' }).click();
+      // While the dialog closes, the page behind it is hidden from the accessibility tree, and
+      // its rows with it: only once it is gone does a missing row mean a removed folder.
+      await page.getByRole('dialog').waitFor({ state: 'detached', timeout });
       await folders
         .getByRole('listitem')
         .filter({ hasText: 'Extra' })
@@ -316,6 +323,114 @@ describe('the music folders in settings', () => {
       assert.ok(library.songs.every((song) => song.uri.startsWith('folder:')));
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('a folder added after the demo songs', () => {
+  test('is offered from the home tab, added once, in track order with its paths; RESCAN drops a deleted file and says so; its left-out file is listed', async () => {
+    // No folder watch here (as in browsers without one): RESCAN is how the library learns.
+    const app = await startApp({
+      initScripts: [pickerAnswers('second/Extra'), 'delete window.FileSystemObserver;'],
+    });
+    const work = mkdtempSync(join(tmpdir(), 'zarno-folders-'));
+    try {
+      let page = await app.open();
+      await page.getByRole('button', { name: 'DEMO SONGS' }).click({ timeout });
+      await mainScreen(page).waitFor({ timeout });
+      await fillStorage(page, musicDir, 'second/Extra');
+
+      await page.getByRole('button', { name: 'ADD YOUR MUSIC' }).click({ timeout });
+      await page.getByRole('heading', { name: 'MUSIC FOLDERS' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'ADD DEMO SONGS' }).count(), 0);
+      await page.getByRole('button', { name: 'ADD FOLDER' }).click();
+      const extra = page
+        .getByRole('list', { name: 'MUSIC FOLDERS' })
+        .getByRole('listitem')
+        .filter({ hasText: 'Extra' });
+      await extra.getByText('7 SONGS').waitFor({ timeout });
+      await page.getByRole('button', { name: 'ADD FOLDER' }).click();
+      await page.getByText('THIS FOLDER IS ALREADY IN YOUR LIBRARY').waitFor({ timeout });
+      await extra.getByRole('button', { name: '1 FILE LEFT OUT' }).click();
+      const leftOut = page.getByRole('list', { name: 'FILES LEFT OUT' }).getByRole('listitem');
+      assert.deepEqual(await leftOut.allTextContents(), ['Loose Ends/broken.mp3NO AUDIO FOUND']);
+      await page.getByRole('button', { name: 'BACK', exact: true }).click();
+      await page.getByRole('button', { name: 'BACK', exact: true }).click();
+      await mainScreen(page).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'ADD YOUR MUSIC' }).count(), 0);
+
+      await openTab(page, 'ALUBMS');
+      await page
+        .getByRole('button', { name: /Harbour Lights/ })
+        .first()
+        .click({ timeout });
+      assert.deepEqual(
+        (await listRows(page, 'Harbour Lights SONGS')).map((row) => row.title),
+        ['Tide Tables', 'Blue Hour', 'Lantern'],
+      );
+      await page.getByRole('button', { name: 'BACK', exact: true }).click();
+
+      await addFavourites(page, ['Lantern']);
+      for (const [index, title] of ['Tide Tables', 'Origami', 'Lantern', 'untitled take'].entries())
+        await addFromRow(page, title, 'Extra songs', index === 0);
+      await openPlaylist(page, 'Extra songs');
+      const exported = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click();
+      await page.getByRole('menuitem', { name: 'EXPORT' }).click();
+      const m3u = readFileSync(await (await exported).path(), 'utf8');
+      await page.getByText('EXPORTED 4 SONGS').waitFor({ timeout });
+      assert.deepEqual(
+        m3u.split('\n').filter((line) => line && !line.startsWith('#')),
+        [
+          'Harbour Lights/01 Tide Tables.mp3',
+          'Paper Moons/2 Origami.mp3',
+          'Harbour Lights/03 Lantern.mp3',
+          'Loose Ends/untitled take.mp3',
+        ],
+      );
+      await page.getByRole('button', { name: 'BACK', exact: true }).click();
+      await openSettings(page);
+      await page.getByRole('button', { name: 'SAVE OR RESTORE YOUR DATA' }).click();
+      const backedUp = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'BACK UP', exact: true }).click();
+      const backupPath = join(work, 'backup.json');
+      await (await backedUp).saveAs(backupPath);
+      const backup = JSON.parse(readFileSync(backupPath, 'utf8'));
+      assert.deepEqual(backup.songs.map((song) => song.path).sort(), [
+        'Harbour Lights/01 Tide Tables.mp3',
+        'Harbour Lights/03 Lantern.mp3',
+        'Loose Ends/untitled take.mp3',
+        'Paper Moons/2 Origami.mp3',
+      ]);
+
+      await changeFiles(page, { remove: ['second/Extra/Harbour Lights/02 Blue Hour.mp3'] });
+      await page.getByRole('button', { name: 'BACK', exact: true }).click();
+      await page.getByRole('button', { name: 'MUSIC FOLDERS' }).click();
+      await extra.getByText('7 SONGS').waitFor({ timeout });
+      await page.getByRole('button', { name: 'RESCAN' }).click();
+      await page.getByText('0 ADDED, 0 CHANGED, 1 REMOVED').waitFor({ timeout });
+      await extra.getByText('6 SONGS').waitFor({ timeout });
+
+      // After a restart: gone for good, the favourite kept, the left-out file still listed.
+      await app.open();
+      await mainScreen(page).waitFor({ timeout });
+      await openSettings(page);
+      await page.getByRole('button', { name: 'MUSIC FOLDERS' }).click();
+      await extra.getByText('6 SONGS').waitFor({ timeout });
+      await extra.getByRole('button', { name: '1 FILE LEFT OUT' }).waitFor();
+      const songs = (await readLibrary(page, app.baseUrl)).songs;
+      assert.deepEqual(
+        songs.filter((song) => song.uri.startsWith('folder2:Harbour Lights/')).map((song) => song.title),
+        ['Tide Tables', 'Lantern'],
+      );
+      assert.deepEqual(
+        songs.filter((song) => song.isFav === 1).map((song) => song.title),
+        ['Lantern'],
+      );
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+      rmSync(work, { recursive: true, force: true });
     }
   });
 });
@@ -364,7 +479,7 @@ describe('a library file of the previous release', () => {
       await openTab(page, 'SONGS');
       await page.getByText('Lantern').first().waitFor({ timeout });
       const upgraded = await readLibrary(page, app.baseUrl);
-      assert.equal(upgraded.userVersion, 3);
+      assert.equal(upgraded.userVersion, 4);
       assert.deepEqual(upgraded.songs, old.songs);
     } finally {
       await app.close();

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startCpuLoad } from './cpuLoad.mjs';
 import { stopServer } from './harness.mjs';
-import { levelDb, sweepJoins, toneHeard } from './soundAnalysis.mjs';
+import { levelDb, stepsOver, sweepJoins, toneHeard } from './soundAnalysis.mjs';
 import { frameAt, recordRate, soundRigMissing, startPulse, startRecording } from './soundRig.mjs';
 import {
   inSoundSettings,
@@ -67,6 +67,15 @@ for (const path of paths) {
       }
       await stopAndClose(page);
       assert.ok(result?.complete, `the sweep was heard to its end: ${JSON.stringify(result)}`);
+      if (path.joinsUnheard) {
+        // Joined, the sweep never steps further than its own top pitch does (lossy codecs add a little).
+        const { amplitude, to, fade, seconds } = manifest.sweep;
+        const margin = Math.round(2 * fade * recordRate);
+        const limit = ((2 * Math.PI * to * amplitude) / recordRate) * 1.25 + 0.02;
+        const end = result.start + Math.round((seconds / speed) * recordRate) - margin;
+        const steps = stepsOver(recording.left(0, end), limit, result.start + margin, end);
+        assert.equal(steps.count, 0, `a jump in the sweep: ${JSON.stringify(steps)}`);
+      }
       console.log(
         `${path.name}: ${format} at ${speed}×, joins ${result.joins.map((ms) => ms.toFixed(1)).join(', ')} ms`,
       );
@@ -120,6 +129,11 @@ for (const path of paths) {
         assert.ok(tone, `the tone was heard`);
         assert.deepEqual(tone.silences, [], `drop-outs: ${JSON.stringify(tone)}`);
         assert.ok(Math.abs(tone.seconds - seconds) < 0.05, `heard for ${tone.seconds.toFixed(3)} s`);
+        // No click either: no step a tone of its pitch and level does not make.
+        const margin = Math.round(0.02 * recordRate);
+        const limit = ((2 * Math.PI * frequency * 0.25) / recordRate) * 1.5 + 0.02;
+        const steps = stepsOver(recording.left(0, tone.end), limit, tone.start + margin, tone.end - margin);
+        assert.equal(steps.count, 0, `clicks: ${JSON.stringify(steps)}`);
         assert.ok(Math.abs(tone.frequency - frequency) < 1, `at ${tone.frequency.toFixed(1)} Hz`);
       });
     }

@@ -2,7 +2,7 @@
 // over the fixture library.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { stopServer } from './harness.mjs';
+import { startApp, stopServer } from './harness.mjs';
 import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
 import { addFromRow, openPlaylist } from './playlistSteps.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
@@ -241,6 +241,77 @@ describe('a queue of its own', () => {
   });
 });
 
+describe('repeat', () => {
+  const chooseRepeat = async (page, label) => {
+    await page.getByRole('button', { name: 'MORE OPTIONS' }).click();
+    await page.getByRole('menuitemradio', { name: label }).click();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+  };
+  const checkedRepeat = async (page) => {
+    await page.getByRole('button', { name: 'MORE OPTIONS' }).click();
+    const checked = await page.locator('[role="menuitemradio"][aria-checked="true"]').textContent();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    return checked.replace(/\p{Co}/gu, '');
+  };
+
+  it('NO REPEAT stops after the last song, at its end; REPEAT ONE plays a song again; the choice is kept', async () => {
+    const app = await startWithFixtures({ initScripts: [watchPlayback] });
+    try {
+      const { page } = app;
+      await openTab(page, 'SONGS');
+      // The last song of the songs tab's queue.
+      await songsTabRow(page, 'untitled take').click();
+      await waitTitle(page, 'untitled take');
+      assert.equal(await checkedRepeat(page), 'REPEAT ALL');
+      assert.equal(await page.getByRole('status', { name: /REPEAT/ }).count(), 0);
+      await chooseRepeat(page, 'NO REPEAT');
+      await page.getByRole('status', { name: 'NO REPEAT' }).waitFor();
+
+      // The notification's next on the last song does not go round to the first.
+      await waitPlaying(page, 0.2);
+      await pressSession(page, 'nexttrack');
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      await waitTitle(page, 'untitled take');
+      assert.equal((await media(page)).paused, true);
+
+      // Played to its end, the last song stays there, paused.
+      await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+      await waitPlaying(page, 0.2);
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor({ timeout: 15000 });
+      await waitTitle(page, 'untitled take');
+      assert.equal((await media(page)).paused, true);
+      assert.equal(
+        await page.getByLabel('ELAPSED TIME').textContent(),
+        await page.getByLabel('TOTAL TIME').textContent(),
+      );
+
+      // A new run keeps the choice.
+      await app.open();
+      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+      await openMini(page).click();
+      await waitTitle(page, 'untitled take');
+      await page.getByRole('status', { name: 'NO REPEAT' }).waitFor();
+      assert.equal(await checkedRepeat(page), 'NO REPEAT');
+
+      // REPEAT ONE: at its end the song starts again.
+      await chooseRepeat(page, 'REPEAT ONE');
+      await page.getByRole('status', { name: 'REPEAT ONE' }).waitFor();
+      await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+      await waitPlaying(page, 2);
+      // Back at the start of the same song, and playing on.
+      await waitPosition(page, { below: 1 }, 10000);
+      await waitPlaying(page, 0.2);
+      await waitTitle(page, 'untitled take');
+
+      await chooseRepeat(page, 'REPEAT ALL');
+      await page.getByRole('status', { name: /REPEAT/ }).waitFor({ state: 'detached' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('a player that remembers', () => {
   it('a restart restores the song, the queue and the position; play continues there', async () => {
     const app = await startWithFixtures({ initScripts: [watchPlayback] });
@@ -354,6 +425,46 @@ describe('the sleep timer', () => {
 });
 
 describe('lyrics', () => {
+  it('the demo songs, which ship none, are played without asking for an .lrc file', async () => {
+    const app = await startApp({ initScripts: [watchPlayback] });
+    try {
+      const page = await app.open();
+      const asked = [];
+      const failed = [];
+      page.on('request', (request) => asked.push(decodeURIComponent(request.url())));
+      page.on('response', (response) => {
+        if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
+      await page
+        .getByRole('dialog', { name: 'ALLOW ACCESS TO YOUR MUSIC?' })
+        .getByRole('button', { name: 'DEMO SONGS' })
+        .click({ timeout: 20000 });
+      await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+      await openTab(page, 'SONGS');
+      for (const title of ['First Light', 'Low Orbit']) {
+        await songsTabRow(page, title).click();
+        await waitTitle(page, title);
+        await waitPlaying(page, 0.2);
+        await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+        await page.getByRole('button', { name: 'CLOSE' }).click();
+      }
+      // Every lookup has ended once the network rests: the song's tags were read, nothing else.
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(
+        asked.filter((url) => url.endsWith('.lrc')),
+        [],
+      );
+      assert.deepEqual(failed, []);
+      assert.deepEqual(
+        app.logs.filter((line) => /404|Failed to load resource/.test(line)),
+        [],
+      );
+      assert.equal(await page.getByRole('button', { name: 'LYRICS' }).count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('an .lrc file beside the song: the line of the time is marked, and a tap on a line seeks there', async () => {
     const app = await startWithFixtures({ initScripts: [watchPlayback] });
     try {

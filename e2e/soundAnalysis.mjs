@@ -162,3 +162,18 @@ export function toneHeard(samples, rate, { frequency, seconds = Infinity, gapMs 
     longestSilenceMs: longestSilenceMs(samples, rate, { from: start, to: end }),
   };
 }
+
+/**
+ * Steps between neighbouring samples larger than `limit` between `from` and `to` (a click: a
+ * tone of amplitude A at f Hz never steps more than 2πfA/rate), as { count, largest }.
+ */
+export function stepsOver(samples, limit, from = 1, to = samples.length) {
+  let count = 0;
+  let largest = 0;
+  for (let i = Math.max(1, from); i < to; i++) {
+    const step = Math.abs(samples[i] - samples[i - 1]);
+    largest = Math.max(largest, step);
+    if (step > limit) count++;
+  }
+  return { count, largest };
+}

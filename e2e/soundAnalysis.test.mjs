@@ -2,7 +2,7 @@
 // at a join or inside a song, a tone with a drop-out, a tone followed by another pitch.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { levelDb, silentRuns, sweepJoins, toneHeard } from './soundAnalysis.mjs';
+import { levelDb, silentRuns, stepsOver, sweepJoins, toneHeard } from './soundAnalysis.mjs';
 
 const rate = 44100;
 
@@ -115,6 +115,17 @@ describe('heard sound readings', () => {
     const clean = toneHeard(joined([tone(3, 660), tone(2, 440)]), rate, { frequency: 660 });
     assert.ok(Math.abs(clean.frequency - 660) < 0.5, String(clean.frequency));
     assert.equal(clean.longestSilenceMs < 0.2, true);
+  });
+
+  it('finds a click in a tone that no step of its own pitch reaches', () => {
+    const limit = ((2 * Math.PI * 660 * 0.25) / rate) * 1.5 + 0.02;
+    const clean = tone(1, 660);
+    assert.equal(stepsOver(clean, limit).count, 0);
+    // A quarter of a period lost at 0.5 s: the wave jumps from its zero to its top.
+    const clicked = clean.map((x, i) =>
+      i < rate / 2 ? x : 0.25 * Math.sin((2 * Math.PI * 660 * i) / rate + Math.PI / 2),
+    );
+    assert.equal(stepsOver(clicked, limit).count, 1);
   });
 
   it('reads a level in dB', () => {

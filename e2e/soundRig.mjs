@@ -25,6 +25,20 @@ export function soundRigMissing() {
 
 const wait = (ms) => new Promise((done) => setTimeout(done, ms));
 
+const live = new Set();
+// A test process that ends without its after() (a crash, a timeout) leaves no server behind.
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
+/** Spawns a server or recorder that ends with this process at the latest. */
+export function spawnOwned(command, args, options) {
+  const child = spawn(command, args, options);
+  live.add(child);
+  child.once('exit', () => live.delete(child));
+  return child;
+}
+
 /**
  * Starts a PulseAudio server of this process's own with one null sink. Answers { socket, sink,
  * monitor, server, env, stop() }: `env` is what a browser needs to play into it.
@@ -32,7 +46,7 @@ const wait = (ms) => new Promise((done) => setTimeout(done, ms));
 export async function startPulse({ sink = 'heard' } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'zarno-heard-'));
   const socket = join(dir, 'native');
-  const child = spawn(
+  const child = spawnOwned(
     'pulseaudio',
     [
       '-n',
@@ -95,7 +109,7 @@ export function heardChromiumOptions(pulse) {
  * after it (what ties a sample to the test's clock).
  */
 export function startRecording(pulse) {
-  const child = spawn(
+  const child = spawnOwned(
     'parec',
     [
       `--server=${pulse.server}`,

@@ -12,25 +12,16 @@ export const soundDir = join(fixturesDir, 'sound');
 const manifestFile = join(soundDir, 'manifest.json');
 export const soundManifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : null;
 
-const withoutPicker = () => {
-  delete window.showDirectoryPicker;
-};
-
 /**
  * Chromium playing into `pulse` (a soundRig server), the sound fixtures (or `folder`)
  * imported; answers the harness's app.
  */
-export async function startHeard(pulse, { folder = soundDir, initScripts = [], contextOptions = {} } = {}) {
-  const app = await startApp({
-    initScripts: [withoutPicker, ...initScripts],
+export function startHeard(pulse, { folder = soundDir, initScripts = [], contextOptions = {} } = {}) {
+  return startApp({
+    folder,
+    initScripts,
     contextOptions: { ...heardChromiumOptions(pulse), ...contextOptions },
   });
-  const page = await app.open();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
-  await (await chooser).setFiles(folder);
-  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
-  return app;
 }
 
 /** Opens the SOUND settings, runs `change` on them, and goes back to the main screen. */

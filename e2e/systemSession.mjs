@@ -3,10 +3,11 @@
 // desktop as an MPRIS player on the D-Bus session bus. The browser runs headful on an Xvfb
 // display of the test's own, on a private D-Bus session; the player is read and driven with
 // dbus-send.
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnOwned } from './soundRig.mjs';
 
 const wait = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -54,7 +55,7 @@ async function stopChild(child) {
 /** A private D-Bus session bus; answers { address, env, stop() }. */
 export async function startDbus() {
   const dir = mkdtempSync(join(tmpdir(), 'zarno-dbus-'));
-  const child = spawn(
+  const child = spawnOwned(
     'dbus-daemon',
     ['--session', '--nofork', '--nopidfile', '--print-address=1', `--address=unix:path=${join(dir, 'bus')}`],
     { stdio: ['ignore', 'pipe', 'ignore'] },
@@ -83,7 +84,7 @@ export async function startDbus() {
 
 /** An Xvfb display of its own (the first free number); answers { display, env, stop() }. */
 export async function startXvfb() {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+  const child = spawnOwned('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   try {

@@ -12,7 +12,7 @@
 //
 // 5. Big and bad files handed to IMPORT PLAYLIST and RESTORE through the file chooser: an M3U
 //    of 100,000 entries (half not in the library), 1 MB of random bytes, a 50 MB M3U, backups
-//    of 100,000 and 1,000,000 songs. The longest main-thread task from the file's choice to the outcome on
+//    of 100,000, 300,000 and 1,000,000 songs. The longest main-thread task from the file's choice to the outcome on
 //    screen (and that outcome): no task may pass 200 ms.
 //
 // Runs of 1, 3 and 4: ZARNO_BENCH_RUNS (default 5; the median is shown); 5 runs once per file.
@@ -226,6 +226,7 @@ function badFiles(folder) {
   const backup = (count) =>
     `{"format":"zarno-backup","version":1,"created":"2026-01-01T00:00:00.000Z","songs":[${Array.from({ length: count }, (_, i) => song(i)).join(',')}],"playlists":[]}`;
   write('backup of 100,000 songs', 'big-backup.json', 'restore', backup(100000));
+  write('backup of 300,000 songs', 'bigger-backup.json', 'restore', backup(300000));
   write('backup of 1,000,000 songs', 'huge-backup.json', 'restore', backup(1000000));
   return files;
 }
@@ -248,15 +249,19 @@ async function handOver(page, file) {
   await page.evaluate(() => {
     window.__bench.longTasks = [];
   });
+  const start = Date.now();
   await picked.setFiles(file.path);
   const outcome =
     file.kind === 'import'
       ? page.getByRole('status').filter({ hasText: 'MATCHED' }).or(page.getByRole('alert'))
-      : page.getByRole('dialog').or(page.getByRole('status').filter({ hasText: /[A-Z]{4}/ }));
+      : page
+          .getByRole('dialog')
+          .or(page.getByRole('status').filter({ hasText: /NOTHING WAS CHANGED|ALREADY HOLDS/ }));
   await outcome.first().waitFor({ timeout: 120000 });
+  const took = Date.now() - start;
   // A frame and a little more: the tasks that draw the outcome are counted too.
   await page.waitForTimeout(500);
-  const said = (await outcome.first().textContent())?.slice(0, 70) ?? '';
+  const said = `${(await outcome.first().textContent())?.slice(0, 60) ?? ''} (after ${(took / 1000).toFixed(1)} s)`;
   const tasks = await page.evaluate(() => window.__bench.longTasks);
   if (await page.getByRole('dialog').isVisible()) await page.getByRole('button', { name: 'CANCEL' }).click();
   await page.getByRole('button', { name: 'BACK', exact: true }).click();

@@ -7,8 +7,8 @@
 //    run of near silence (|x| < 0.01, over 1 ms) at each join, and the longest anywhere else.
 //    Goal: 0 ms.
 // 2. Drop-outs heard while a one-minute tone plays with half the cores busy (busy loops in
-//    worker threads): how many silences over 1 ms, the longest, and how long it sounded.
-//    Goal: none.
+//    worker threads): how many silences over 1 ms, the longest, and the clicks (a step between
+//    two samples that no tone of its pitch makes). Goal: none.
 // 3. CPU time of all the browser's processes per minute of that playback. Goal: at most 1.2×
 //    the element's.
 // 4. Tap on a song's row -> its first sound heard (median of ZARNO_BENCH_RUNS, default 5). Goal:
@@ -28,7 +28,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCpuLoad } from '../../e2e/cpuLoad.mjs';
 import { stopServer } from '../../e2e/harness.mjs';
-import { firstSound, sweepJoins, toneHeard } from '../../e2e/soundAnalysis.mjs';
+import { firstSound, silentRuns, stepsOver, sweepJoins } from '../../e2e/soundAnalysis.mjs';
 import { arrivalOf, recordRate, soundRigMissing, startPulse, startRecording } from '../../e2e/soundRig.mjs';
 import {
   inSoundSettings,
@@ -52,6 +52,7 @@ const minuteSeconds = Number(process.env.ZARNO_BENCH_SOUND_SECONDS ?? 60);
 const hourMinutes = Number(process.env.ZARNO_BENCH_HOUR_MINUTES ?? 60);
 const libraryDir = fileURLToPath(new URL('../library/sound/', import.meta.url));
 const hourDir = fileURLToPath(new URL('../library/sound-hour/', import.meta.url));
+const toneAmplitude = 0.25;
 
 /** Each format's ffmpeg arguments and the pitch of its minute tone (each its own). */
 const formats = [
@@ -77,13 +78,14 @@ function makeLibrary() {
   for (const format of formats)
     cpSync(join(soundDir, format.name), join(libraryDir, format.name), { recursive: true });
   for (const format of formats) {
+    const rate = format.name === 'opus' ? 48000 : 44100;
     ffmpeg([
       '-f',
       'lavfi',
       '-i',
-      `sine=frequency=${format.frequency}:sample_rate=${format.name === 'opus' ? 48000 : 44100}:duration=${minuteSeconds}`,
+      `aevalsrc=${toneAmplitude}*sin(2*PI*${format.frequency}*t):s=${rate}:d=${minuteSeconds}`,
       '-af',
-      'volume=-12dB,afade=t=in:d=0.01',
+      `afade=t=in:d=0.01,afade=t=out:st=${minuteSeconds - 0.01}:d=0.01`,
       '-ac',
       '2',
       ...format.args,
@@ -163,27 +165,42 @@ async function tapToSound(page, recording, format) {
   return times.length ? median(times) : null;
 }
 
-/** The minute tone of `format` played through: { count, longestMs, seconds, cpuPerMinute }. */
+/**
+ * The minute tone of `format` played through, read over its whole length from its first sound
+ * (whatever follows it): { count, longestMs } of its silences over 1 ms, its clicks (steps no
+ * tone of its pitch makes), and the CPU per minute the browser spent meanwhile.
+ */
 async function minuteHeard(page, recording, session, format) {
-  const { frequency } = formats.find((f) => f.name === format.name);
   await playSong(page, `Minute ${format.name}`, () => recording.reset());
   const cpuFrom = await cpuSeconds(session);
   const from = performance.now();
-  let tone = null;
-  for (let tries = 0; tries < (minuteSeconds + 20) * 4; tries++) {
-    await recording.waitFrames(recording.frames() + recordRate / 4);
-    tone = toneHeard(recording.left(), recordRate, { frequency, seconds: minuteSeconds });
-    if (tone && tone.end < recording.frames() - recordRate / 2 && tone.seconds > minuteSeconds / 2) break;
+  let start = -1;
+  for (let tries = 0; tries < 200 && start < 0; tries++) {
+    await recording.waitFrames(recording.frames() + recordRate / 20);
+    start = firstSound(recording.left());
   }
+  if (start < 0) {
+    await stopAndClose(page);
+    return null;
+  }
+  const end = start + Math.round((minuteSeconds - 0.02) * recordRate);
+  // A starved PulseAudio renders the null sink slower than real time (it renders a bounded
+  // amount at each late wake-up): the song is then consumed, and recorded, at the sink's pace.
+  await recording.waitFrames(end, (minuteSeconds * 4 + 30) * 1000);
   const cpu = (await cpuSeconds(session)) - cpuFrom;
   const wall = (performance.now() - from) / 1000;
+  const pace = end / recordRate / wall;
   await stopAndClose(page);
-  if (!tone) return null;
+  const samples = recording.left(0, end);
+  const inner = start + Math.round(0.02 * recordRate);
+  const runs = silentRuns(samples, recordRate, { from: inner, to: end });
+  const ownStep = (2 * Math.PI * format.frequency * toneAmplitude) / recordRate;
   return {
-    count: tone.silences.length,
-    longestMs: Math.max(0, ...tone.silences.map((run) => run.ms)),
-    seconds: tone.seconds,
+    count: runs.length,
+    longestMs: Math.max(0, ...runs.map((run) => run.ms)),
+    clicks: stepsOver(samples, ownStep * 1.5 + 0.02, inner, end).count,
     cpuPerMinute: (cpu / wall) * 60,
+    pace,
   };
 }
 
@@ -312,9 +329,11 @@ export async function run() {
       target: '0 / 0 / 0',
     });
     const minute = (m) =>
-      m ? `${m.count}, longest ${ms(m.longestMs)} ms, ${m.seconds.toFixed(2)} s heard` : 'n/a';
+      m
+        ? `${m.count}, longest ${ms(m.longestMs)} ms; ${m.clicks} clicks${m.pace < 0.97 ? `; sink at ${(m.pace * 100).toFixed(0)}% of real time` : ''}`
+        : 'n/a';
     rows.push({
-      case: `${format}: drop-outs heard over ${minuteSeconds} s, half the cores busy (count, longest, length heard)`,
+      case: `${format}: drop-outs heard over ${minuteSeconds} s, half the cores busy (silences over 1 ms: count, longest; clicks)`,
       before: minute(before.minutes[format]),
       after: minute(after.minutes[format]),
       target: '0',

@@ -14,11 +14,15 @@ import { registerPlaybackSongActions } from '../playback/songActions';
 import { PlayerNotices } from '../playback/PlayerNotices';
 import { registerPlaylistSongActions } from '../playlists/playlistSongActions';
 import { SongListScreen } from '../playlists/lazyScreens';
+import { MusicFoldersScreen } from '../settings/lazyScreens';
 import { provideFeatureScreens } from '../ui/featureScreens';
 
 registerPlaybackSongActions();
 registerPlaylistSongActions();
-provideFeatureScreens({ songList: (props) => <SongListScreen {...props} /> });
+provideFeatureScreens({
+  songList: (props) => <SongListScreen {...props} />,
+  musicFolders: () => <MusicFoldersScreen />,
+});
 
 /**
  * Builds the app from a theme; every call makes a new, empty library model. `overlay` is the

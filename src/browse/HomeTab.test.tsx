@@ -237,6 +237,28 @@ describe('HomeTab', () => {
     expect(visibleHeadings(container)).toEqual([album]);
   });
 
+  it.each([
+    { folders: ['demo'], offered: true },
+    { folders: ['demo', 'folder'], offered: false },
+    { folders: ['folder'], offered: false },
+    { folders: [], offered: false },
+  ] as const)('offers ADD YOUR MUSIC only while the demo songs are all the music: $folders', async (row) => {
+    const { fake, database } = await storeLibrary(library);
+    for (const kind of row.folders) fake.fakeMusicFolders.addGranted(kind, {}, kind);
+    const asked = vi.spyOn(fake.fakeMusicFolders, 'folders');
+    provideFeatureScreens({ musicFolders: () => createElement('h1', null, 'MUSIC FOLDERS') });
+    renderPage(<HomeTab database={database} />);
+    await waitFor(() => expect(asked).toHaveBeenCalled(), { timeout: 3000 });
+    await act(async () => {
+      await asked.mock.results[0]?.value;
+    });
+    const offer = screen.queryByRole('button', { name: 'ADD YOUR MUSIC' });
+    expect(offer !== null).toBe(row.offered);
+    if (!offer) return;
+    fireEvent.click(offer);
+    expect(await screen.findByRole('heading', { name: 'MUSIC FOLDERS' })).toBeInTheDocument();
+  });
+
   it('stays on its indicator for an empty library', async () => {
     const { database } = await storeLibrary([]);
     const fetchTopSongs = vi.spyOn(database, 'fetchTopSongs');

@@ -1,7 +1,7 @@
 // The "HOME" tab: a collapsing header with the song now playing, a caption card, three quick
 // actions and the suggestion strips. The header, the caption, the recents and the most-played
 // card follow the library model; the rest is loaded once when the page is created.
-import { Box, ButtonBase, Card, Divider, IconButton, Paper, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, Divider, IconButton, Paper, Typography } from '@mui/material';
 import { alpha, getOverlayAlpha, styled } from '@mui/material/styles';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArtworkImage } from '../ui/ArtworkImage';
@@ -36,6 +36,30 @@ interface HomeState {
   lastPlayed: Song | null;
   recentList: Song[];
   mostPlayed: Song | null;
+}
+
+/**
+ * Whether the library's only music is the demo songs: the page then offers the user to add
+ * their own. Asked once the page has been painted; the page is made again after a folder
+ * change, so it never shows the offer once the user's music is in.
+ */
+function useOnlyDemoSongs(): boolean {
+  const [onlyDemo, setOnlyDemo] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void whenStartupStage('home painted', 1500)
+      .then(() => platform().musicFolders.folders())
+      .then(
+        (folders) => {
+          if (live) setOnlyDemo(folders.length > 0 && folders.every((folder) => folder.kind === 'demo'));
+        },
+        (error: unknown) => platform().logError(error),
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return onlyDemo;
 }
 
 /** The caption beside the play icon: the artist of the song now playing, else the last played. */
@@ -184,6 +208,7 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
   });
   const started = useRef(false);
   const allSongs = useRef<Promise<Song[]> | null>(null);
+  const onlyDemo = useOnlyDemoSongs();
 
   useEffect(() => {
     if (started.current) return;
@@ -317,6 +342,19 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
             {captionText(currentSong, lastPlayed)}
           </Typography>
         </Card>
+
+        {onlyDemo ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mx: 2, mb: 1 }}>
+            <Button
+              variant="contained"
+              color="secondary"
+              startIcon={<Icon codePoint={0xe2cc} />}
+              onClick={() => navigator.push(featureScreen('musicFolders')())}
+            >
+              ADD YOUR MUSIC
+            </Button>
+          </Box>
+        ) : null}
 
         <Heading>QUICK ACTIONS</Heading>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mb: 2 }}>

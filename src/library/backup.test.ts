@@ -5,8 +5,10 @@ import {
   findBackupSongs,
   formatBackup,
   makeBackup,
+  maxBackupBytes,
   parseBackup,
   planRestore,
+  readBackupFile,
   type Backup,
   type BackupSong,
   type LibrarySongState,
@@ -123,6 +125,59 @@ describe('parseBackup', () => {
     expect(parsed.ok && parsed.backup.playlists.map((list) => list.name)).toEqual(['Road Trip', 'PLAYLIST']);
   });
   it('names its format', () => expect(JSON.parse(text)).toMatchObject({ format: backupFormat, version: 1 }));
+});
+
+describe('readBackupFile', () => {
+  const noPause = () => Promise.resolve();
+  // About 1.4 MB: read in slices.
+  const big = makeBackup(
+    Array.from({ length: 8000 }, (_, i) => song(i + 1, { count: i + 1, timestamp: 1000 + i })),
+    [{ name: 'All', songIds: Array.from({ length: 8000 }, (_, i) => i + 1) }],
+    new Date(0),
+  );
+  const bigText = formatBackup(big);
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const cases: { name: string; bytes: Uint8Array; outcome: ReturnType<typeof parseBackup> }[] = [
+    { name: 'a small backup', bytes: bytes(formatBackup(valid)), outcome: { ok: true, backup: valid } },
+    { name: 'a large one', bytes: bytes(bigText), outcome: parseBackup(bigText) },
+    {
+      name: 'a large one damaged at its end',
+      bytes: bytes(bigText.replace(/"count":8000/, '"count":-1')),
+      outcome: { ok: false, refusal: 'malformed' },
+    },
+    {
+      name: 'a large one cut short',
+      bytes: bytes(bigText.slice(0, -1000)),
+      outcome: { ok: false, refusal: 'malformed' },
+    },
+    {
+      name: 'a large JSON file of another app',
+      bytes: bytes(bigText.replace('"zarno-backup"', '"other"')),
+      outcome: { ok: false, refusal: 'foreign' },
+    },
+    {
+      name: 'bytes that are no UTF-8',
+      bytes: Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d),
+      outcome: { ok: false, refusal: 'foreign' },
+    },
+    {
+      name: 'a file over the largest size',
+      bytes: new Uint8Array(maxBackupBytes + 1),
+      outcome: { ok: false, refusal: 'too large' },
+    },
+  ];
+  it.each(cases)('$name', async ({ bytes: input, outcome }) => {
+    expect(await readBackupFile(input, noPause)).toEqual(outcome);
+  });
+  it('reads a large file in slices', async () => {
+    let pauses = 0;
+    const read = await readBackupFile(bytes(bigText), () => {
+      pauses++;
+      return Promise.resolve();
+    });
+    expect(read.ok && read.backup.songs).toHaveLength(8000);
+    expect(pauses).toBeGreaterThan(2);
+  });
 });
 
 describe('findBackupSongs', () => {

@@ -3,6 +3,7 @@
 // another device: by its path in the music folder, else by title, artist, album and length.
 // Pure functions: the file's format, its checks, and the plan of a restore.
 import { plainText } from './plainText';
+import { parseJsonInSlices } from './slicedJson';
 import { keptCount, keptPlayTime } from './playLimits';
 
 export const backupFormat = 'zarno-backup';
@@ -105,9 +106,10 @@ export type BackupRefusal = 'malformed' | 'foreign' | 'newer' | 'too large';
 
 /**
  * Far more than the backup of any library: 100,000 songs, each played and in a playlist, take
- * about 20 MB. A file past it is refused before it is read, since reading one holds the page.
+ * about 20 MB. A file past it is refused before it is read: its songs would not fit a phone's
+ * memory for a web page beside the library's.
  */
-export const maxBackupBytes = 32 * 1024 * 1024;
+export const maxBackupBytes = 64 * 1024 * 1024;
 
 export const refusalTexts: Record<BackupRefusal, string> = {
   malformed: 'THIS BACKUP FILE IS DAMAGED: NOTHING WAS CHANGED',
@@ -157,6 +159,45 @@ export function parseBackup(text: string): ParsedBackup {
   } catch {
     return { ok: false, refusal: isJsonLike(text) ? 'malformed' : 'foreign' };
   }
+  return checkBackupNow(value);
+}
+
+/** Songs checked between two pauses. */
+const sliceChecks = 20_000;
+
+const keptSong = (song: BackupSong): BackupSong => ({
+  ...song,
+  count: keptCount(song.count),
+  lastPlayed: keptPlayTime(song.lastPlayed),
+});
+
+/** The checks of `parseBackup` on a parsed value, its songs a slice at a time. */
+async function checkBackup(value: unknown, pause: () => Promise<void>): Promise<ParsedBackup> {
+  const head = checkHead(value);
+  if (!head.ok) return head;
+  const kept: BackupSong[] = [];
+  for (let at = 0; at < head.songs.length; at += sliceChecks) {
+    await pause();
+    const slice = head.songs.slice(at, at + sliceChecks);
+    if (!slice.every(validSong)) return { ok: false, refusal: 'malformed' };
+    for (const song of slice) kept.push(keptSong(song));
+  }
+  return checkPlaylists(head, kept);
+}
+
+function checkBackupNow(value: unknown): ParsedBackup {
+  const head = checkHead(value);
+  if (!head.ok) return head;
+  if (!head.songs.every(validSong)) return { ok: false, refusal: 'malformed' };
+  return checkPlaylists(head, head.songs.map(keptSong));
+}
+
+type Head =
+  | { ok: true; version: number; created: string; songs: unknown[]; playlists: unknown[] }
+  | { ok: false; refusal: BackupRefusal };
+
+/** The file's format, version and the shape of its members. */
+function checkHead(value: unknown): Head {
   if (!isObject(value) || value.format !== backupFormat) return { ok: false, refusal: 'foreign' };
   if (typeof value.version !== 'number' || !Number.isInteger(value.version) || value.version < 1)
     return { ok: false, refusal: 'malformed' };
@@ -164,37 +205,54 @@ export function parseBackup(text: string): ParsedBackup {
   const { songs, playlists, created } = value;
   if (typeof created !== 'string' || !Array.isArray(songs) || !Array.isArray(playlists))
     return { ok: false, refusal: 'malformed' };
-  if (!songs.every(validSong)) return { ok: false, refusal: 'malformed' };
+  return { ok: true, version: value.version, created, songs, playlists };
+}
+
+function checkPlaylists(head: Head & { ok: true }, songs: BackupSong[]): ParsedBackup {
   const validPlaylist = (list: unknown): list is BackupPlaylist =>
     isObject(list) &&
     typeof list.name === 'string' &&
     list.name.trim() !== '' &&
     Array.isArray(list.songs) &&
     list.songs.every((index) => count(index) && index < songs.length);
-  if (!playlists.every(validPlaylist)) return { ok: false, refusal: 'malformed' };
-  const kept = songs.map((song) => ({
-    ...song,
-    count: keptCount(song.count),
-    lastPlayed: keptPlayTime(song.lastPlayed),
-  }));
+  if (!head.playlists.every(validPlaylist)) return { ok: false, refusal: 'malformed' };
   // A name of control characters alone (an older version kept them) still names a playlist.
-  const named = playlists.map((list) => ({ ...list, name: plainText(list.name).trim() || 'PLAYLIST' }));
+  const named = head.playlists.map((list) => ({ ...list, name: plainText(list.name).trim() || 'PLAYLIST' }));
   return {
     ok: true,
-    backup: { format: backupFormat, version: value.version, created, songs: kept, playlists: named },
+    backup: { format: backupFormat, version: head.version, created: head.created, songs, playlists: named },
   };
 }
 
-/** Reads a backup file's bytes: UTF-8 text of at most `maxBackupBytes`, then `parseBackup`. */
-export function readBackupFile(bytes: Uint8Array): ParsedBackup {
+/** Bytes decoded between two pauses. */
+const sliceBytes = 4 * 1024 * 1024;
+
+/**
+ * Reads a backup file's bytes as `parseBackup` reads its text, in slices with `pause` between
+ * them, so that a large file does not hold the page; refuses a file over `maxBackupBytes`
+ * before reading it, and one that is no UTF-8 text.
+ */
+export async function readBackupFile(bytes: Uint8Array, pause: () => Promise<void>): Promise<ParsedBackup> {
   if (bytes.length > maxBackupBytes) return { ok: false, refusal: 'too large' };
-  let text: string;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const pieces: string[] = [];
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    for (let at = 0; at < bytes.length; at += sliceBytes) {
+      if (at > 0) await pause();
+      const end = Math.min(bytes.length, at + sliceBytes);
+      pieces.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+    }
   } catch {
     return { ok: false, refusal: 'foreign' };
   }
-  return parseBackup(text);
+  const text = pieces.join('');
+  let value: unknown;
+  try {
+    value = await parseJsonInSlices(text, pause);
+  } catch {
+    return { ok: false, refusal: isJsonLike(text) ? 'malformed' : 'foreign' };
+  }
+  return checkBackup(value, pause);
 }
 
 /** A text that starts like a JSON object, but did not parse: a file cut short, say. */
@@ -214,6 +272,28 @@ export function findBackupSongs(
   songs: readonly BackupSong[],
   library: readonly LibrarySongState[],
 ): (number | null)[] {
+  return songs.map(backupSongFinder(library));
+}
+
+/** Backup songs looked up between two pauses. */
+const sliceSongs = 10_000;
+
+/** `findBackupSongs` in slices, with `pause` between them: a large backup keeps the page responsive. */
+export async function findBackupSongsInSlices(
+  songs: readonly BackupSong[],
+  library: readonly LibrarySongState[],
+  pause: () => Promise<void>,
+): Promise<(number | null)[]> {
+  const find = backupSongFinder(library);
+  const found: (number | null)[] = [];
+  for (let at = 0; at < songs.length; at += sliceSongs) {
+    await pause();
+    for (const song of songs.slice(at, at + sliceSongs)) found.push(find(song));
+  }
+  return found;
+}
+
+function backupSongFinder(library: readonly LibrarySongState[]): (song: BackupSong) => number | null {
   const byPath = new Map<string, number>();
   const byTags = new Map<string, LibrarySongState[]>();
   for (const song of library) {
@@ -223,7 +303,7 @@ export function findBackupSongs(
     if (list) list.push(song);
     else byTags.set(key, [song]);
   }
-  return songs.map((song) => {
+  return (song) => {
     if (song.path) {
       const id = byPath.get(fold(song.path));
       if (id !== undefined) return id;
@@ -238,7 +318,7 @@ export function findBackupSongs(
         Math.abs(candidate.duration - song.duration) <= lengthSlack,
     );
     return found ? found.id : null;
-  });
+  };
 }
 
 export interface RestorePlan {

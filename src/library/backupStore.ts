@@ -4,7 +4,7 @@ import { musicPathOf } from '../platform/deviceMusic/musicPaths';
 import { platform } from '../platform/platform';
 import type { SqlConnection } from '../platform/sqlite';
 import {
-  findBackupSongs,
+  findBackupSongsInSlices,
   makeBackup,
   planRestore,
   type Backup,
@@ -74,13 +74,22 @@ export async function readBackup(database: LibraryDatabase): Promise<Backup> {
   );
 }
 
-/** What restoring this backup onto the library would change. */
-export async function planBackupRestore(database: LibraryDatabase, backup: Backup): Promise<RestorePlan> {
+/**
+ * What restoring this backup onto the library would change; `pause` comes between the slices
+ * of a large backup's songs.
+ */
+export async function planBackupRestore(
+  database: LibraryDatabase,
+  backup: Backup,
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<RestorePlan> {
   const db = database.db();
   const [songs, playlists] = await db.transaction(
     async () => [await librarySongs(db), await libraryPlaylists(db)] as const,
   );
-  return planRestore(backup, findBackupSongs(backup.songs, songs), songs, playlists);
+  const found = await findBackupSongsInSlices(backup.songs, songs, pause);
+  await pause();
+  return planRestore(backup, found, songs, playlists);
 }
 
 /** Applies a restore's plan, all in one transaction. */

@@ -13,11 +13,13 @@ const stored = (
   path: string,
   size: number | null = 100,
   modified: number | null = 1,
+  placed?: boolean,
 ): StoredFile => ({
   songId,
   path,
   size,
   modified,
+  ...(placed === undefined ? {} : { placed }),
 });
 const listed = (path: string, size = 100, modified = 1): ListedFile => ({ path, size, modified });
 
@@ -33,6 +35,7 @@ describe('diffListing', () => {
       changed?: number[];
       added?: string[];
       missing?: number[];
+      place?: number[];
     };
   }[] = [
     { name: 'nothing on either side', stored: [], listed: [], expect: { unchanged: 0 } },
@@ -52,13 +55,13 @@ describe('diffListing', () => {
       name: 'a new size or a new time is a change, kept under its song',
       stored: [stored(1, 'a.mp3'), stored(2, 'b.mp3'), stored(3, 'c.mp3')],
       listed: [listed('a.mp3', 101), listed('b.mp3', 100, 2), listed('c.mp3')],
-      expect: { unchanged: 1, changed: [1, 2] },
+      expect: { unchanged: 1, changed: [1, 2], place: [3] },
     },
     {
       name: 'a file gone is missing; a new one added',
       stored: [stored(1, 'a.mp3'), stored(2, 'b.mp3')],
       listed: [listed('a.mp3'), listed('z.mp3')],
-      expect: { unchanged: 1, added: ['z.mp3'], missing: [2] },
+      expect: { unchanged: 1, added: ['z.mp3'], missing: [2], place: [1] },
     },
     {
       name: 'a rename is first a missing and an added file',
@@ -91,6 +94,28 @@ describe('diffListing', () => {
       listed: [listed('a.mp3')],
       expect: { unchanged: 0, added: ['a.mp3'], missing: [1] },
     },
+    {
+      name: 'a file added beside unchanged ones has them read again for the album order; other folders not',
+      stored: [stored(1, 'A/01.mp3'), stored(2, 'A/03.mp3'), stored(3, 'B/01.mp3'), stored(4, 'A/x/1.mp3')],
+      listed: [
+        listed('A/01.mp3'),
+        listed('A/02.mp3'),
+        listed('A/03.mp3'),
+        listed('B/01.mp3'),
+        listed('A/x/1.mp3'),
+      ],
+      expect: { unchanged: 4, added: ['A/02.mp3'], place: [1, 2] },
+    },
+    {
+      name: 'files never placed are read again, once they are seen unchanged',
+      stored: [
+        stored(1, 'A/1.mp3', 100, 1, false),
+        stored(2, 'B/1.mp3', 100, 1, true),
+        stored(3, 'C/1.mp3', 100, 1, false),
+      ],
+      listed: [listed('A/1.mp3'), listed('B/1.mp3'), listed('C/1.mp3', 200)],
+      expect: { unchanged: 2, changed: [3], place: [1] },
+    },
   ];
 
   it.each(cases)('$name', ({ stored: before, listed: now, skipped, expect: want }) => {
@@ -101,7 +126,8 @@ describe('diffListing', () => {
       changed: diff.changed.map((entry) => entry.songId),
       added: diff.added.map((file) => file.path),
       missing: diff.missing.map((file) => file.songId),
-    }).toEqual({ adopted: [], changed: [], added: [], missing: [], ...want });
+      place: diff.place.map((entry) => entry.songId),
+    }).toEqual({ adopted: [], changed: [], added: [], missing: [], place: [], ...want });
   });
 
   it('hands on the listed size and time of changed and adopted files', () => {

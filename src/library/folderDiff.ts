@@ -13,6 +13,8 @@ export interface StoredFile {
   path: string;
   size: number | null;
   modified: number | null;
+  /** False while the song's place among its album's songs was not set from its tags. */
+  placed?: boolean;
 }
 
 /** A file as a folder listing gives it. */
@@ -34,6 +36,16 @@ export interface ListingDiff {
   added: ListedFile[];
   /** Stored files positively missing from the listing: removed unless one moved. */
   missing: StoredFile[];
+  /**
+   * Unchanged files to be read again with the changed and added ones, so that their albums
+   * can be put in track order: those never placed, and those in the same folder as a file
+   * added or changed (a new track joins the album the files beside it belong to).
+   */
+  place: { songId: number; file: ListedFile }[];
+}
+
+function folderPart(path: string): string {
+  return path.slice(0, path.lastIndexOf('/') + 1);
 }
 
 /**
@@ -48,19 +60,36 @@ export function diffListing(
 ): ListingDiff {
   const byPath = new Map<string, StoredFile>();
   for (const file of stored) byPath.set(file.path, file);
-  const diff: ListingDiff = { unchanged: 0, adopted: [], changed: [], added: [], missing: [] };
+  const diff: ListingDiff = {
+    unchanged: 0,
+    adopted: [],
+    changed: [],
+    added: [],
+    missing: [],
+    place: [],
+  };
   const seen = new Set<string>();
+  const same: { songId: number; file: ListedFile; placed: boolean }[] = [];
+  const touched = new Set<string>();
   for (const file of listed) {
     if (seen.has(file.path)) continue;
     seen.add(file.path);
     const known = byPath.get(file.path);
-    if (!known) diff.added.push(file);
-    else if (known.size === null || known.modified === null)
+    if (!known) {
+      diff.added.push(file);
+      touched.add(folderPart(file.path));
+    } else if (known.size === null || known.modified === null)
       diff.adopted.push({ songId: known.songId, file });
-    else if (known.size !== file.size || known.modified !== file.modified)
+    else if (known.size !== file.size || known.modified !== file.modified) {
       diff.changed.push({ songId: known.songId, file });
-    else diff.unchanged++;
+      touched.add(folderPart(file.path));
+    } else {
+      diff.unchanged++;
+      same.push({ songId: known.songId, file, placed: known.placed !== false });
+    }
   }
+  for (const { songId, file, placed } of same)
+    if (!placed || touched.has(folderPart(file.path))) diff.place.push({ songId, file });
   const unlisted = (path: string) => skipped.some((folder) => path.startsWith(folder));
   for (const file of stored) {
     if (!seen.has(file.path) && !unlisted(file.path)) diff.missing.push(file);

@@ -42,9 +42,10 @@ export class FolderFiles {
    * (stored before the library kept files), known by path only.
    */
   async storedFiles(folder: number, uriPrefix: string): Promise<StoredFile[]> {
-    const kept = await this.db.rawQuery('SELECT songId, path, size, modified FROM files WHERE folderId = ?', [
-      folder,
-    ]);
+    const kept = await this.db.rawQuery(
+      'SELECT songId, path, size, modified, placed FROM files WHERE folderId = ?',
+      [folder],
+    );
     const older = await this.db.rawQuery(
       'SELECT id, uri FROM songs WHERE substr(uri, 1, ?) = ? AND NOT EXISTS (SELECT 1 FROM files WHERE files.songId = songs.id)',
       [uriPrefix.length, uriPrefix],
@@ -58,6 +59,7 @@ export class FolderFiles {
         path: String(row.path),
         size: numberOf(row.size),
         modified: numberOf(row.modified),
+        placed: row.placed !== 0,
       });
     }
     for (const row of older) {
@@ -96,13 +98,96 @@ export class FolderFiles {
     return found;
   }
 
-  /** Records where a song's file is (replacing where it was). */
+  /** Records where a song's file is (replacing where it was), its place in its album set. */
   async keepFile(songId: number, file: KeptFile): Promise<void> {
     // Replaces the song's row and any other row of that path (both are unique).
     await this.db.execute(
-      'INSERT OR REPLACE INTO files(songId, folderId, path, size, modified) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR REPLACE INTO files(songId, folderId, path, size, modified, placed) VALUES (?, ?, ?, ?, ?, 1)',
       [songId, file.folder, file.path, file.size, file.modified],
     );
+  }
+
+  /**
+   * Puts the songs of each album in the given order (the ids in track order, as the read of
+   * their files answered them) where the table holds them otherwise: the library lists an
+   * album's songs in table order. Only albums whose every song is in `order` move. A moved
+   * album's rows are copied in order to the table's end before the old ones go, so that no
+   * song is ever missing (the playlists' trigger keeps their entries). Answers the songs moved.
+   */
+  async placeAlbums(order: readonly number[]): Promise<number> {
+    const position = new Map<number, number>();
+    for (const id of order) if (!position.has(id)) position.set(id, position.size);
+    const albums = new Set<number>();
+    for (const part of chunks([...position.keys()])) {
+      const rows = await this.db.rawQuery(
+        `SELECT DISTINCT albumId FROM songs WHERE id IN (${part.map(() => '?').join(',')}) AND albumId IS NOT NULL`,
+        part,
+      );
+      for (const row of rows) {
+        const albumId = numberOf(row.albumId);
+        if (albumId !== null) albums.add(albumId);
+      }
+    }
+    const moving: number[] = [];
+    for (const part of chunks([...albums])) {
+      const rows = await this.db.rawQuery(
+        `SELECT rowid AS at, id, albumId FROM songs WHERE albumId IN (${part.map(() => '?').join(',')}) ORDER BY rowid`,
+        part,
+      );
+      const byAlbum = new Map<number, { at: number; place: number | undefined }[]>();
+      for (const row of rows) {
+        const albumId = numberOf(row.albumId) ?? 0;
+        const entry = { at: numberOf(row.at) ?? 0, place: position.get(numberOf(row.id) ?? Number.NaN) };
+        const list = byAlbum.get(albumId);
+        if (list) list.push(entry);
+        else byAlbum.set(albumId, [entry]);
+      }
+      for (const rowsOfAlbum of byAlbum.values()) {
+        if (rowsOfAlbum.some((row) => row.place === undefined)) continue;
+        const inOrder = rowsOfAlbum.every(
+          (row, index) => index === 0 || rowsOfAlbum[index - 1]!.place! <= row.place!,
+        );
+        if (inOrder) continue;
+        rowsOfAlbum.sort((a, b) => a.place! - b.place! || a.at - b.at);
+        moving.push(...rowsOfAlbum.map((row) => row.at));
+      }
+    }
+    for (const part of chunks(moving)) {
+      const list = JSON.stringify(part);
+      await this.db.execute(
+        'INSERT INTO songs SELECT songs.* FROM json_each(?) j JOIN songs ON songs.rowid = j.value ORDER BY j.key',
+        [list],
+      );
+      await this.db.execute('DELETE FROM songs WHERE rowid IN (SELECT value FROM json_each(?))', [list]);
+    }
+    return moving.length;
+  }
+
+  /** Replaces what the folder's last read left out. */
+  async keepLeftOut(folder: number, files: readonly { path: string; reason: string }[]): Promise<void> {
+    await this.db.execute('DELETE FROM left_out WHERE folderId = ?', [folder]);
+    for (const part of chunks(files)) {
+      await this.db.execute(
+        `INSERT OR REPLACE INTO left_out(folderId, path, reason) VALUES ${part.map(() => '(?, ?, ?)').join(',')}`,
+        part.flatMap((file) => [folder, file.path, file.reason]),
+      );
+    }
+  }
+
+  /** The files each folder's last read left out, in path order. */
+  async leftOut(): Promise<Map<number, { path: string; reason: string }[]>> {
+    const rows = await this.db.rawQuery(
+      'SELECT folderId, path, reason FROM left_out ORDER BY folderId, path',
+    );
+    const found = new Map<number, { path: string; reason: string }[]>();
+    for (const row of rows) {
+      const folder = numberOf(row.folderId) ?? 0;
+      const entry = { path: String(row.path), reason: String(row.reason) };
+      const list = found.get(folder);
+      if (list) list.push(entry);
+      else found.set(folder, [entry]);
+    }
+    return found;
   }
 
   /** A song's file changed or moved: its tag fields and uri follow, the user's data stays. */
@@ -173,6 +258,7 @@ export class FolderFiles {
     const ids = (await this.storedFiles(key, uriPrefix)).map((file) => file.songId);
     await removeSongs(this.db, ids);
     await this.db.execute('DELETE FROM files WHERE folderId = ?', [key]);
+    await this.db.execute('DELETE FROM left_out WHERE folderId = ?', [key]);
     await this.db.execute('DELETE FROM folders WHERE id = ?', [key]);
     return ids.length;
   }

@@ -7,6 +7,7 @@ import { createNodeSqlite } from '../platform/nodeSqlite';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
 import { LibraryDatabase } from './libraryDatabase';
 import { LibrarySync } from './librarySync';
+import { addToPlaylist, createPlaylist, fetchPlaylistSongs } from './playlists';
 import { schemaVersion } from './schema';
 import { fromRow } from './song';
 import { onSongsRemoved } from './songRemoval';
@@ -201,7 +202,7 @@ describe('the folders', () => {
       name: 'Card',
       files: { 'a.mp3': file('A', 2), 'b/c.mp3': file('C', 3) },
     };
-    const card = await sync.addFolder('folder');
+    const { folder: card } = await sync.addFolder('folder');
     expect((await sync.folderSummaries()).map(({ folder, songs: n }) => [folder.name, n])).toEqual([
       ['Phone', 1],
       ['Card', 2],
@@ -276,5 +277,151 @@ describe('a library file of the previous release (version 1)', () => {
     const db = await connection();
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
     expect(await db.rawQuery('SELECT * FROM songs ORDER BY rowid')).toEqual(before);
+  });
+});
+
+/** The titles of an album's songs, in the order the album lists them. */
+async function titles(albumId: unknown): Promise<(string | null)[]> {
+  const library = new LibraryDatabase();
+  await library.openLibrary();
+  return (await library.fetchAlbumSongs(Number(albumId))).map((song) => song.title);
+}
+
+describe('the album order', () => {
+  const track = (title: string, album: string, size: number) => file(title, size, { album });
+
+  it('stores a new folder in track order; a track added later takes its place, the album’s favourites and playlist entries kept', async () => {
+    // Listed in the reverse of their order, as a folder may list them.
+    const key = fake.fakeMusicFolders.addGranted('Music', {
+      'B/1 x.mp3': track('x', 'B', 9),
+      'A/03 c.mp3': track('c', 'A', 3),
+      'A/01 a.mp3': track('a', 'A', 1),
+    });
+    await sync.rescan();
+    const db = await connection();
+    expect((await db.rawQuery('SELECT title FROM songs ORDER BY rowid')).map((row) => row.title)).toEqual([
+      'a',
+      'c',
+      'x',
+    ]);
+    const c = byTitle(await songs()).get('c')!;
+    await db.execute('UPDATE songs SET isFav = 1, count = 3 WHERE id = ?', [Number(c.id)]);
+    const library = new LibraryDatabase();
+    await library.openLibrary();
+    const list = await createPlaylist(library, 'Mine');
+    await addToPlaylist(library, list, [Number(c.id), Number(byTitle(await songs()).get('a')!.id)]);
+
+    fake.fakeMusicFolders.files(key).set('A/02 b.mp3', track('b', 'A', 2));
+    fake.fakeMusicFolders.reads.length = 0;
+    const revision = sync.getState().revision;
+    expect(await sync.rescan()).toMatchObject({ added: 1, placed: 3 });
+    expect(sync.getState().revision).toBe(revision + 1);
+    // The files beside the new one are read again for their place; the other album is not.
+    expect(fake.fakeMusicFolders.reads.flatMap((read) => read.paths).sort()).toEqual([
+      'A/01 a.mp3',
+      'A/02 b.mp3',
+      'A/03 c.mp3',
+    ]);
+    expect(await titles(c.albumId)).toEqual(['a', 'b', 'c']);
+    expect(byTitle(await songs()).get('c')).toEqual({ ...c, isFav: 1, count: 3 });
+    expect((await fetchPlaylistSongs(library, list)).songs.map((song) => song.title)).toEqual(['c', 'a']);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM songs')).toEqual([{ n: 4 }]);
+
+    // In order already: nothing moves.
+    fake.fakeMusicFolders.files(key).set('B/2 y.mp3', track('y', 'B', 10));
+    expect(await sync.rescan()).toMatchObject({ added: 1, placed: 0 });
+  });
+});
+
+describe('a library file of the previous release (version 3)', () => {
+  const v3 = new Uint8Array(readFileSync(join(__dirname, 'schema/testdata/version3.db')));
+
+  it('upgrades keeping every row; the next rescan puts an added folder’s albums in track order, every favourite and playlist kept', async () => {
+    const old = await createNodeSqlite({ files: new Map([['/v3.db', v3]]) }).open('/v3.db', {
+      version: 3,
+      onCreate: () => Promise.reject(new Error('exists')),
+    });
+    const everyRow = (db: SqlConnection, table: string) =>
+      db.rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
+    const before = {
+      songs: await everyRow(old, 'songs'),
+      files: await everyRow(old, 'files'),
+      playlists: await everyRow(old, 'playlists'),
+      entries: await everyRow(old, 'playlist_songs'),
+    };
+    // The demo songs, then a folder added in settings, two favourites, a playlist of two.
+    expect(before.songs).toHaveLength(12);
+    expect(before.entries).toHaveLength(2);
+
+    fake.sqlite = createNodeSqlite({ files: new Map([['/database.db', v3]]) });
+    const db = await connection();
+    expect(await everyRow(db, 'songs')).toEqual(before.songs);
+    expect(await everyRow(db, 'playlists')).toEqual(before.playlists);
+    expect(await everyRow(db, 'playlist_songs')).toEqual(before.entries);
+    expect(await everyRow(db, 'files')).toEqual(
+      before.files.map((row) => ({ ...row, placed: row.folderId === 1 ? 1 : 0 })),
+    );
+
+    // The same folders, unchanged since.
+    const folderFiles = (folderId: number) =>
+      Object.fromEntries(
+        before.files
+          .filter((row) => row.folderId === folderId)
+          .map((row) => {
+            const path = String(row.path);
+            const song = before.songs.find((s) => s.id === row.songId)!;
+            return [
+              path,
+              file(String(song.title), Number(row.size), {
+                modified: Number(row.modified),
+                album: path.slice(0, path.indexOf('/')),
+              }),
+            ];
+          }),
+      );
+    fake.fakeMusicFolders.addGranted('DEMO SONGS', folderFiles(1), 'demo', 'demo:');
+    fake.fakeMusicFolders.addGranted('Extra', folderFiles(2));
+    expect(await sync.rescan()).toMatchObject({ unchanged: 12, added: 0, changed: 0, removed: 0, placed: 7 });
+
+    const after = await everyRow(db, 'songs');
+    const byId = (rows: SqlRow[]) => [...rows].sort((a, b) => Number(a.id) - Number(b.id));
+    expect(byId(after)).toEqual(byId(before.songs));
+    expect(await everyRow(db, 'playlist_songs')).toEqual(before.entries);
+    const harbour = before.songs.find((row) => row.title === 'Tide Tables')!.albumId;
+    expect(await titles(harbour)).toEqual(['Tide Tables', 'Blue Hour', 'Lantern']);
+    const moons = before.songs.find((row) => row.title === 'Origami')!.albumId;
+    expect(await titles(moons)).toEqual(['Blue Hour', 'Origami']);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM files WHERE placed = 0')).toEqual([{ n: 0 }]);
+
+    // Placed once: the next rescan reads nothing.
+    fake.fakeMusicFolders.reads.length = 0;
+    expect(await sync.rescan()).toMatchObject({ unchanged: 12, placed: 0 });
+    expect(fake.fakeMusicFolders.reads).toEqual([]);
+  });
+});
+
+describe('the files left out', () => {
+  it('are kept per folder with their reasons, replaced by the next read, and go with their folder', async () => {
+    const key = fake.fakeMusicFolders.addGranted('Music', {
+      'a.mp3': file('A', 1),
+      'b/broken.mp3': file('B', 2, { unreadable: true }),
+    });
+    const other = fake.fakeMusicFolders.addGranted('Card', { 'x.mp3': file('X', 3) });
+    await sync.rescan();
+    const leftOut = async () =>
+      (await new LibrarySync().folderSummaries()).map(({ folder, leftOut: files }) => [folder.name, files]);
+    expect(await leftOut()).toEqual([
+      ['Music', [{ path: 'b/broken.mp3', reason: 'unreadable' }]],
+      ['Card', []],
+    ]);
+    // A rescan that reads nothing of a folder keeps its list.
+    expect(await sync.rescan([other])).toMatchObject({ unchanged: 1 });
+    fake.fakeMusicFolders.files(key).set('b/broken.mp3', file('B', 2));
+    fake.fakeMusicFolders.files(key).set('c.mp3', file('C', 4, { unreadable: true }));
+    await sync.rescan();
+    expect((await leftOut())[0]).toEqual(['Music', [{ path: 'c.mp3', reason: 'unreadable' }]]);
+    const [music] = await sync.folderSummaries();
+    await sync.removeFolder(music!.folder);
+    expect(await (await connection()).rawQuery('SELECT COUNT(*) AS n FROM left_out')).toEqual([{ n: 0 }]);
   });
 });

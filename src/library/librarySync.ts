@@ -6,8 +6,10 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   FolderUnreachableError,
+  type AddedFolder,
   type FolderFile,
   type MusicFolder,
+  type ReadFolderFiles,
   type UnreachableReason,
 } from '../platform/musicFolders';
 import { platform } from '../platform/platform';
@@ -37,6 +39,8 @@ export interface RescanSummary {
   changed: number;
   moved: number;
   removed: number;
+  /** Songs moved to their place in their album's track order. */
+  placed: number;
   unreachable: number;
   /** Milliseconds from the start until the folders were listed, read and stored. */
   listed?: number;
@@ -56,6 +60,8 @@ export interface SyncState {
 export interface FolderSummary {
   folder: MusicFolder;
   songs: number;
+  /** The files its last read left out, with the reason, in path order. */
+  leftOut: { path: string; reason: string }[];
 }
 
 const emptySummary = (): RescanSummary => ({
@@ -65,6 +71,7 @@ const emptySummary = (): RescanSummary => ({
   changed: 0,
   moved: 0,
   removed: 0,
+  placed: 0,
   unreachable: 0,
 });
 
@@ -176,10 +183,17 @@ export class LibrarySync {
       summary.listed = performance.now() - began;
       const toRead = seen.map(({ folder, diff }) => ({
         folder,
-        paths: [...diff.changed.map((entry) => entry.file.path), ...diff.added.map((file) => file.path)],
+        paths: [
+          ...diff.changed.map((entry) => entry.file.path),
+          ...diff.added.map((file) => file.path),
+          ...diff.place.map((entry) => entry.file.path),
+        ],
       }));
       const total = toRead.reduce((sum, entry) => sum + entry.paths.length, 0);
       const read = new Map<string, Song>();
+      /** Each folder's files read, in the order the read answered them: track order. */
+      const readOrder = new Map<number, string[]>();
+      const leftOut = new Map<number, ReadFolderFiles['leftOut']>();
       let done = 0;
       const reached: Seen[] = [];
       for (const [index, { folder, paths }] of toRead.entries()) {
@@ -193,7 +207,13 @@ export class LibrarySync {
           const result = await music.readFiles(folder.key, paths, (count) =>
             this.set({ progress: { phase: 'reading', done: done + count, total } }),
           );
-          for (const { row, path } of result.songs) read.set(fileKey(folder.key, path), fromRow(row));
+          const order: string[] = [];
+          for (const { row, path } of result.songs) {
+            read.set(fileKey(folder.key, path), fromRow(row));
+            order.push(path);
+          }
+          readOrder.set(folder.key, order);
+          leftOut.set(folder.key, result.leftOut);
           for (const failure of result.failures) platform().log(`library rescan: left out ${failure}`);
           reached.push(entry);
         } catch (error) {
@@ -209,9 +229,12 @@ export class LibrarySync {
       );
       const added: Read[] = [];
       for (const { folder, diff } of reached) {
-        for (const file of diff.added) {
-          const song = read.get(fileKey(folder.key, file.path));
-          if (!song) continue;
+        // In the order they were read, so that a new album is stored in track order.
+        const byPath = new Map(diff.added.map((file) => [file.path, file]));
+        for (const path of readOrder.get(folder.key) ?? []) {
+          const file = byPath.get(path);
+          const song = read.get(fileKey(folder.key, path));
+          if (!file || !song) continue;
           added.push({ ...file, folder: folder.key, song, ...tagsOf(song) });
         }
       }
@@ -223,8 +246,12 @@ export class LibrarySync {
         // large change costs a few round trips to the database, not one a song.
         const writes: Promise<unknown>[] = [];
         const touched: number[] = [];
+        /** The song of each file read, to put the albums in order by. */
+        const songOf = new Map<string, number>();
         for (const { folder, diff } of reached) {
           writes.push(store.keepFolder(folder.key, folder.name, folders.indexOf(folder)));
+          const left = leftOut.get(folder.key);
+          if (left) writes.push(store.keepLeftOut(folder.key, left));
           summary.unchanged += diff.unchanged;
           for (const { songId, file } of diff.adopted) {
             writes.push(store.keepFile(songId, keptFile(folder.key, file)));
@@ -235,12 +262,19 @@ export class LibrarySync {
             // Unreadable now: left as it was, so the next rescan tries again.
             if (!song) continue;
             writes.push(store.rewriteSong(songId, song, keptFile(folder.key, file)));
+            songOf.set(fileKey(folder.key, file.path), songId);
             touched.push(songId);
             summary.changed++;
+          }
+          for (const { songId, file } of diff.place) {
+            if (!read.has(fileKey(folder.key, file.path))) continue;
+            writes.push(store.keepFile(songId, keptFile(folder.key, file)));
+            songOf.set(fileKey(folder.key, file.path), songId);
           }
         }
         for (const { songId, to } of match.moved) {
           writes.push(store.rewriteSong(songId, to.song, keptFile(to.folder, to)));
+          songOf.set(fileKey(to.folder, to.path), songId);
           touched.push(songId);
           summary.moved++;
         }
@@ -249,6 +283,7 @@ export class LibrarySync {
           for (const file of match.added) {
             const { id, stored } = store.addSong(file.song, keptFile(file.folder, file), taken);
             writes.push(stored);
+            songOf.set(fileKey(file.folder, file.path), id);
             touched.push(id);
             summary.added++;
           }
@@ -257,10 +292,17 @@ export class LibrarySync {
         await removeSongs(db, match.removed);
         summary.removed = match.removed.length;
         await store.fillAlbumArt(touched);
+        const order: number[] = [];
+        for (const [key, paths] of readOrder)
+          for (const path of paths) {
+            const id = songOf.get(fileKey(key, path));
+            if (id !== undefined) order.push(id);
+          }
+        summary.placed = await store.placeAlbums(order);
       });
       summary.stored = performance.now() - began;
       summary.unreachable = unreachable.length;
-      const changed = summary.added + summary.changed + summary.moved + summary.removed > 0;
+      const changed = summary.added + summary.changed + summary.moved + summary.removed + summary.placed > 0;
       const others = this.state.unreachable.filter((folder) => !targets.some((t) => t.key === folder.key));
       this.set({
         unreachable: [...others, ...unreachable],
@@ -280,17 +322,27 @@ export class LibrarySync {
   async folderSummaries(): Promise<FolderSummary[]> {
     const database = new LibraryDatabase();
     await database.openLibrary();
-    const counts = await new FolderFiles(database.db()).songCounts();
+    const store = new FolderFiles(database.db());
+    const counts = await store.songCounts();
+    const leftOut = await store.leftOut();
     const folders = await platform().musicFolders.folders();
-    return folders.map((folder) => ({ folder, songs: counts.get(folder.key) ?? 0 }));
+    return folders.map((folder) => ({
+      folder,
+      songs: counts.get(folder.key) ?? 0,
+      leftOut: leftOut.get(folder.key) ?? [],
+    }));
   }
 
-  /** Adds a folder (inside a tap: the picker opens at once) and reads its songs in. */
-  async addFolder(source: 'folder' | 'demo'): Promise<MusicFolder> {
-    const folder = await platform().musicFolders.addFolder(source);
-    await this.rescan([folder.key]);
-    this.watch(folder.key);
-    return folder;
+  /**
+   * Adds a folder (inside a tap: the picker opens at once) and reads its songs in; one
+   * already among the folders is left as it is (the answer says so).
+   */
+  async addFolder(source: 'folder' | 'demo'): Promise<AddedFolder> {
+    const added = await platform().musicFolders.addFolder(source);
+    if (added.alreadyIn) return added;
+    await this.rescan([added.folder.key]);
+    this.watch(added.folder.key);
+    return added;
   }
 
   /** Removes a folder: its songs leave the library. */

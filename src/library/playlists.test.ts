@@ -277,7 +277,11 @@ describe('upgrading an older library file', () => {
       expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
       expect(await everyRow(db, 'songs')).toEqual(songsBefore);
       expect(await everyRow(db, 'recents')).toEqual(recentsBefore);
-      if (version === 2) expect(await everyRow(db, 'files')).toEqual(filesBefore);
+      // Every file row too, with whether its song's place was set from its tags.
+      if (version === 2)
+        expect(await everyRow(db, 'files')).toEqual(
+          filesBefore.map((row) => ({ ...row, placed: row.folderId === 1 ? 1 : 0 })),
+        );
 
       // The new tables work at once, favourites and counts untouched.
       const list = await createPlaylist(library, 'After upgrade');

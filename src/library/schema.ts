@@ -2,6 +2,7 @@
 // then every later step; an older file gets the steps it lacks, in order, inside the opening
 // transaction, so a tab closed midway leaves it at its old version (and every row kept).
 import type { SqlConnection } from '../platform/sqlite';
+import { folderOrderStep } from './schema/folderOrder';
 import { folderSyncStep } from './schema/folderSync';
 import { playlistsStep } from './schema/playlists';
 
@@ -9,9 +10,10 @@ import { playlistsStep } from './schema/playlists';
 const steps: Readonly<Record<number, (db: SqlConnection) => Promise<void>>> = {
   2: folderSyncStep,
   3: playlistsStep,
+  4: folderOrderStep,
 };
 
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 /** Runs the steps after `from` up to `to`. */
 export async function upgradeSchema(db: SqlConnection, from: number, to: number): Promise<void> {

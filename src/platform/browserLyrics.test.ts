@@ -36,4 +36,23 @@ describe('browser lyrics', () => {
     expect(opened).toEqual(['folder:A/one.lrc']);
     expect(await lyrics.lyricsOf('folder:A/two.mp3')).toBeNull();
   });
+
+  it('asks for no .lrc where none can be, and reads the tags alone', async () => {
+    const opened: string[] = [];
+    const asked: string[] = [];
+    const lyrics = createBrowserLyrics(
+      (uri) => {
+        opened.push(uri);
+        return Promise.resolve(new Blob(['not audio']));
+      },
+      () => undefined,
+      (uri) => {
+        asked.push(uri);
+        return Promise.resolve(false);
+      },
+    );
+    expect(await lyrics.lyricsOf('demo:Morning Tones/01 First Light.mp3')).toBeNull();
+    expect(asked).toEqual(['demo:Morning Tones/01 First Light.lrc']);
+    expect(opened).toEqual(['demo:Morning Tones/01 First Light.mp3']);
+  });
 });

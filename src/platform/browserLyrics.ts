@@ -1,6 +1,7 @@
 // Lyrics in the browser: the .lrc file beside the song first (read through the same opener as
 // the audio), else the song's tags, parsed by music-metadata loaded on first use, so the start
-// of the app does not pay for it. Answers are kept for the run.
+// of the app does not pay for it. Answers are kept for the run. A file is only asked for where
+// it can be: where a listing says it is not (the demo songs' index), nothing is fetched.
 import type { FoundLyrics, LyricsSource } from './lyricsSource';
 
 /** The uri of the file beside the song with the same name and this extension; null for none. */
@@ -43,12 +44,14 @@ function fromTags(tags: readonly LyricsTagLike[] | undefined): FoundLyrics | nul
 export function createBrowserLyrics(
   openFile: (uri: string) => Promise<Blob>,
   logError: (error: unknown) => void = (error) => console.error(error),
+  /** Whether a file may be at `uri`; false spares a request that can only fail. */
+  mayExist: (uri: string) => Promise<boolean> = () => Promise.resolve(true),
 ): LyricsSource {
   const known = new Map<string, Promise<FoundLyrics | null>>();
 
   const look = async (uri: string): Promise<FoundLyrics | null> => {
     const lrc = siblingUri(uri, 'lrc');
-    if (lrc) {
+    if (lrc && (await mayExist(lrc).catch(() => false))) {
       // Most songs have none: a missing file is the usual answer, not a fault.
       const text = await openFile(lrc).then(
         (blob) => blob.text(),

@@ -13,6 +13,8 @@ import { createBrowserStorage } from './browserStorage';
 import { DeviceMusic, DeviceMusicOverlay, MemoryFiles } from './deviceMusic';
 import { readOpfsFile } from './deviceMusic/opfs';
 import { DeviceMusicFolders } from './deviceMusic/folders';
+import { demoScheme } from './deviceMusic/musicPaths';
+import { demoFiles } from './deviceMusic/sources';
 import { waitWhileLocked } from './lockedStorage';
 import { keepInMemoryWhenRefused } from './refusedStorage';
 import { showPageNotice, type PageNotice } from './pageNotice';
@@ -73,6 +75,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   audio.preload = 'auto';
   const openAudio = (uri: string) =>
     musicFolders.owns(uri) ? musicFolders.openAudio(uri) : music.openAudio(uri);
+  const demoHas = demoFiles(music.demoFolderUrl());
   const { player, sound } = createPlayback({
     getSongs: (args, onRows) => music.getSongs(args, onRows),
     openAudio,
@@ -92,7 +95,10 @@ export function createBrowserPlatform(): BrowserPlatform {
     storage,
     musicFolders,
     playbackMemory: createBrowserPlaybackMemory(),
-    lyrics: createBrowserLyrics(openAudio),
+    lyrics: createBrowserLyrics(openAudio, undefined, (uri) =>
+      // The demo songs are fetched from the app's host: only what their list names is there.
+      uri.startsWith(demoScheme) ? demoHas(uri.slice(demoScheme.length)) : Promise.resolve(true),
+    ),
     log: (line) => console.log(line),
     logError: (error) => console.error(error),
     closeApp: closeBrowserApp,

@@ -5,13 +5,17 @@ const prefix = 'zarno.';
 
 class LocalStorageStore implements PreferencesStore {
   private readonly values = new Map<string, boolean>();
+  private readonly texts = new Map<string, string>();
 
   constructor(private readonly storage: Storage) {
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);
       if (!key?.startsWith(prefix)) continue;
       const raw = storage.getItem(key);
-      if (raw === 'true' || raw === 'false') this.values.set(key.slice(prefix.length), raw === 'true');
+      if (raw === null) continue;
+      const name = key.slice(prefix.length);
+      if (raw === 'true' || raw === 'false') this.values.set(name, raw === 'true');
+      else this.texts.set(name, raw);
     }
   }
 
@@ -21,8 +25,21 @@ class LocalStorageStore implements PreferencesStore {
 
   writeBoolean(key: string, value: boolean): Promise<void> {
     this.values.set(key, value);
+    return this.keep(key, String(value));
+  }
+
+  readText(key: string): string | undefined {
+    return this.texts.get(key);
+  }
+
+  writeText(key: string, value: string): Promise<void> {
+    this.texts.set(key, value);
+    return this.keep(key, value);
+  }
+
+  private keep(key: string, raw: string): Promise<void> {
     try {
-      this.storage.setItem(prefix + key, String(value));
+      this.storage.setItem(prefix + key, raw);
       return Promise.resolve();
     } catch (error) {
       // A full or blocked storage: the value holds for this run only.

@@ -2,6 +2,7 @@
 // time and tags; a folder can be made unreachable, and a test can report a change to its watch.
 import {
   FolderUnreachableError,
+  type AddedFolder,
   type FolderListing,
   type MusicFolder,
   type MusicFolders,
@@ -124,11 +125,14 @@ export class FakeMusicFolders implements MusicFolders {
       const folder = this.get(key);
       if (folder.unreachable) throw new FolderUnreachableError(key, folder.unreachable, 'unreachable');
       this.reads.push({ key, paths: [...paths] });
-      const result: ReadFolderFiles = { songs: [], failures: [] };
-      for (const [index, path] of paths.entries()) {
+      const result: ReadFolderFiles = { songs: [], failures: [], leftOut: [] };
+      // As a scan answers: in track order, which for these files is their paths' order.
+      const sorted = [...paths].sort();
+      for (const [index, path] of sorted.entries()) {
         const file = folder.files.get(path);
         if (!file || file.unreadable) {
           result.failures.push(`${path}: unreadable`);
+          result.leftOut.push({ path, reason: 'unreadable' });
           continue;
         }
         const uri = folder.folder.uriPrefix + path;
@@ -154,12 +158,18 @@ export class FakeMusicFolders implements MusicFolders {
     }
   }
 
-  addFolder(source: 'folder' | 'demo'): Promise<MusicFolder> {
+  addFolder(source: 'folder' | 'demo'): Promise<AddedFolder> {
     const picked = source === 'demo' ? { name: 'DEMO SONGS', files: {} } : this.nextPicked;
     if (!picked) return Promise.reject(new Error('the picker was cancelled'));
     this.nextPicked = null;
-    const key = this.addGranted(picked.name, picked.files, source === 'demo' ? 'demo' : 'folder');
-    return Promise.resolve(this.get(key).folder);
+    // The fake tells folders apart by name, as the browser does by handle.
+    const kind = source === 'demo' ? 'demo' : 'folder';
+    const same = [...this.byKey.values()].find(
+      (entry) => entry.folder.name === picked.name && entry.folder.kind === kind,
+    );
+    if (same) return Promise.resolve({ folder: same.folder, alreadyIn: true });
+    const key = this.addGranted(picked.name, picked.files, kind);
+    return Promise.resolve({ folder: this.get(key).folder, alreadyIn: false });
   }
 
   removeFolder(key: number): Promise<void> {

@@ -9,7 +9,7 @@ export class FakePreferences implements PreferencesService {
   /** The stored values; set entries before a test to start with them. */
   readonly values = new Map<string, boolean>();
   /** Every write, in order. */
-  readonly writes: { key: string; value: boolean }[] = [];
+  readonly writes: { key: string; value: boolean | string }[] = [];
   openCount = 0;
   private store: PreferencesStore | undefined;
 
@@ -17,12 +17,21 @@ export class FakePreferences implements PreferencesService {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
+  /** The stored texts; set entries before a test to start with them. */
+  readonly texts = new Map<string, string>();
+
   openStore(): Promise<PreferencesStore> {
     this.openCount++;
     this.store ??= {
       readBoolean: (key) => this.values.get(key),
       writeBoolean: (key, value) => {
         this.values.set(key, value);
+        this.writes.push({ key, value });
+        return Promise.resolve();
+      },
+      readText: (key) => this.texts.get(key),
+      writeText: (key, value) => {
+        this.texts.set(key, value);
         this.writes.push({ key, value });
         return Promise.resolve();
       },

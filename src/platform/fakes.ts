@@ -116,7 +116,7 @@ export class FakePlatform implements Platform {
   get openedUrls(): string[] {
     return this.fakeUrlOpener.opened;
   }
-  get preferenceWrites(): { key: string; value: boolean }[] {
+  get preferenceWrites(): { key: string; value: boolean | string }[] {
     return this.fakePreferences.writes;
   }
 }

@@ -13,6 +13,12 @@ export interface MusicFolder {
   uriPrefix: string;
 }
 
+export interface AddedFolder {
+  folder: MusicFolder;
+  /** The folder chosen was one of the folders already: nothing was added. */
+  alreadyIn: boolean;
+}
+
 export interface FolderFile {
   /** "/"-separated, relative to the folder. */
   path: string;
@@ -33,6 +39,12 @@ export interface ReadFolderFiles {
   songs: { row: DeviceSongRow; path: string }[];
   /** Files that could not be read: "path: reason". */
   failures: string[];
+  /**
+   * Every file of the folder left out, as the user is shown them (a short plain reason):
+   * the files asked for that could not be read, the audio this browser can't play, the
+   * subfolders that could not be opened.
+   */
+  leftOut: { path: string; reason: string }[];
 }
 
 /** Why a folder can't be reached right now; nothing of its songs may change meanwhile. */
@@ -62,9 +74,10 @@ export interface MusicFolders {
   ): Promise<ReadFolderFiles>;
   /**
    * Adds a folder: the folder picker (or the folder input where there is none), or the demo
-   * songs. Must be called inside a tap. Rejects when the user cancels.
+   * songs. Must be called inside a tap. Rejects when the user cancels. A folder (or the demo
+   * songs) already among the folders is not added again: the answer says so.
    */
-  addFolder(source: 'folder' | 'demo'): Promise<MusicFolder>;
+  addFolder(source: 'folder' | 'demo'): Promise<AddedFolder>;
   /** Forgets a folder (and the app's copy of it). */
   removeFolder(key: number): Promise<void>;
   /** Asks for the permission to a folder again; inside a tap. Answers whether it was granted. */

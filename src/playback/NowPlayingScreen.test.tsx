@@ -195,6 +195,35 @@ describe('NowPlayingScreen', () => {
     expect((await storedById(database)).get(1)?.isFav).toBe(1);
   });
 
+  it('MORE OPTIONS offers the repeat choices, marks the one in force, and the page shows one not the default', async () => {
+    await openPlayer();
+    const choices = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'MORE OPTIONS' }));
+      const menu = await screen.findByRole('menu');
+      return within(menu)
+        .getAllByRole('menuitemradio')
+        .map((item) => [item.textContent?.replace(/\p{Co}/gu, ''), item.getAttribute('aria-checked')]);
+    };
+    expect(await choices()).toEqual([
+      ['REPEAT ALL', 'true'],
+      ['REPEAT ONE', 'false'],
+      ['NO REPEAT', 'false'],
+    ]);
+    expect(screen.queryByRole('status', { name: /REPEAT/ })).toBeNull();
+    fireEvent.click(screen.getByRole('menuitemradio', { name: /REPEAT ONE/ }));
+    await settle();
+    expect(screen.getByRole('status', { name: 'REPEAT ONE' })).toBeInTheDocument();
+    expect(fake.fakePreferences.texts.get('repeat')).toBe('one');
+    expect((await choices()).map(([, checked]) => checked)).toEqual(['false', 'true', 'false']);
+    fireEvent.click(screen.getByRole('menuitemradio', { name: /NO REPEAT/ }));
+    await settle();
+    expect(screen.getByRole('status', { name: 'NO REPEAT' })).toBeInTheDocument();
+    await choices();
+    fireEvent.click(screen.getByRole('menuitemradio', { name: /REPEAT ALL/ }));
+    await settle();
+    expect(screen.queryByRole('status', { name: /REPEAT/ })).toBeNull();
+  });
+
   it('the queue sheet marks every entry with the playing id and plays the entry tapped', async () => {
     const [one, two, three] = songs as [Song, Song, Song];
     const list = [one, two, { ...one }, three];

@@ -19,6 +19,7 @@ import { alreadyFavouriteText, useFavouriteMark } from './favouriteMark';
 import { NowPlayingExtras } from './NowPlayingExtras';
 import { nowPlayingActions } from './nowPlayingActions';
 import { PlayerController, type PlayerDatabase, type StartMode } from './playerController';
+import { defaultRepeat, repeatLabels, useRepeatMode } from './repeat';
 import { SoundMenu } from './SoundMenu';
 
 export type { StartMode } from './playerController';
@@ -395,14 +396,32 @@ function SeekBar({
 function TimeRow({ controller, length }: { controller: PlayerController; length: number }) {
   const position = usePosition(controller);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, flex: 'none' }}>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, flex: 'none' }}>
       <Typography variant="body2" aria-label="ELAPSED TIME">
         {durationText(position)}
       </Typography>
+      <RepeatNote />
       <Typography variant="body2" aria-label="TOTAL TIME">
         {durationText(length)}
       </Typography>
     </Box>
+  );
+}
+
+/** The repeat choice, between the times, while it is not the default. */
+function RepeatNote() {
+  const mode = useRepeatMode();
+  if (mode === defaultRepeat) return null;
+  return (
+    <Typography
+      variant="caption"
+      role="status"
+      aria-label={repeatLabels[mode]}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 700, letterSpacing: 1 }}
+    >
+      <Icon codePoint={mode === 'one' ? 0xe041 : 0xe31c} size={16} />
+      {repeatLabels[mode]}
+    </Typography>
   );
 }
 

@@ -10,6 +10,7 @@ import { activePlayer, setActivePlayer } from './activePlayer';
 import { currentPlayback } from './currentPlayback';
 import { IconAnimation } from './iconAnimation';
 import { setListener, showNotification } from './mediaNotification';
+import { followingIndex, loadRepeatMode, repeatMode } from './repeat';
 import { takeSongEndStop } from './sleepTimer';
 import { upcomingView } from './upcoming';
 import { append, insertNext, moveEntry, removeEntry, type QueueEditResult } from './queueEdits';
@@ -155,6 +156,7 @@ export class PlayerController {
         ? previous.reportedPosition
         : null;
     const player = this.takeOver();
+    loadRepeatMode();
     platform()
       .preferences.openStore()
       .then(
@@ -230,6 +232,7 @@ export class PlayerController {
     this.dormant = false;
     this.opened = true;
     const player = this.takeOver();
+    loadRepeatMode();
     // The icon starts from the play symbol it has been showing.
     this.icon?.animateTo(this.isPlaying ? 0 : 1);
     this.listenTo(player);
@@ -301,18 +304,32 @@ export class PlayerController {
 
   next(): void {
     this.failuresInARow = 0;
-    this.advance();
+    this.advance(false);
   }
 
-  /** To the following entry (the first after the last), for the user and by itself alike. */
-  private advance(): void {
-    if (!this.playingSong) return;
+  /**
+   * To the entry that follows, for the user and by itself alike: after the last one the first,
+   * unless the repeat choice says otherwise (`ended`: the song came to its end by itself).
+   * Answers whether a song was started.
+   */
+  private advance(ended: boolean): boolean {
+    if (!this.playingSong) return false;
     this.wake();
+    const following = followingIndex(repeatMode(), this.queueIndex, this.queue.length, ended);
+    if (following === null) {
+      // NO REPEAT after the last song: it stays, stopped at its end.
+      if (!ended) this.send(this.player?.stop());
+      this.stopSkip();
+      this.reportedPosition = this.reportedDuration ?? this.playingSong.duration;
+      this.pausedBy();
+      this.emitPosition();
+      return false;
+    }
     this.send(this.player?.stop());
     platform().log(String(this.queueIndex));
-    this.queueIndex = this.queueIndex + 1;
-    if (this.queueIndex >= this.queue.length) this.queueIndex = 0;
+    this.queueIndex = following;
     this.playAt(this.queueIndex);
+    return true;
   }
 
   previous(): void {
@@ -533,7 +550,7 @@ export class PlayerController {
       this.emitPosition();
       return;
     }
-    this.advance();
+    if (!this.advance(true)) return;
     this.reportedPosition = this.reportedDuration;
     this.emitPosition();
   }
@@ -571,7 +588,7 @@ export class PlayerController {
       this.cancelSkip = null;
       // A newer player has taken over meanwhile: this one starts nothing more.
       if (currentPlayback.currentPlayer !== player) return;
-      this.advance();
+      this.advance(false);
     }, skipDelay);
   }
 

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fromRow, type Song } from '../library/song';
+import { installFakePlatform } from '../platform/fakes';
 import { cancelSleepTimer, startSleepTimer } from './sleepTimer';
 import { playsOneAlbum, upcomingView } from './upcoming';
 
 const song = (uri: string | null, albumId: number | null = 1): Song => fromRow({ uri, albumId, title: uri });
+
+// The repeat choice in force is the platform's (REPEAT ALL unless chosen).
+beforeEach(() => void installFakePlatform());
 
 describe('upcomingView', () => {
   it('names the song a completion would start, reading the queue when asked', () => {

@@ -1,8 +1,9 @@
 // What the player service may ask of the queue to join the next song without a gap: the song
-// a completion would start, read at the moment it asks (so shuffles, edits and a sleep timer
-// set for the song's end count).
+// a completion would start, read at the moment it asks (so shuffles, edits, the repeat choice
+// and a sleep timer set for the song's end count).
 import type { Song } from '../library/song';
 import type { QueueView } from '../platform/playerService';
+import { followingIndex, repeatMode } from './repeat';
 import { sleepState } from './sleepTimer';
 
 interface QueueOwner {
@@ -24,8 +25,8 @@ export function upcomingView(owner: QueueOwner): QueueView {
       if (!playingSong || queue.length === 0) return null;
       // The sleep timer pauses at this song's end: nothing is to follow it.
       if (sleepState().atSongEnd) return null;
-      const index = queueIndex + 1 >= queue.length ? 0 : queueIndex + 1;
-      return queue[index]?.uri ?? null;
+      const index = followingIndex(repeatMode(), queueIndex, queue.length, true);
+      return index === null ? null : (queue[index]?.uri ?? null);
     },
     oneAlbum: () => playsOneAlbum(owner.queue),
   };

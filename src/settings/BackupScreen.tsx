@@ -28,6 +28,9 @@ export const backupTitle = 'SAVE OR RESTORE YOUR DATA';
 
 type Status = { kind: 'idle' } | { kind: 'busy'; text: string } | { kind: 'done' | 'refused'; text: string };
 
+/** Lets the page draw and take input between two slices of a large file. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** The lines that say what a restore will change. */
@@ -111,12 +114,12 @@ export function BackupScreen() {
     if (!file) return;
     setStatus({ kind: 'busy', text: 'READING THE BACKUP' });
     try {
-      const parsed = readBackupFile(file.bytes);
+      const parsed = await readBackupFile(file.bytes, pause);
       if (!parsed.ok) {
         setStatus({ kind: 'refused', text: refusalTexts[parsed.refusal] });
         return;
       }
-      const plan = await planBackupRestore(await opened(), parsed.backup);
+      const plan = await planBackupRestore(await opened(), parsed.backup, pause);
       if (!planChanges(plan)) {
         setStatus({ kind: 'done', text: 'THIS LIBRARY ALREADY HOLDS EVERYTHING IN THE BACKUP' });
         return;

@@ -70,4 +70,45 @@ describe('MusicFoldersScreen', () => {
     await waitFor(() => expect(folderRow('Phone')?.textContent).toContain('2 SONGS'));
     expect(screen.queryByRole('status', { name: 'UPDATING LIBRARY' })).toBeNull();
   });
+
+  it('says what a rescan did: the removed file leaves, favourites of the songs that stay are kept', async () => {
+    const db = new LibraryDatabase();
+    await db.openLibrary();
+    await db.db().execute("UPDATE songs SET isFav = 1 WHERE title IN ('A', 'C')");
+    mountScreen(<MusicFoldersScreen sync={sync} />);
+    await waitFor(() => expect(folderRow('Card')?.textContent).toContain('2 SONGS'));
+    fake.fakeMusicFolders.files(2).delete('a.mp3');
+    fake.fakeMusicFolders.files(1).set('new.mp3', file('New', 9));
+    act(() => screen.getByRole('button', { name: 'RESCAN' }).click());
+    expect(await screen.findByText('1 ADDED, 0 CHANGED, 1 REMOVED')).toBeInTheDocument();
+    await waitFor(() => expect(folderRow('Card')?.textContent).toContain('1 SONG'));
+    expect((await db.fetchFavourites()).map((song) => song.title)).toEqual(['C']);
+  });
+
+  it('says a folder chosen again is in the library already, and offers the demo songs only while they are out', async () => {
+    mountScreen(<MusicFoldersScreen sync={sync} />);
+    await waitFor(() => expect(folderRow('Card')).toBeDefined());
+    fake.fakeMusicFolders.nextPicked = { name: 'Card', files: { 'a.mp3': file('A', 2) } };
+    act(() => screen.getByRole('button', { name: 'ADD FOLDER' }).click());
+    expect(await screen.findByText('THIS FOLDER IS ALREADY IN YOUR LIBRARY')).toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'MUSIC FOLDERS' }).querySelectorAll('li')).toHaveLength(2);
+
+    act(() => screen.getByRole('button', { name: 'ADD DEMO SONGS' }).click());
+    await waitFor(() => expect(folderRow('DEMO SONGS')).toBeDefined());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'ADD DEMO SONGS' })).toBeNull());
+  });
+
+  it('shows how many files a folder left out and opens their names and reasons', async () => {
+    fake.fakeMusicFolders.files(2).set('b/broken.mp3', { ...file('B', 5), unreadable: true });
+    await sync.rescan();
+    mountScreen(<MusicFoldersScreen sync={sync} />);
+    const open = await waitFor(() =>
+      within(folderRow('Card')!).getByRole('button', { name: '1 FILE LEFT OUT' }),
+    );
+    expect(within(folderRow('Phone')!).queryByRole('button', { name: /LEFT OUT/ })).toBeNull();
+    act(() => open.click());
+    const list = await screen.findByRole('list', { name: 'FILES LEFT OUT' });
+    expect(within(list).getByRole('listitem')).toHaveTextContent('b/broken.mp3UNREADABLE');
+    expect(screen.getByRole('heading', { name: '1 FILE LEFT OUT' })).toBeInTheDocument();
+  });
 });

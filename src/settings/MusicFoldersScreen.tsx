@@ -1,6 +1,7 @@
-// The music folders the library follows: each with its song count, a way to remove it (its
-// songs leave the library) and, when the app cannot reach it, to allow access again; adding a
-// folder or the demo songs reads them in with the progress shown; "RESCAN" looks at all now.
+// The music folders the library follows: each with its song count and the files its last read
+// left out, a way to remove it (its songs leave the library) and, when the app cannot reach
+// it, to allow access again; adding a folder or the demo songs reads them in with the progress
+// shown; "RESCAN" looks at all now and says what it changed.
 import {
   Box,
   Button,
@@ -13,18 +14,33 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
-import { librarySync, useLibrarySync, type FolderSummary, type LibrarySync } from '../library/librarySync';
+import {
+  librarySync,
+  useLibrarySync,
+  type FolderSummary,
+  type LibrarySync,
+  type RescanSummary,
+} from '../library/librarySync';
 import type { MusicFolder } from '../platform/musicFolders';
 import { platform } from '../platform/platform';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { SyncProgressBar, unreachableText } from '../ui/LibrarySyncStatus';
 import { useTransientMessages } from '../ui/messages';
+import { useNavigator } from '../ui/navigation';
 import { PageTitleBar } from '../ui/PageTitleBar';
+import { LeftOutScreen, leftOutText } from './LeftOutScreen';
 
 function songCount(count: number): string {
   return count === 1 ? '1 SONG' : `${count} SONGS`;
 }
+
+/** What a rescan did, as the user is told: a moved song is a changed one to them. */
+export function rescanText(summary: RescanSummary): string {
+  return `${summary.added} ADDED, ${summary.changed + summary.moved} CHANGED, ${summary.removed} REMOVED`;
+}
+
+export const alreadyInText = 'THIS FOLDER IS ALREADY IN YOUR LIBRARY';
 
 export function MusicFoldersScreen({ sync = librarySync }: { sync?: LibrarySync }) {
   const theme = useTheme();
@@ -33,17 +49,19 @@ export function MusicFoldersScreen({ sync = librarySync }: { sync?: LibrarySync 
   const [removing, setRemoving] = useState<MusicFolder | null>(null);
   const [busy, setBusy] = useState(false);
   const [showMessage, messages] = useTransientMessages();
+  const navigator = useNavigator();
 
   const load = useCallback(() => {
     sync.folderSummaries().then(setFolders, (error: unknown) => platform().logError(error));
   }, [sync]);
   useEffect(load, [load, revision]);
 
-  /** Runs one folder action at a time, then reads the list again. */
-  const act = (work: () => Promise<unknown>, failure: string) => {
+  /** Runs one folder action at a time, then reads the list again; `done` tells its outcome. */
+  const act = <T,>(work: () => Promise<T>, failure: string, done?: (result: T) => void) => {
     if (busy) return;
     setBusy(true);
     work()
+      .then(done)
       .catch((error: unknown) => {
         platform().log(`music folders: ${String(error)}`);
         // A cancelled picker is the user's answer, not a failure.
@@ -59,7 +77,11 @@ export function MusicFoldersScreen({ sync = librarySync }: { sync?: LibrarySync 
     act(
       () => sync.addFolder(source),
       source === 'demo' ? 'COULD NOT ADD THE DEMO SONGS' : 'COULD NOT ADD THE FOLDER',
+      ({ alreadyIn }) => {
+        if (alreadyIn) showMessage(alreadyInText);
+      },
     );
+  const demoIn = (folders ?? []).some(({ folder }) => folder.kind === 'demo');
 
   const remove = () => {
     const folder = removing;
@@ -74,7 +96,7 @@ export function MusicFoldersScreen({ sync = librarySync }: { sync?: LibrarySync 
       <PageTitleBar title="MUSIC FOLDERS" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', color: 'text.primary', pb: 2 }}>
         <List aria-label="MUSIC FOLDERS">
-          {(folders ?? []).map(({ folder, songs }) => {
+          {(folders ?? []).map(({ folder, songs, leftOut }) => {
             const cannotReach = unreachable.find((entry) => entry.key === folder.key);
             return (
               <ListItem
@@ -108,7 +130,24 @@ export function MusicFoldersScreen({ sync = librarySync }: { sync?: LibrarySync 
                         </Button>
                       </>
                     ) : (
-                      songCount(songs)
+                      <>
+                        {songCount(songs)}
+                        {leftOut.length > 0 ? (
+                          <>
+                            {' · '}
+                            <Button
+                              size="small"
+                              color="secondary"
+                              sx={{ minHeight: 0, py: 0, verticalAlign: 'baseline' }}
+                              onClick={() =>
+                                navigator.push(<LeftOutScreen folderName={folder.name} files={leftOut} />)
+                              }
+                            >
+                              {leftOutText(leftOut.length)}
+                            </Button>
+                          </>
+                        ) : null}
+                      </>
                     )
                   }
                 />
@@ -123,14 +162,22 @@ export function MusicFoldersScreen({ sync = librarySync }: { sync?: LibrarySync 
           <Button variant="contained" color="secondary" disabled={busy} onClick={() => add('folder')}>
             ADD FOLDER
           </Button>
-          <Button variant="outlined" color="secondary" disabled={busy} onClick={() => add('demo')}>
-            ADD DEMO SONGS
-          </Button>
+          {folders && !demoIn ? (
+            <Button variant="outlined" color="secondary" disabled={busy} onClick={() => add('demo')}>
+              ADD DEMO SONGS
+            </Button>
+          ) : null}
           <Button
             variant="outlined"
             color="secondary"
             disabled={busy}
-            onClick={() => act(() => sync.rescan(), 'COULD NOT RESCAN')}
+            onClick={() =>
+              act(
+                () => sync.rescan(),
+                'COULD NOT RESCAN',
+                (summary) => showMessage(rescanText(summary)),
+              )
+            }
           >
             RESCAN
           </Button>

@@ -2,3 +2,7 @@
 import { lazyScreen } from '../ui/lazyScreen';
 
 export const SettingsScreen = lazyScreen(() => import('./SettingsScreen').then((m) => m.SettingsScreen));
+
+export const MusicFoldersScreen = lazyScreen(() =>
+  import('./MusicFoldersScreen').then((m) => m.MusicFoldersScreen),
+);

@@ -1,5 +1,6 @@
 // Screens that one feature opens and another owns. The app fills this at start, so the home
-// tab can open the playlists' lists without either feature importing the other.
+// tab can open the playlists' lists and the settings' music folders without either feature
+// importing the other.
 import type { ReactNode } from 'react';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Orientation } from './orientation';
@@ -10,6 +11,8 @@ export type SongListKind = 1 | 2 | 3;
 export interface FeatureScreens {
   /** One of the three lists drawn from the play columns, as its own page. */
   songList(props: { database: LibraryDatabase; listKind: SongListKind; orientation: Orientation }): ReactNode;
+  /** The music folders, where the user adds their own. */
+  musicFolders(): ReactNode;
 }
 
 const provided: Partial<FeatureScreens> = {};

@@ -7,6 +7,7 @@
 //   opfs:/music<key>/<path>       a file of an added folder copied from a folder input
 import {
   FolderUnreachableError,
+  type AddedFolder,
   type FolderFile,
   type FolderListing,
   type MusicFolder,
@@ -208,7 +209,7 @@ export class DeviceMusicFolders implements MusicFolders {
     paths: readonly string[],
     onProgress?: (read: number) => void,
   ): Promise<ReadFolderFiles> {
-    if (paths.length === 0) return { songs: [], failures: [] };
+    if (paths.length === 0) return { songs: [], failures: [], leftOut: [] };
     const entry = await this.entry(key);
     const listed = this.listed.get(key);
     this.listed.delete(key);
@@ -242,6 +243,7 @@ export class DeviceMusicFolders implements MusicFolders {
       return {
         songs: result.rows.map((row) => ({ row, path: String(row.uri).slice(prefix.length) })),
         failures: result.failures,
+        leftOut: result.leftOutFiles,
       };
     } catch (error) {
       throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
@@ -283,19 +285,24 @@ export class DeviceMusicFolders implements MusicFolders {
     });
   }
 
-  async addFolder(source: 'folder' | 'demo'): Promise<MusicFolder> {
+  async addFolder(source: 'folder' | 'demo'): Promise<AddedFolder> {
+    const added = async (folder: Promise<MusicFolder>) => ({ folder: await folder, alreadyIn: false });
     if (source === 'demo') {
       const entries = await this.entries();
       const demo = entries.find((entry) => entry.grant.kind === 'demo');
-      return demo ? this.folderOf(demo) : this.keep(await this.freeKey(entries), { kind: 'demo' });
+      if (demo) return { folder: this.folderOf(demo), alreadyIn: true };
+      return added(this.keep(await this.freeKey(entries), { kind: 'demo' }));
     }
     // The picker (or the input) opens first, while the tap still counts as one.
     const picker = directoryPicker();
     if (!picker) {
       const files = await this.music.chooseFolderFiles();
-      const key = await this.freeKey(await this.entries());
+      const entries = await this.entries();
+      const copy = await this.sameCopy(entries, files);
+      if (copy) return { folder: this.folderOf(copy), alreadyIn: true };
+      const key = await this.freeKey(entries);
       await this.copyIn(files, copyFolderOf(key));
-      return this.keep(key, { kind: 'copy', name: inputFolderName(files) });
+      return added(this.keep(key, { kind: 'copy', name: inputFolderName(files) }));
     }
     const handle = await picker({ id: 'zarno-music', mode: 'read' }).catch((error: unknown) => {
       throw error instanceof DOMException && error.name === 'AbortError'
@@ -304,8 +311,8 @@ export class DeviceMusicFolders implements MusicFolders {
     });
     const entries = await this.entries();
     const same = await this.sameFolder(entries, handle);
-    if (same) return this.folderOf(same);
-    return this.keep(await this.freeKey(entries), { kind: 'folder', handle });
+    if (same) return { folder: this.folderOf(same), alreadyIn: true };
+    return added(this.keep(await this.freeKey(entries), { kind: 'folder', handle }));
   }
 
   /** The first folder's key when there is none, else one never given. */
@@ -328,6 +335,28 @@ export class DeviceMusicFolders implements MusicFolders {
       if (entry.grant.kind !== 'folder') continue;
       const other = entry.grant.handle as DirectoryHandle & { isSameEntry?(h: unknown): Promise<boolean> };
       if (await other.isSameEntry?.(handle).catch(() => false)) return entry;
+    }
+    return null;
+  }
+
+  /**
+   * The copy of these very files, if one was made before: a folder input tells no folder
+   * apart, so a copy of the same name holding the same audio files (paths and sizes) is
+   * taken for the same folder.
+   */
+  private async sameCopy(entries: Entry[], files: readonly File[]): Promise<Entry | null> {
+    const name = inputFolderName(files);
+    const chosen = new Map<string, number>();
+    for (const file of files) {
+      const path = inputPath(file);
+      if (isAudioFile(fileNameOf(path)) && !path.split('/').some((part) => part.startsWith('.')))
+        chosen.set(path, file.size);
+    }
+    for (const entry of entries) {
+      if (entry.grant.kind !== 'copy' || entry.grant.name !== name) continue;
+      const listing = await this.listFiles(entry.key).catch(() => null);
+      if (!listing || listing.files.length !== chosen.size) continue;
+      if (listing.files.every((file) => chosen.get(file.path) === file.size)) return entry;
     }
     return null;
   }

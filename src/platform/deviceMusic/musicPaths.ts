@@ -13,14 +13,13 @@ export function isPlaylistFileName(name: string): boolean {
 }
 
 /**
- * The path inside the music folder of a row's audio, from its uri; null for a uri that names
- * no file of a music folder.
+ * The path inside its music folder of a row's audio, from its uri; null for a uri that names
+ * no file of a music folder. The folders added after the first carry their key in the scheme
+ * ("folder2:", "opfs:/music2/"): their songs' paths are inside their own folder, as the first
+ * folder's are, so that a playlist or backup names each file the same way on any device.
  */
 export function musicPathOf(uri: string | null): string | null {
   if (!uri) return null;
-  if (uri.startsWith(folderScheme)) return uri.slice(folderScheme.length) || null;
-  const copied = `${opfsScheme}${copyFolder}/`;
-  if (uri.startsWith(copied)) return uri.slice(copied.length) || null;
-  if (uri.startsWith(demoScheme)) return uri.slice(demoScheme.length) || null;
-  return null;
+  const found = /^(?:folder\d*:|opfs:\/music\d*\/|demo:)(.*)$/s.exec(uri);
+  return found?.[1] || null;
 }

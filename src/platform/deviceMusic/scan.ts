@@ -41,7 +41,25 @@ export interface ScanResult {
   skippedFolders: number;
   /** Every file left out and every folder skipped, each with the reason, for the log. */
   failures: string[];
+  /** The same, as the user is shown them: the path and a short plain reason. */
+  leftOutFiles: LeftOutFile[];
   timings: ScanTimings;
+}
+
+export interface LeftOutFile {
+  path: string;
+  reason: string;
+}
+
+/**
+ * The reason of a read that failed, without the error's class and the file's name that the
+ * worker's message starts with ("UnreadableFileError: a.mp3: no audio found" → "no audio found").
+ */
+export function plainReason(message: string, path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  let reason = message.replace(/^[A-Za-z]*Error: /, '');
+  if (reason.startsWith(`${name}: `)) reason = reason.slice(name.length + 2);
+  return reason.trim() || 'it could not be read';
 }
 
 export interface ScanOptions {
@@ -100,6 +118,11 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
   const reads: Promise<void>[] = [];
   const copies: Promise<void>[] = [];
   const failures: string[] = [];
+  const leftOutFiles: LeftOutFile[] = [];
+  const leaveOut = (path: string, reason: string, shown = reason) => {
+    failures.push(`${path}: ${reason}`);
+    leftOutFiles.push({ path, reason: shown });
+  };
   let found = 0;
   let read = 0;
   let leftOut = 0;
@@ -121,7 +144,7 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
     const mimeType = audioTypes[extension];
     if (tags.tagsBroken && mimeType && options.canPlay && !options.canPlay(mimeType)) {
       leftOut++;
-      failures.push(`${file.path}: its tags can't be read, and this browser can't play .${extension} files`);
+      leaveOut(file.path, `its tags can't be read, and this browser can't play .${extension} files`);
       return;
     }
     const track: TrackInfo = {
@@ -162,7 +185,8 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
             if (reply.ok && reply.value) accept(file, reply.value);
             else {
               leftOut++;
-              failures.push(`${file.path}: ${reply.ok ? 'no audio found' : reply.error}`);
+              const reason = reply.ok ? 'no audio found' : reply.error;
+              leaveOut(file.path, reason, plainReason(reason, file.path));
             }
             progress();
           }),
@@ -171,7 +195,7 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
     }
     if (isUnplayableAudio(name)) {
       leftOut++;
-      failures.push(`${file.path}: this browser can't play .${extensionOf(name)} files`);
+      leaveOut(file.path, `this browser can't play .${extensionOf(name)} files`);
       return;
     }
     const rank = coverRank(name);
@@ -194,7 +218,11 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
   await options
     .list(onFile, (path, error) => {
       skippedFolders++;
-      failures.push(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+      leaveOut(
+        path,
+        error instanceof Error ? error.message : String(error),
+        'this folder could not be opened',
+      );
     })
     .catch((error: unknown) => {
       walkError = error;
@@ -226,6 +254,7 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
     brokenTags,
     skippedFolders,
     failures,
+    leftOutFiles,
     timings: { walk: walked - start, tags: tagged - start, covers: covered - start, rows: now() - start },
   };
 }

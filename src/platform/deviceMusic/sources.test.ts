@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { inputLister, type ListedFile } from './sources';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { demoFiles, inputLister, type ListedFile } from './sources';
 
 /** A chosen file; `relative` is its webkitRelativePath ('' where the browser gives none). */
 function chosen(name: string, relative: string): File {
@@ -52,5 +52,30 @@ describe('inputLister', () => {
     expect(rows.map((row) => row.copyTo)).toEqual(paths.map((path) => `/music/${path}`));
     // Every file is copied from itself, in the order chosen.
     rows.forEach((row, i) => expect(row.file).toBe(files[i]));
+  });
+});
+
+describe('demoFiles', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('answers from the shipped list, fetched once', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (url: URL) => {
+      fetched.push(String(url));
+      return Promise.resolve(new Response(JSON.stringify({ files: ['A/01 One.mp3', 'A/01 One.lrc'] })));
+    });
+    const has = demoFiles('https://zarno.test/app/demo/');
+    expect(await has('A/01 One.lrc')).toBe(true);
+    expect(await has('A/02 Two.lrc')).toBe(false);
+    expect(fetched).toEqual(['https://zarno.test/app/demo/index.json']);
+  });
+
+  it.each([
+    ['a missing list', () => Promise.resolve(new Response('', { status: 404 }))],
+    ['no network', () => Promise.reject(new TypeError('failed to fetch'))],
+    ['a list of another shape', () => Promise.resolve(new Response('{"files":"A/01 One.lrc"}'))],
+  ])('%s holds nothing', async (_name, answer) => {
+    vi.stubGlobal('fetch', answer);
+    expect(await demoFiles('https://zarno.test/demo/')('A/01 One.lrc')).toBe(false);
   });
 });

@@ -109,6 +109,26 @@ export function demoUrl(base: string, path: string): string {
   return new URL(path.split('/').map(encodeURIComponent).join('/'), base).href;
 }
 
+/**
+ * Answers whether the demo folder holds a file, by its path, from the shipped list: fetched
+ * once, so that asking about a file the demo songs do not have costs no request (nor an
+ * error in the console). A list that cannot be read holds nothing.
+ */
+export function demoFiles(base: string): (path: string) => Promise<boolean> {
+  let paths: Promise<Set<string>> | null = null;
+  return (path) => {
+    paths ??= fetch(new URL('index.json', base)).then(
+      async (response) => {
+        if (!response.ok) return new Set<string>();
+        const index = (await response.json()) as Partial<DemoIndex>;
+        return new Set(Array.isArray(index.files) ? index.files : []);
+      },
+      () => new Set<string>(),
+    );
+    return paths.then((found) => found.has(path));
+  };
+}
+
 /** The demo songs: a static host can't list a folder, so the app ships the list as index.json. */
 export function demoLister(base: string): Lister {
   return async (found) => {
