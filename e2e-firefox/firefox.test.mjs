@@ -245,6 +245,9 @@ describe('Firefox', () => {
       await app.open();
       await tap(page, 'button', 'DEMO SONGS');
       await mainScreen(page);
+      // The main screen shows while the import still stores; the app asks to keep the library
+      // once it is stored. Closed before, this tab would leave the next one an empty library.
+      await waitInPage(page, () => navigator.storage.persisted(), [], timeout, 'persistent storage');
       const second = await browser.newPage();
       await second.setViewport({ width: 412, height: 860 });
       await second.goto(app.baseUrl);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
-import { stopServer } from './harness.mjs';
+import { runWith, stopServer } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
 import { addFromRow, openPlaylist } from './playlistSteps.mjs';
 import {
@@ -130,9 +130,7 @@ describe('backup and restore', () => {
     }
   });
   it('a backup holding the largest count and a last play past any date restores, and so does the one written after a play', async () => {
-    const app = await startWithFixtures();
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures(), async (page) => {
       const extreme = join(work, 'extreme.json');
       const lantern = { title: 'Lantern', artist: "Anna O'Neil", album: 'Harbour Lights' };
       writeFileSync(
@@ -175,8 +173,6 @@ describe('backup and restore', () => {
       assert.ok(song.lastPlayed < 8.64e15, `the play is the last play: ${song.lastPlayed}`);
       await restoreFrom(page, written);
       await status.getByText('THIS LIBRARY ALREADY HOLDS EVERYTHING IN THE BACKUP').waitFor();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -2,26 +2,18 @@
 // Browsing in Chromium over the fixture library: the home, albums, songs and artists tabs, an
 // album's and an artist's song list, search by title, and what each of these plays or changes.
 // Every screen is checked with axe as well.
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertAccessible } from './axe.mjs';
-import { stopServer } from './harness.mjs';
-import { longPress, openSettings, openTab, startWithFixtures } from './withFixtureLibrary.mjs';
+import { sharedApp } from './harness.mjs';
+import { fixtureTitlesByName, longPress, openSettings, openTab } from './withFixtureLibrary.mjs';
 
 const timeout = 20000;
 const portrait = { width: 412, height: 860 };
 const landscape = { width: 860, height: 412 };
 
 // The fixture library by title, as SQLite orders it (capitals first), and its groups.
-const titlesInOrder = [
-  'Blue Hour',
-  'Blue Hour',
-  'Field Recording',
-  'Lantern',
-  'Origami',
-  'Tide Tables',
-  'untitled take',
-];
+const titlesInOrder = fixtureTitlesByName;
 // A missing name is drawn as its placeholder.
 const albumCards = [
   "Harbour Lights Anna O'Neil",
@@ -31,17 +23,10 @@ const albumCards = [
 // The songs without an artist form the first group.
 const artistCards = ['UNKNOWN ARTIST', "Anna O'Neil", 'The "Quoted" Band'];
 
-let app;
+const shared = sharedApp({ folder: true, viewport: portrait });
 let page;
-
 before(async () => {
-  app = await startWithFixtures({ viewport: portrait });
-  page = app.page;
-});
-
-after(async () => {
-  await app?.close();
-  await stopServer();
+  page = (await shared.ready).page;
 });
 
 /** The page on top of the stack; the pages under it stay mounted but hidden. */
@@ -274,7 +259,7 @@ describe('search', () => {
     await field().fill('e (');
     assert.equal(await field().inputValue(), 'e (');
     await field().press('Enter');
-    await app.waitForLog('e (');
+    await shared.app.waitForLog('e (');
     assert.ok(await field().isVisible(), 'submitting closes nothing');
     await page.getByRole('button', { name: 'CLEAR' }).click();
     assert.equal(await field().inputValue(), '');
@@ -286,7 +271,7 @@ describe('search', () => {
     await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
     await page.getByRole('list', { name: 'SUGGESTIONS' }).getByRole('button').first().click();
     await page.getByRole('heading', { name: 'NOW PLAYING' }).waitFor({ timeout });
-    const matched = app.logs.map((line) => {
+    const matched = shared.app.logs.map((line) => {
       try {
         return JSON.parse(line);
       } catch {
@@ -369,7 +354,8 @@ describe('the dark theme', () => {
 
 describe('page changes', () => {
   test('now playing from a row and from the mini player, the queue, BACK and an album abort no transition', async () => {
-    const duplicateNames = () => app.logs.filter((line) => line.includes('duplicate view-transition-name'));
+    const duplicateNames = () =>
+      shared.app.logs.filter((line) => line.includes('duplicate view-transition-name'));
     const mini = page.getByRole('region', { name: 'MINI PLAYER' });
     const player = page.getByRole('heading', { level: 2, name: 'Lantern', exact: true });
     await openTab(page, 'SONGS');

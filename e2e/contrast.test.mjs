@@ -2,10 +2,10 @@
 // Every screen in the light and the dark theme, measured on the pixels Chromium paints: each
 // visible text at least 4.5:1 against what lies behind its glyphs, each icon glyph and filled
 // control at least 3:1, at three sizes. ZARNO_SHOTS=dir keeps the shots; ZARNO_VIEWPORT=WxH picks one size.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { startApp, stopServer } from './harness.mjs';
+import { startApp } from './harness.mjs';
 import { contrastFailures, contrastFailuresOverPictures } from './pixelContrast.mjs';
 import { longPress, musicDir, openTab, songsTabRow } from './withFixtureLibrary.mjs';
 
@@ -14,8 +14,6 @@ const timeout = 20000;
 const sizes = process.env.ZARNO_VIEWPORT ? [process.env.ZARNO_VIEWPORT] : ['412x915', '915x412', '1280x800'];
 const shotsDir = process.env.ZARNO_SHOTS;
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
-
-after(() => stopServer());
 
 /** Runs the tour in one theme at one size, gathering every screen's failures. */
 async function tour(brightness, size) {

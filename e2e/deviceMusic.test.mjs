@@ -14,7 +14,7 @@ import {
   pickerAnswers,
   stopMusicProbeServer,
 } from '../bench/musicProbe/probe.mjs';
-import { fixturesDir } from './harness.mjs';
+import { fixturesDir, runWith } from './harness.mjs';
 
 const musicDir = join(fixturesDir, 'music');
 const manifest = JSON.parse(readFileSync(join(fixturesDir, 'manifest.json'), 'utf8'));
@@ -92,9 +92,7 @@ function assertFixtureRows(rows, uriPrefix) {
 
 describe('the folder picker', () => {
   it('asks once, then answers one row per readable file in album order, with its covers and audio', async () => {
-    const probe = await pickerProbe();
-    try {
-      const { page } = probe;
+    await runWith(pickerProbe(), async (page, probe) => {
       await startGetSongs(page);
       await dialog(page).waitFor();
       await answer(page, 'ALLOW');
@@ -140,15 +138,11 @@ describe('the folder picker', () => {
       assert.equal(await dialog(page).count(), 0);
       assert.equal((await page.evaluate((uri) => window.musicProbe.openAudio(uri), rows[0].uri)).ok, true);
       assert.deepEqual(probe.errors, []);
-    } finally {
-      await probe.close();
-    }
+    });
   });
 
   it('asks again through its dialog when the browser dropped the permission', async () => {
-    const probe = await pickerProbe({ initScripts: [permissionAnswers] });
-    try {
-      const { page } = probe;
+    await runWith(pickerProbe({ initScripts: [permissionAnswers] }), async (page, probe) => {
       await startGetSongs(page);
       await answer(page, 'ALLOW');
       const first = await songs(page);
@@ -177,15 +171,11 @@ describe('the folder picker', () => {
         (await page.evaluate((uri) => window.musicProbe.openAudio(uri), first.value[0].uri)).ok,
         true,
       );
-    } finally {
-      await probe.close();
-    }
+    });
   });
 
   it('refuses on "DENY" and on a cancelled picker; a tap outside or Escape answers nothing', async () => {
-    const probe = await pickerProbe();
-    try {
-      const { page } = probe;
+    await runWith(pickerProbe(), async (page) => {
       for (const [way, act] of [
         ['DENY', () => answer(page, 'DENY')],
         [
@@ -207,31 +197,24 @@ describe('the folder picker', () => {
         assert.equal(result.error.name, 'PermissionRefusedError', way);
         await dialog(page).waitFor({ state: 'detached' });
       }
-    } finally {
-      await probe.close();
-    }
+    });
   });
 
   it('answers no rows for an empty folder', async () => {
-    const probe = await openMusicProbe({ initScripts: [pickerAnswers('empty')] });
-    try {
+    await runWith(openMusicProbe({ initScripts: [pickerAnswers('empty')] }), async (_page, probe) => {
       await probe.page.evaluate(() =>
         navigator.storage.getDirectory().then((root) => root.getDirectoryHandle('empty', { create: true })),
       );
       await startGetSongs(probe.page);
       await answer(probe.page, 'ALLOW');
       assert.deepEqual(await songs(probe.page), { ok: true, value: [] });
-    } finally {
-      await probe.close();
-    }
+    });
   });
 });
 
 describe('the folder input (browsers without a folder picker)', () => {
   it("copies the chosen folder into the app's storage, where it plays and is scanned again after a reload", async () => {
-    const probe = await openMusicProbe({ initScripts: [noPicker] });
-    try {
-      const { page } = probe;
+    await runWith(openMusicProbe({ initScripts: [noPicker] }), async (page, probe) => {
       await startGetSongs(page);
       const chooser = page.waitForEvent('filechooser');
       await answer(page, 'ALLOW');
@@ -259,32 +242,24 @@ describe('the folder input (browsers without a folder picker)', () => {
       const again = await songs(page);
       assert.equal(await dialog(page).count(), 0);
       assert.deepEqual(again.value, result.value);
-    } finally {
-      await probe.close();
-    }
+    });
   });
 
   it('takes a folder set on its labelled input while the dialog asks', async () => {
-    const probe = await openMusicProbe({ initScripts: [noPicker] });
-    try {
-      const { page } = probe;
+    await runWith(openMusicProbe({ initScripts: [noPicker] }), async (page) => {
       await startGetSongs(page);
       await dialog(page).waitFor();
       await page.getByLabel('Music folder').setInputFiles(musicDir);
       const result = await songs(page);
       assert.ok(result.ok, JSON.stringify(result));
       assert.equal(result.value.length, manifest.rows.length);
-    } finally {
-      await probe.close();
-    }
+    });
   });
 });
 
 describe('the demo songs', () => {
   it('lists the shipped demo songs with their covers, and plays them', async () => {
-    const probe = await openMusicProbe();
-    try {
-      const { page } = probe;
+    await runWith(openMusicProbe(), async (page, probe) => {
       await startGetSongs(page);
       await answer(page, 'DEMO SONGS');
       const result = await songs(page);
@@ -309,8 +284,6 @@ describe('the demo songs', () => {
       await probe.reload();
       await startGetSongs(page);
       assert.deepEqual((await songs(page)).value, rows);
-    } finally {
-      await probe.close();
-    }
+    });
   });
 });

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { encodeMp3, taggedMp3, tone } from '../scripts/lib/audioFiles.mjs';
-import { fixturesDir, startApp, stopServer } from './harness.mjs';
+import { fixturesDir, runWith, startApp, stopServer } from './harness.mjs';
 import { noPicker } from './musicHooks.mjs';
 import { waitPlaying, watchPlayback } from './playbackWatch.mjs';
 import { fixtureTitles, musicDir } from './withFixtureLibrary.mjs';
@@ -42,12 +42,9 @@ const mainScreen = (page) => page.getByRole('button', { name: 'PLAYLIST', exact:
 
 /** Runs `body(app, page)` on a first start in a profile of its own, without the folder picker. */
 async function firstStart(body) {
-  const app = await startApp({ initScripts: [noPicker, watchPlayback] });
-  try {
+  await runWith(startApp({ initScripts: [noPicker, watchPlayback] }), async (_page, app) => {
     return await body(app, await app.open());
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 /** "ALLOW", then the folder input's chooser gets `folder`. */

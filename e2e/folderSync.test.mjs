@@ -3,14 +3,14 @@
 // folder in the origin-private file system that the test changes between (and during) runs:
 // added, retagged, deleted and moved files; a folder whose permission lapsed or that is gone;
 // a second folder added and removed; a version-1 library file upgraded; live changes.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encodeMp3, taggedMp3, tone } from '../scripts/lib/audioFiles.mjs';
-import { startApp, stopServer } from './harness.mjs';
+import { runWith, startApp } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
 import { fillStorage, permissionAnswers, pickerAnswers } from './musicHooks.mjs';
 import { addFromRow, openPlaylist } from './playlistSteps.mjs';
@@ -26,10 +26,6 @@ import {
 
 const timeout = 20000;
 const version1File = fileURLToPath(new URL('../src/library/schema/testdata/version1.db', import.meta.url));
-
-after(async () => {
-  await stopServer();
-});
 
 let frequency = 300;
 /** A one-second tagged MP3, as base64. */
@@ -121,8 +117,7 @@ const byUri = (songs) => new Map(songs.map((song) => [song.uri, song]));
 
 describe('the start-up rescan', () => {
   test('follows added, retagged, deleted and moved files; the changed and the moved song keep their favourite and count', async () => {
-    const app = await startPicked();
-    try {
+    await runWith(startPicked(), async (_page, app) => {
       let page = app.page;
       await addFavourites(page, ['Lantern', 'Origami']);
       await playFromSongsTab(page, 'Lantern', 2);
@@ -197,15 +192,11 @@ describe('the start-up rescan', () => {
         before.get('folder:Harbour Lights/01 Tide Tables.mp3'),
       );
       assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a folder whose permission lapsed, or that is gone, changes nothing; the app says so and asks again', async () => {
-    const app = await startPicked([permissionAnswers]);
-    try {
-      const { page } = app;
+    await runWith(startPicked([permissionAnswers]), async (page, app) => {
       const before = (await readLibrary(page, app.baseUrl)).songs;
       assert.equal(before.length, 7);
 
@@ -231,15 +222,11 @@ describe('the start-up rescan', () => {
       await openTab(page, 'SONGS');
       await page.getByText('Tide Tables').first().waitFor({ timeout });
       assert.deepEqual((await readLibrary(page, app.baseUrl)).songs, before);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a file copied in while the app runs appears without a restart, and what plays keeps playing', async () => {
-    const app = await startPicked();
-    try {
-      const { page } = app;
+    await runWith(startPicked(), async (page, app) => {
       assert.equal(await page.evaluate(() => typeof window.FileSystemObserver), 'function');
       await openTab(page, 'SONGS');
       await page.getByRole('list', { name: 'SONGS', exact: true }).getByText('Tide Tables').first().click();
@@ -257,17 +244,13 @@ describe('the start-up rescan', () => {
         .getByText('Overnight')
         .waitFor({ timeout });
       assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'playing');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('the music folders in settings', () => {
   test('a second folder is added with its songs and count, and removed with them', async () => {
-    const app = await startPicked();
-    try {
-      const { page } = app;
+    await runWith(startPicked(), async (page, app) => {
       await fillStorage(page, musicDir, 'second/Extra');
       await changeFiles(page, {
         write: {
@@ -321,9 +304,7 @@ describe('the music folders in settings', () => {
       library = await readLibrary(page, app.baseUrl);
       assert.equal(library.songs.length, 7);
       assert.ok(library.songs.every((song) => song.uri.startsWith('folder:')));
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -339,6 +320,7 @@ describe('a folder added after the demo songs', () => {
       await page.getByRole('button', { name: 'DEMO SONGS' }).click({ timeout });
       await mainScreen(page).waitFor({ timeout });
       await fillStorage(page, musicDir, 'second/Extra');
+      await changeFiles(page, { write: { 'second/Extra/Loose Ends/old.wma': mp3({ title: 'Old' }) } });
 
       await page.getByRole('button', { name: 'ADD YOUR MUSIC' }).click({ timeout });
       await page.getByRole('heading', { name: 'MUSIC FOLDERS' }).waitFor();
@@ -351,9 +333,12 @@ describe('a folder added after the demo songs', () => {
       await extra.getByText('7 SONGS').waitFor({ timeout });
       await page.getByRole('button', { name: 'ADD FOLDER' }).click();
       await page.getByText('THIS FOLDER IS ALREADY IN YOUR LIBRARY').waitFor({ timeout });
-      await extra.getByRole('button', { name: '1 FILE LEFT OUT' }).click();
+      await extra.getByRole('button', { name: '2 FILES LEFT OUT' }).click();
       const leftOut = page.getByRole('list', { name: 'FILES LEFT OUT' }).getByRole('listitem');
-      assert.deepEqual(await leftOut.allTextContents(), ['Loose Ends/broken.mp3NO AUDIO FOUND']);
+      assert.deepEqual(await leftOut.allTextContents(), [
+        'Loose Ends/broken.mp3NO AUDIO FOUND',
+        "Loose Ends/old.wmaTHIS BROWSER CAN'T PLAY .WMA FILES",
+      ]);
       await page.getByRole('button', { name: 'BACK', exact: true }).click();
       await page.getByRole('button', { name: 'BACK', exact: true }).click();
       await mainScreen(page).waitFor();
@@ -417,7 +402,7 @@ describe('a folder added after the demo songs', () => {
       await openSettings(page);
       await page.getByRole('button', { name: 'MUSIC FOLDERS' }).click();
       await extra.getByText('6 SONGS').waitFor({ timeout });
-      await extra.getByRole('button', { name: '1 FILE LEFT OUT' }).waitFor();
+      await extra.getByRole('button', { name: '2 FILES LEFT OUT' }).waitFor();
       const songs = (await readLibrary(page, app.baseUrl)).songs;
       assert.deepEqual(
         songs.filter((song) => song.uri.startsWith('folder2:Harbour Lights/')).map((song) => song.title),
@@ -437,9 +422,7 @@ describe('a folder added after the demo songs', () => {
 
 describe('a library file of the previous release', () => {
   test('opens and upgrades with every row, favourite and count intact', async () => {
-    const app = await startWithFixtures();
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures(), async (page, app) => {
       await page.goto(new URL('closed.html', app.baseUrl).href);
       const v1 = readFileSync(version1File).toString('base64');
       // The database file sits in the storage pool of SQLite's OPFS VFS: a 4096-byte header
@@ -481,8 +464,6 @@ describe('a library file of the previous release', () => {
       const upgraded = await readLibrary(page, app.baseUrl);
       assert.equal(upgraded.userVersion, 4);
       assert.deepEqual(upgraded.songs, old.songs);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -87,7 +87,7 @@ const withoutPicker = () => {
  * - userDataDir: a profile to use (kept); keepProfile: keep the fresh one
  * - watchPlayback: the audio element and Media Session watches of playbackWatch.mjs
  * - folder: a music folder (e2e/fixtures/music for `true`): the app is opened, "ALLOW" answered
- *   through the folder input, and the main screen awaited
+ *   through the folder input, and the main screen awaited (at most importTimeout ms, 30 s)
  * Answers { context, page, baseUrl, userDataDir, logs, errors, open(), waitForLog(), library(), close() }.
  */
 export async function startApp(options = {}) {
@@ -162,7 +162,7 @@ export async function startApp(options = {}) {
   open.add(app);
   if (folder) {
     try {
-      await grantFolder(app, folder);
+      await grantFolder(app, folder, options.importTimeout ?? 30000);
     } catch (error) {
       await app.close();
       throw error;
@@ -172,17 +172,20 @@ export async function startApp(options = {}) {
 }
 
 /** Opens the app, answers "ALLOW" with `folder` through the folder input, awaits the main screen. */
-async function grantFolder(app, folder) {
+async function grantFolder(app, folder, timeout) {
   const page = await app.open();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
   await (await chooser).setFiles(folder);
-  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout });
 }
 
-/** Runs `body(page, app)` on an app started with `options` (see startApp), closed after. */
-export async function withApp(options, body) {
-  const app = await startApp(options);
+/**
+ * Runs `body(page, app)` on an app (or a probe: anything with a page and a close()) once
+ * `starting` has started it, and closes it however `body` ends.
+ */
+export async function runWith(starting, body) {
+  const app = await starting;
   try {
     return await body(app.page, app);
   } finally {
@@ -190,15 +193,32 @@ export async function withApp(options, body) {
   }
 }
 
+/** Runs `body(page, app)` on an app started with `options` (see startApp), closed after. */
+export function withApp(options, body) {
+  return runWith(startApp(options), body);
+}
+
 /**
  * One app for all the tests of a file (or of the describe it is called in): started before the
- * first, closed after the last. Answers a holder whose `app` and `page` are set once started.
+ * first, closed after the last. Answers a holder whose `app` and `page` are set once started, and
+ * whose `ready` resolves to the app then (the hooks of one level may run side by side: a hook of
+ * the file's own awaits `ready`).
  */
 export function sharedApp(options) {
-  const holder = { app: undefined, page: undefined };
+  let settle;
+  const ready = new Promise((resolve, reject) => (settle = { resolve, reject }));
+  // A start that failed fails the hook that starts it; the waiting hooks are not left hanging.
+  ready.catch(() => undefined);
+  const holder = { app: undefined, page: undefined, ready };
   before(async () => {
-    holder.app = await startApp(options);
+    try {
+      holder.app = await startApp(options);
+    } catch (error) {
+      settle.reject(error);
+      throw error;
+    }
     holder.page = holder.app.page;
+    settle.resolve(holder.app);
   });
   after(async () => {
     await holder.app?.close();

@@ -2,9 +2,9 @@
 // Playback in Chromium over the fixture library: the player screen, the audio element it
 // drives, the play history it stores and the Media Session it feeds.
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
-import { stopServer } from './harness.mjs';
+import { runWith } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
 import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
@@ -44,12 +44,8 @@ const sessionSong = (page) =>
   );
 
 describe('playback', () => {
-  after(() => stopServer());
-
   it('plays a song from the list, moves the time, runs into the next song and stores the plays', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page, app) => {
       const started = Date.now();
       await openTab(page, 'SONGS');
       await songsTabRow(page, 'Tide Tables').click();
@@ -88,15 +84,11 @@ describe('playback', () => {
         1,
       );
       assert.equal(byTitle('Lantern')[0].count, 0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('the Media Session shows the song and drives the player; the play button returns to it and, in a new run, starts the last song played', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page, app) => {
       await openTab(page, 'SONGS');
       await songsTabRow(page, 'Lantern').click();
       await waitTitle(page, 'Lantern');
@@ -170,15 +162,11 @@ describe('playback', () => {
       await waitTitle(page, 'Lantern');
       await waitPlaying(page);
       assert.equal((await session(page)).title, 'Lantern');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('a corrupt file reads 0:00:00, says it cannot play, and the player goes on with the next song', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page) => {
       // Spoil the app's copy of "untitled take" after the import.
       await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
@@ -209,44 +197,65 @@ describe('playback', () => {
         { timeout: 10000 },
       );
       await waitPlaying(page);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('lays the player out for landscape', async () => {
-    const app = await startWithFixtures({
-      initScripts: [watchPlayback],
-      viewport: { width: 900, height: 520 },
-    });
-    try {
-      const { page } = app;
-      await openTab(page, 'SONGS');
-      await songsTabRow(page, 'Origami').click();
-      await waitTitle(page, 'Origami');
-      // Paused, the 3-second song can't run into the next one while a loaded machine checks the layouts.
-      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
-      const favourite = page.getByRole('button', { name: 'ADD TO FAVOURITE', exact: true });
-      assert.equal(await favourite.getAttribute('aria-label'), 'ADD TO FAVOURITE ');
-      assert.equal((await favourite.textContent()).trim(), String.fromCodePoint(0xe03b));
-      const top = async (locator) => (await locator.boundingBox()).y;
-      const bar = page.getByRole('slider', { name: 'SEEK' });
-      assert.ok((await top(page.getByRole('heading', { level: 2 }))) < (await top(bar)));
-      // The artwork fills the page's height at 15:19.
-      const artwork = await page.locator('.zarno-page').last().locator('img').first().boundingBox();
-      assert.equal(Math.round(artwork.height), 520);
-      assert.equal(Math.round(artwork.width), Math.round((520 * 15) / 19));
-      await page.getByRole('button', { name: 'SHUFFLE' }).click();
-      await page.getByText('LIST SUFFLED').waitFor();
-      await assertAccessible(page, 'the now-playing screen in landscape');
+    await runWith(
+      startWithFixtures({
+        initScripts: [watchPlayback],
+        viewport: { width: 900, height: 520 },
+      }),
+      async (page) => {
+        await openTab(page, 'SONGS');
+        await songsTabRow(page, 'Origami').click();
+        await waitTitle(page, 'Origami');
+        // Paused, the 3-second song can't run into the next one while a loaded machine checks the layouts.
+        await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+        const favourite = page.getByRole('button', { name: 'ADD TO FAVOURITE', exact: true });
+        assert.equal(await favourite.getAttribute('aria-label'), 'ADD TO FAVOURITE ');
+        assert.equal((await favourite.textContent()).trim(), String.fromCodePoint(0xe03b));
+        const top = async (locator) => (await locator.boundingBox()).y;
+        const bar = page.getByRole('slider', { name: 'SEEK' });
+        assert.ok((await top(page.getByRole('heading', { level: 2 }))) < (await top(bar)));
+        // The artwork fills the page's height at 15:19.
+        const artwork = await page.locator('.zarno-page').last().locator('img').first().boundingBox();
+        assert.equal(Math.round(artwork.height), 520);
+        assert.equal(Math.round(artwork.width), Math.round((520 * 15) / 19));
+        await page.getByRole('button', { name: 'SHUFFLE' }).click();
+        await page.getByText('LIST SUFFLED').waitFor();
+        await assertAccessible(page, 'the now-playing screen in landscape');
 
-      // Turned to portrait, the same player shows the portrait layout.
-      await page.setViewportSize({ width: 412, height: 860 });
-      await page.getByRole('button', { name: 'ADD TO FAVOURITES', exact: true }).waitFor();
-      assert.ok((await top(bar)) < (await top(page.getByRole('heading', { level: 2 }))));
-      assert.equal(await playingTitle(page), 'Origami');
-    } finally {
-      await app.close();
-    }
+        // Turned to portrait, the same player shows the portrait layout.
+        await page.setViewportSize({ width: 412, height: 860 });
+        await page.getByRole('button', { name: 'ADD TO FAVOURITES', exact: true }).waitFor();
+        assert.ok((await top(bar)) < (await top(page.getByRole('heading', { level: 2 }))));
+        assert.equal(await playingTitle(page), 'Origami');
+      },
+    );
+  });
+  it('a pause pressed while a play is still starting pauses, and stays paused', async () => {
+    // The audio output starts slowly, as on a busy phone: its context answers 400 ms late.
+    const slowOutput = () => {
+      const resume = window.AudioContext.prototype.resume;
+      window.AudioContext.prototype.resume = function () {
+        return resume.call(this).then(() => new Promise((done) => setTimeout(done, 400)));
+      };
+    };
+    await runWith(startWithFixtures({ initScripts: [watchPlayback, slowOutput] }), async (page) => {
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Tide Tables').click();
+      await waitPlaying(page);
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'PLAY', exact: true }).click();
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'PLAY', exact: true }).waitFor();
+      const pausedAt = (await songState(page)).position;
+      // Past the output's late answer, nothing has started again.
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByRole('button', { name: 'PLAY', exact: true }).count(), 1);
+      assert.equal((await media(page)).paused, true);
+      assert.equal((await songState(page)).position, pausedAt);
+    });
   });
 });

@@ -3,8 +3,8 @@
 // the lock screen's seek and stop through the Media Session.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
-import { fixturesDir, stopServer } from './harness.mjs';
+import { describe, it } from 'node:test';
+import { fixturesDir, runWith } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
 import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
 import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
@@ -31,12 +31,8 @@ const albumRow = (page, album, title) =>
     .filter({ hasText: title });
 
 describe('playback faults', () => {
-  after(() => stopServer());
-
   it('a song cut short, alone in its queue, says it cannot play and stops instead of looping', async () => {
-    const app = await startFaulty();
-    try {
-      const { page } = app;
+    await runWith(startFaulty(), async (page, app) => {
       await openAlbum(page, 'Cut Short Test Signals');
       await albumRow(page, 'Cut Short', 'Cut Short').click();
       await waitTitle(page, 'Cut Short');
@@ -48,15 +44,11 @@ describe('playback faults', () => {
       assert.equal(await page.evaluate(() => window.__plays), 1);
       const library = await readLibrary(page, app.baseUrl);
       assert.equal(library.songs.find((song) => song.title === 'Cut Short').count, 1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('a song in a codec the browser lacks says it cannot play, then the next song plays, also with the player closed', async () => {
-    const app = await startFaulty();
-    try {
-      const { page } = app;
+    await runWith(startFaulty(), async (page, app) => {
       // Counts the messages shown: two in a row may follow one another too fast to see a gap.
       await page.evaluate((text) => {
         window.__messages = 0;
@@ -88,15 +80,11 @@ describe('playback faults', () => {
       const library = await readLibrary(page, app.baseUrl);
       const count = (title) => library.songs.find((song) => song.title === title).count;
       assert.deepEqual([count('Voice Memo'), count('Still Here')], [2, 2]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('a pause from outside the app shows as one, and the notification plays again; the session seeks and stops', async () => {
-    const app = await startFaulty();
-    try {
-      const { page } = app;
+    await runWith(startFaulty(), async (page) => {
       await openTab(page, 'SONGS');
       await songsTabRow(page, 'Still Here').click();
       await waitTitle(page, 'Still Here');
@@ -132,8 +120,6 @@ describe('playback faults', () => {
       await pressSession(page, 'play');
       await waitPlaying(page, 0.1);
       await waitTitle(page, 'Still Here');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

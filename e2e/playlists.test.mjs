@@ -1,9 +1,9 @@
 // The playlist tab and its three lists in Chromium over the fixture library, in portrait
 // (a menu opening pages) and landscape (menu and list side by side).
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
-import { stopServer } from './harness.mjs';
+import { runWith } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
 import {
   addFavourites,
@@ -21,12 +21,8 @@ const removalTitle = 'ARE YOU SURE YOU WANT REMOVE THIS FROM FAVOURITES??';
 const titles = (rows) => rows.map((row) => row.title);
 
 describe('playlists', () => {
-  after(() => stopServer());
-
   it('portrait: the menu opens each list as a page; top tracks are numbered from 1', async () => {
-    const app = await startWithFixtures({ viewport: portrait });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ viewport: portrait }), async (page) => {
       await playFromSongsTab(page, 'Lantern', 3);
       await playFromSongsTab(page, 'Origami', 2);
       await playFromSongsTab(page, 'Tide Tables', 1);
@@ -67,9 +63,7 @@ describe('playlists', () => {
       await page.getByRole('heading', { name: 'FAVOURITES' }).waitFor();
       assert.deepEqual(await listRows(page, 'FAVOURITES'), []);
       await assertAccessible(page, 'an empty favourites page');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('a favourite’s row menu takes it out of the favourites, and the list follows; the heart knows a favourite', async () => {
@@ -140,9 +134,7 @@ describe('playlists', () => {
   });
 
   it('landscape: recents first, then top tracks and favourites panes; a long press removes a favourite', async () => {
-    const app = await startWithFixtures({ viewport: landscape });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ viewport: landscape }), async (page, app) => {
       await addFavourites(page, ['Field Recording', 'Origami', 'untitled take']);
       await playFromSongsTab(page, 'Origami', 2);
 
@@ -221,8 +213,6 @@ describe('playlists', () => {
         [],
       );
       assert.equal(library.songs.find((song) => song.title === 'Origami').count, 3);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,11 +1,11 @@
 // The mini player, the rows' song actions, the editable queue and the sleep timer, in Chromium
 // over the fixture library.
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
-import { startApp, stopServer } from './harness.mjs';
+import { describe, it } from 'node:test';
+import { runWith, startApp } from './harness.mjs';
 import { pressSession, songState, waitPlaying, waitPosition, watchPlayback } from './playbackWatch.mjs';
 import { addFromRow, openPlaylist } from './playlistSteps.mjs';
-import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
+import { fixtureTitlesByName, openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
 
 // The element's state as the system sees it; the song's position is the one the session shows.
 const media = (page) =>
@@ -67,23 +67,11 @@ const sheetRow = (page, title, nth = 0) =>
 
 // The songs tab lists the fixture by title: Blue Hour, Blue Hour, Field Recording, Lantern,
 // Origami, Tide Tables, untitled take.
-const songsTab = [
-  'Blue Hour',
-  'Blue Hour',
-  'Field Recording',
-  'Lantern',
-  'Origami',
-  'Tide Tables',
-  'untitled take',
-];
+const songsTab = fixtureTitlesByName;
 
 describe('the mini player', () => {
-  after(() => stopServer());
-
   it('appears after a tap on a row, follows the notification, pauses, and reopens the same queue', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page) => {
       assert.equal(await mini(page).count(), 0);
       await openTab(page, 'SONGS');
       await songsTabRow(page, 'Lantern').click();
@@ -141,17 +129,13 @@ describe('the mini player', () => {
       const list = await page.getByRole('list', { name: 'Evening' }).boundingBox();
       const foot = await mini(page).boundingBox();
       assert.ok(list.y + list.height <= foot.y + 1, 'the playlist ends above the mini player');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('song actions and the editable queue', () => {
   it('PLAY NEXT and ADD TO QUEUE put the song where they say; drag, MOVE UP/DOWN and REMOVE edit the queue', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page) => {
       await openTab(page, 'SONGS');
       // With nothing in the player, ADD TO QUEUE starts the song; the mini player shows it.
       await chooseFromRowMenu(page, songsTabRow(page, 'Origami'), 'ADD TO QUEUE');
@@ -196,17 +180,13 @@ describe('song actions and the editable queue', () => {
       await closeSheet(page);
       await waitTitle(page, 'Tide Tables');
       await page.waitForFunction(() => window.__media && !window.__media.paused);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('a queue of its own', () => {
   it('an edit of the queue leaves the album page it came from as it was, and its play button', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page) => {
       const albumRows = () =>
         page
           .getByRole('list', { name: 'Harbour Lights SONGS' })
@@ -235,9 +215,7 @@ describe('a queue of its own', () => {
       await waitTitle(page, album[0]);
       await openSheet(page);
       assert.deepEqual(await sheetRows(page), [`*${album[0]}`, album[1], album[2]]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -256,9 +234,7 @@ describe('repeat', () => {
   };
 
   it('NO REPEAT stops after the last song, at its end; REPEAT ONE plays a song again; the choice is kept', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page, app) => {
       await openTab(page, 'SONGS');
       // The last song of the songs tab's queue.
       await songsTabRow(page, 'untitled take').click();
@@ -306,17 +282,13 @@ describe('repeat', () => {
 
       await chooseRepeat(page, 'REPEAT ALL');
       await page.getByRole('status', { name: /REPEAT/ }).waitFor({ state: 'detached' });
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('a player that remembers', () => {
   it('a restart restores the song, the queue and the position; play continues there', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page, app) => {
       await openTab(page, 'SONGS');
       await songsTabRow(page, 'Origami').click();
       await waitTitle(page, 'Origami');
@@ -361,73 +333,69 @@ describe('a player that remembers', () => {
         await sheetRows(page),
         songsTab.map((t) => (t === 'Origami' ? '*Origami' : t)),
       );
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
 describe('the sleep timer', () => {
   it('counts down on the player and the mini player, fades the sound out, then pauses', async () => {
-    const app = await startWithFixtures({
-      // A minute of the timer lasts a second here.
-      initScripts: [watchPlayback, 'window.zarnoSleepMinute = 1000;'],
-    });
-    try {
-      const { page } = app;
-      await openTab(page, 'SONGS');
-      await songsTabRow(page, 'Blue Hour').click();
-      await waitTitle(page, 'Blue Hour');
-      await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
-      await page.getByRole('menuitem', { name: '15 MINUTES' }).click();
-      await page
-        .getByRole('timer', { name: /^SLEEP TIMER 0:1[45]$/ })
-        .first()
-        .waitFor();
-      await page.getByRole('button', { name: 'CLOSE' }).click();
-      await mini(page)
-        .getByRole('timer', { name: /^SLEEP TIMER 0:1\d$/ })
-        .waitFor();
-
-      // The last ten seconds fade out; at the end playback pauses and the level comes back.
-      await page.waitForFunction(() => window.__media && window.__media.volume < 0.9, null, {
-        timeout: 15000,
-      });
-      await page.waitForFunction(() => window.__media.volume < 0.3, null, { timeout: 15000 });
-      // Still playing (the songs follow one another) while the sound fades.
-      assert.equal(await mini(page).getByRole('button', { name: 'PAUSE SONG' }).count(), 1);
-      await mini(page).getByRole('button', { name: 'PLAY SONG' }).waitFor({ timeout: 10000 });
-      const end = await media(page);
-      assert.equal(end.paused, true);
-      assert.equal(end.volume, 1);
-      assert.equal(
+    await runWith(
+      startWithFixtures({
+        // A minute of the timer lasts a second here.
+        initScripts: [watchPlayback, 'window.zarnoSleepMinute = 1000;'],
+      }),
+      async (page) => {
+        await openTab(page, 'SONGS');
+        await songsTabRow(page, 'Blue Hour').click();
+        await waitTitle(page, 'Blue Hour');
+        await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
+        await page.getByRole('menuitem', { name: '15 MINUTES' }).click();
+        await page
+          .getByRole('timer', { name: /^SLEEP TIMER 0:1[45]$/ })
+          .first()
+          .waitFor();
+        await page.getByRole('button', { name: 'CLOSE' }).click();
         await mini(page)
-          .getByRole('timer', { name: /^SLEEP TIMER/ })
-          .count(),
-        0,
-      );
+          .getByRole('timer', { name: /^SLEEP TIMER 0:1\d$/ })
+          .waitFor();
 
-      // A timer can be cancelled.
-      await openMini(page).click();
-      await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
-      await page.getByRole('menuitem', { name: '30 MINUTES' }).click();
-      await page
-        .getByRole('timer', { name: /^SLEEP TIMER 0:[23]\d$/ })
-        .first()
-        .waitFor();
-      await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
-      await page.getByRole('menuitem', { name: 'CANCEL TIMER' }).click();
-      await page.getByRole('timer', { name: /^SLEEP TIMER \d/ }).waitFor({ state: 'detached' });
-    } finally {
-      await app.close();
-    }
+        // The last ten seconds fade out; at the end playback pauses and the level comes back.
+        await page.waitForFunction(() => window.__media && window.__media.volume < 0.9, null, {
+          timeout: 15000,
+        });
+        await page.waitForFunction(() => window.__media.volume < 0.3, null, { timeout: 15000 });
+        // Still playing (the songs follow one another) while the sound fades.
+        assert.equal(await mini(page).getByRole('button', { name: 'PAUSE SONG' }).count(), 1);
+        await mini(page).getByRole('button', { name: 'PLAY SONG' }).waitFor({ timeout: 10000 });
+        const end = await media(page);
+        assert.equal(end.paused, true);
+        assert.equal(end.volume, 1);
+        assert.equal(
+          await mini(page)
+            .getByRole('timer', { name: /^SLEEP TIMER/ })
+            .count(),
+          0,
+        );
+
+        // A timer can be cancelled.
+        await openMini(page).click();
+        await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
+        await page.getByRole('menuitem', { name: '30 MINUTES' }).click();
+        await page
+          .getByRole('timer', { name: /^SLEEP TIMER 0:[23]\d$/ })
+          .first()
+          .waitFor();
+        await page.getByRole('button', { name: 'SLEEP TIMER' }).click();
+        await page.getByRole('menuitem', { name: 'CANCEL TIMER' }).click();
+        await page.getByRole('timer', { name: /^SLEEP TIMER \d/ }).waitFor({ state: 'detached' });
+      },
+    );
   });
 });
 
 describe('lyrics', () => {
   it('the demo songs, which ship none, are played without asking for an .lrc file', async () => {
-    const app = await startApp({ initScripts: [watchPlayback] });
-    try {
+    await runWith(startApp({ initScripts: [watchPlayback] }), async (_page, app) => {
       const page = await app.open();
       const asked = [];
       const failed = [];
@@ -460,15 +428,11 @@ describe('lyrics', () => {
         [],
       );
       assert.equal(await page.getByRole('button', { name: 'LYRICS' }).count(), 0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('an .lrc file beside the song: the line of the time is marked, and a tap on a line seeks there', async () => {
-    const app = await startWithFixtures({ initScripts: [watchPlayback] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [watchPlayback] }), async (page) => {
       // The app's copy of the folder gets the lyrics of "Lantern" beside the song.
       await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
@@ -517,8 +481,6 @@ describe('lyrics', () => {
       await waitPosition(page, { from: 1, below: 2 });
       const time = (await songState(page)).position;
       assert.ok(time >= 1 && time < 2, `seeked to ${time} s`);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,9 +1,9 @@
 // Settings in Chromium over the fixture library: the theme dialog and its stored choice,
 // "RESET ALL " and the about page.
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
-import { stopServer } from './harness.mjs';
+import { runWith } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
 import {
   addFavourites,
@@ -56,12 +56,8 @@ async function themeChoices(page) {
 }
 
 describe('settings', () => {
-  after(() => stopServer());
-
   it('marks the theme in force, switches to dark, and starts dark after a reload', async () => {
-    const app = await startWithFixtures({ initScripts: [recordBackgrounds] });
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures({ initScripts: [recordBackgrounds] }), async (page) => {
       assert.equal(await bodyBackground(page), lightBackground);
       await openSettings(page);
       await assertAccessible(page, 'the settings screen');
@@ -124,15 +120,11 @@ describe('settings', () => {
       await openSettings(page);
       await page.getByRole('button', { name: 'THEME' }).click();
       assert.equal((await themeChoices(page)).DARK.checked, 'true');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('"RESET ALL " clears favourites and play counts and stores no song twice', async () => {
-    const app = await startWithFixtures();
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures(), async (page, app) => {
       await addFavourites(page, ['Lantern', 'Origami']);
       await playFromSongsTab(page, 'Tide Tables', 2);
       await playFromSongsTab(page, 'Lantern');
@@ -170,14 +162,11 @@ describe('settings', () => {
       for (const song of library.songs) {
         assert.deepEqual([song.title, song.isFav, song.timestamp, song.count], [song.title, 0, 0, 0]);
       }
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('opens the website once per tap from the about page', async () => {
-    const app = await startWithFixtures();
-    try {
+    await runWith(startWithFixtures(), async (_page, app) => {
       const { page, context } = app;
       // Nothing leaves the machine: the website answers with an empty page.
       await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) =>
@@ -205,8 +194,6 @@ describe('settings', () => {
       // The app stays where it was, with nothing shown about it.
       assert.equal(await page.getByRole('heading', { name: 'ABOUT' }).count(), 1);
       assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -3,13 +3,13 @@
 // folder picker and the folder input, later starts, the no-songs and refused cases, the theme
 // read at start, back handling, closing, a tab closed mid-import, two tabs, the offline start
 // and the page's security policy.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, distDir, fixturesDir, startApp, stopServer } from './harness.mjs';
+import { chromiumArgs, chromiumPath, distDir, fixturesDir, runWith, startApp } from './harness.mjs';
 import { readLibrary } from './libraryFile.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 
@@ -17,8 +17,6 @@ const musicDir = join(fixturesDir, 'music');
 const emptyDir = join(fixturesDir, 'empty-music');
 const manifest = JSON.parse(readFileSync(join(fixturesDir, 'manifest.json'), 'utf8'));
 const timeout = 20000;
-
-after(() => stopServer());
 
 // Page scripts, run before the app's own.
 
@@ -94,12 +92,9 @@ async function launch(initScripts = []) {
 
 /** Runs `body(app)` with Chromium on a profile of its own (as `launch` starts it), closed after. */
 async function withApp(initScripts, body) {
-  const app = await launch(initScripts);
-  try {
+  await runWith(launch(initScripts), async (_page, app) => {
     return await body(app);
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 /** Chromium on a fresh profile for a test with a server of its own: { context, page, close() }. */

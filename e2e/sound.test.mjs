@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fixturesDir, startApp, stopServer } from './harness.mjs';
-import { openSettings, openTab, songsTabRow } from './withFixtureLibrary.mjs';
+import { inSoundSettings, nowPlaying, playSong as playFrom } from './soundSteps.mjs';
 
 const soundDir = join(fixturesDir, 'sound');
 const manifestFile = join(soundDir, 'manifest.json');
@@ -261,49 +261,13 @@ async function levelPlaying(page, title) {
   return level;
 }
 
-/** Opens the SOUND settings, runs `change` on them, and goes back to the main screen. */
-async function inSoundSettings(page, change) {
-  await openSettings(page);
-  await page.getByRole('button', { name: 'SOUND' }).click();
-  await page.getByRole('heading', { name: 'SOUND' }).waitFor();
-  await change(page);
-  await page.getByRole('button', { name: 'BACK' }).click();
-  await page.getByRole('button', { name: 'BACK' }).click();
-  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor();
-}
+const startWithSound = () =>
+  startApp({ folder: soundDir, initScripts: [tapOutput], contextOptions: { bypassCSP: true } });
 
-async function startWithSound() {
-  const app = await startApp({ initScripts: [tapOutput], contextOptions: { bypassCSP: true } });
-  const page = await app.open();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'ALLOW' }).click({ timeout: 20000 });
-  await (await chooser).setFiles(soundDir);
-  await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
-  return app;
-}
+const heading = nowPlaying;
 
-const heading = (page, title) => page.getByRole('heading', { level: 2, name: title, exact: true });
-
-/** Plays the song from the songs tab (scrolled to it); answers once its title shows. */
-async function playSong(page, title) {
-  await openTab(page, 'SONGS');
-  const list = page.getByRole('list', { name: 'SONGS', exact: true });
-  const row = songsTabRow(page, title);
-  // The list is virtualised: a row is there only once scrolled to, a step at a time.
-  for (let step = 0; step < 200 && !(await row.count()); step++) {
-    await list.evaluate((element, top) => {
-      let scroller = element;
-      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
-      if (scroller) scroller.scrollTop = top;
-    }, step * 160);
-    await page.waitForTimeout(40);
-  }
-  // Clear of the mini player at the bottom.
-  await row.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  await page.evaluate(() => window.__tap?.reset());
-  await row.click();
-  await heading(page, title).waitFor({ timeout: 10000 });
-}
+/** Plays the song from the songs tab (scrolled to it), the tap's recording begun with it. */
+const playSong = (page, title) => playFrom(page, title, () => page.evaluate(() => window.__tap?.reset()));
 
 async function closePlayer(page) {
   await page.getByRole('button', { name: 'CLOSE' }).click();

@@ -1,6 +1,7 @@
 // The library store in Chromium, without the app's screens: the store probe page (bench/)
 // opens the library in the origin-private file system through the worker.
 import { after, before, test } from 'node:test';
+import { runWith } from './harness.mjs';
 import assert from 'node:assert/strict';
 import { readLibrary } from './libraryFile.mjs';
 import { buildProbe, openProbe, stopProbeServer } from '../bench/probe.mjs';
@@ -24,9 +25,7 @@ function openLibrary(page) {
 }
 
 test('the library lives in OPFS: a stored song survives a reload, the file is at version 1', async () => {
-  const probe = await openProbe();
-  try {
-    const { page } = probe;
+  await runWith(openProbe(), async (page, probe) => {
     const stored = await page.evaluate(async () => {
       const library = await window.probe.library();
       const fresh = await library.countSongs();
@@ -63,14 +62,11 @@ test('the library lives in OPFS: a stored song survives a reload, the file is at
     );
     assert.deepEqual(file.recents, []);
     assert.deepEqual(probe.errors, []);
-  } finally {
-    await probe.close();
-  }
+  });
 });
 
 test('a second tab finds the library locked, and takes it over once the first has gone', async () => {
-  const probe = await openProbe();
-  try {
+  await runWith(openProbe(), async (_page, probe) => {
     assert.equal(await openLibrary(probe.page), 'opened');
     await probe.page.evaluate(async () => {
       const library = await window.probe.library();
@@ -91,7 +87,5 @@ test('a second tab finds the library locked, and takes it over once the first ha
       (await (await window.probe.library()).fetchSongs()).map((s) => s.id),
     );
     assert.deepEqual(ids.sort(), [1, 2, 3]);
-  } finally {
-    await probe.close();
-  }
+  });
 });

@@ -3,26 +3,19 @@
 // screen takes clicks and opens the drawer by a swipe, the last row of a list scrolls clear of
 // the play button, the player's keys, the queue sheet, messages above the player's controls,
 // and the focus on a page that opens.
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { stopServer } from './harness.mjs';
-import { openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
+import { sharedApp } from './harness.mjs';
+import { openTab, songsTabRow } from './withFixtureLibrary.mjs';
 
 const timeout = 20000;
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
 
-let app;
+const shared = sharedApp({ folder: true, viewport: portrait });
 let page;
-
 before(async () => {
-  app = await startWithFixtures({ viewport: portrait });
-  page = app.page;
-});
-
-after(async () => {
-  await app?.close();
-  await stopServer();
+  page = (await shared.ready).page;
 });
 
 // Each test starts on the main screen's songs tab, in portrait.

@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { assertAccessible } from './axe.mjs';
-import { stopServer } from './harness.mjs';
+import { runWith } from './harness.mjs';
 import { addFromRow, openPlaylist } from './playlistSteps.mjs';
 import { listRows, openSettings, openTab, songsTabRow, startWithFixtures } from './withFixtureLibrary.mjs';
 
@@ -19,13 +19,27 @@ function myPlaylists(page) {
   return page.getByRole('navigation', { name: 'MY LISTS' }).getByRole('button');
 }
 
-describe('user playlists', () => {
-  after(() => stopServer());
+/**
+ * Opens the playlist page again (its rows are read as it opens) until it lists one song, at
+ * most `within` ms; then its rows must be `expected`.
+ */
+async function reopenUntilOneRow(page, name, expected, within) {
+  const deadline = Date.now() + within;
+  for (;;) {
+    await openPlaylist(page, new RegExp(name));
+    const now = titles(await listRows(page, name));
+    if (now.length === 1 || Date.now() > deadline) {
+      assert.deepEqual(now, expected);
+      return;
+    }
+    await page.getByRole('button', { name: 'BACK', exact: true }).click();
+    await page.waitForTimeout(250);
+  }
+}
 
+describe('user playlists', () => {
   it('makes, fills, renames, reorders, trims and deletes a playlist', async () => {
-    const app = await startWithFixtures();
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures(), async (page) => {
       await addFromRow(page, 'Lantern', 'Evening', true);
       await addFromRow(page, 'Origami', 'Evening');
       await addFromRow(page, 'Lantern', 'Evening', false, true);
@@ -99,18 +113,16 @@ describe('user playlists', () => {
       const dialog = page.getByRole('dialog', { name: 'DELETE THIS PLAYLIST?' });
       assert.equal(await dialog.getByText('Late').count(), 1);
       await dialog.getByRole('button', { name: 'YES' }).click();
-      await page.getByRole('heading', { name: 'Late', exact: true }).waitFor({ state: 'detached' });
+      // The page under the question is hidden from the accessibility tree until it has gone:
+      // its title is looked for once the question has.
       await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Late', exact: true }).waitFor({ state: 'detached' });
       assert.deepEqual(await myPlaylists(page).allTextContents(), [newPlaylist, importPlaylist]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('a song deleted from the folder leaves the playlist at the next RESET ALL', async () => {
-    const app = await startWithFixtures();
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures(), async (page) => {
       await addFromRow(page, 'Lantern', 'Kept', true);
       await addFromRow(page, 'Origami', 'Kept');
       await addFromRow(page, 'Lantern', 'Kept', false, true);
@@ -127,25 +139,11 @@ describe('user playlists', () => {
         timeout: 30000,
       });
       await page.getByRole('button', { name: 'BACK' }).click();
-      const deadline = Date.now() + 10000;
-      for (;;) {
-        await openPlaylist(page, /Kept/);
-        const now = titles(await listRows(page, 'Kept'));
-        if (now.length === 1 || Date.now() > deadline) {
-          assert.deepEqual(now, ['Origami']);
-          break;
-        }
-        await page.getByRole('button', { name: 'BACK' }).click();
-        await page.waitForTimeout(200);
-      }
-    } finally {
-      await app.close();
-    }
+      await reopenUntilOneRow(page, 'Kept', ['Origami'], 10000);
+    });
   });
   it('a song deleted from the folder leaves the playlist at the rescan of the next start', async () => {
-    const app = await startWithFixtures();
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures(), async (page) => {
       await addFromRow(page, 'Origami', 'Walk', true);
       await addFromRow(page, 'Tide Tables', 'Walk');
       await page.evaluate(async () => {
@@ -156,30 +154,14 @@ describe('user playlists', () => {
       });
       await page.reload();
       await page.getByRole('button', { name: 'PLAYLIST', exact: true }).waitFor({ timeout: 30000 });
-      const deadline = Date.now() + 20000;
-      for (;;) {
-        await openPlaylist(page, /Walk/);
-        const now = titles(await listRows(page, 'Walk'));
-        if (now.length === 1 || Date.now() > deadline) {
-          assert.deepEqual(now, ['Tide Tables']);
-          break;
-        }
-        await page.getByRole('button', { name: 'BACK', exact: true }).click();
-        await page.waitForTimeout(300);
-      }
-    } finally {
-      await app.close();
-    }
+      await reopenUntilOneRow(page, 'Walk', ['Tide Tables'], 20000);
+    });
   });
 });
 
 describe('M3U playlists', () => {
-  after(() => stopServer());
-
   it('imports a playlist of the music folder, says what it matched, and exports it back the same', async () => {
-    const app = await startWithFixtures();
-    try {
-      const { page } = app;
+    await runWith(startWithFixtures(), async (page) => {
       const text = [
         '#EXTM3U',
         '#PLAYLIST:Walk',
@@ -238,9 +220,7 @@ describe('M3U playlists', () => {
       await page.getByRole('button', { name: 'OPEN PLAYLIST' }).click();
       await page.getByRole('heading', { name: 'Walk (2)', exact: true }).waitFor();
       assert.deepEqual(titles(await listRows(page, 'Walk (2)')), imported);
-    } finally {
-      await app.close();
-    }
+    });
   });
   it('reads UTF-16 files, drops control characters from names, lists many missing entries; refuses what is no playlist', async () => {
     const work = mkdtempSync(join(tmpdir(), 'zarno-m3u-'));

@@ -16,6 +16,9 @@ export const fixtureTitles = [
   'Origami',
 ];
 
+/** The same titles as the songs tab lists them: by title, as SQLite orders it (capitals first). */
+export const fixtureTitlesByName = [...fixtureTitles].sort();
+
 /**
  * Starts the app in a fresh profile, grants the fixture folder (or options.musicDir) and waits
  * for the main screen: startApp with `folder`.

@@ -337,7 +337,7 @@ async function prepareRescan(path: string, count = 100): Promise<Outcome<{ files
       for (const [index, [, handle]] of sources.slice(half * count, (half + 1) * count).entries())
         await copyFile(handle, folder, `${name} ${index}.mp3`);
     }
-    // Opened as the app opens it first: on a fresh profile that makes the tables emptied here.
+    // The library opened first: a new profile's file then has its tables, at their version.
     await library();
     const db = await sqlite.open('/database.db', { version: 1, onCreate: () => Promise.resolve() });
     await db.execute('DELETE FROM files');

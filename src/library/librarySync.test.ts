@@ -420,6 +420,16 @@ describe('the files left out', () => {
     fake.fakeMusicFolders.files(key).set('c.mp3', file('C', 4, { unreadable: true }));
     await sync.rescan();
     expect((await leftOut())[0]).toEqual(['Music', [{ path: 'c.mp3', reason: 'unreadable' }]]);
+    // What the listing tells is left out stands even when nothing is read.
+    fake.fakeMusicFolders.files(key).delete('c.mp3');
+    fake.fakeMusicFolders.lock(key, 'b/');
+    fake.fakeMusicFolders.reads.length = 0;
+    await sync.rescan([key]);
+    expect(fake.fakeMusicFolders.reads).toEqual([]);
+    expect((await leftOut())[0]).toEqual([
+      'Music',
+      [{ path: 'b/', reason: 'this folder could not be opened' }],
+    ]);
     const [music] = await sync.folderSummaries();
     await sync.removeFolder(music!.folder);
     expect(await (await connection()).rawQuery('SELECT COUNT(*) AS n FROM left_out')).toEqual([{ n: 0 }]);

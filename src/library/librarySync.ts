@@ -8,6 +8,7 @@ import {
   FolderUnreachableError,
   type AddedFolder,
   type FolderFile,
+  type FolderListing,
   type MusicFolder,
   type ReadFolderFiles,
   type UnreachableReason,
@@ -78,6 +79,8 @@ const emptySummary = (): RescanSummary => ({
 interface Seen {
   folder: MusicFolder;
   diff: ListingDiff;
+  /** What the listing alone tells is left out. */
+  leftOut: FolderListing['leftOut'];
 }
 
 type Read = ReadFile & { song: Song };
@@ -173,7 +176,11 @@ export class LibrarySync {
         try {
           const listing = await music.listFiles(folder.key);
           const stored = await store.storedFiles(folder.key, folder.uriPrefix);
-          seen.push({ folder, diff: diffListing(stored, listing.files, listing.skipped) });
+          seen.push({
+            folder,
+            diff: diffListing(stored, listing.files, listing.skipped),
+            leftOut: listing.leftOut,
+          });
         } catch (error) {
           cannotReach(folder, error);
         }
@@ -248,10 +255,13 @@ export class LibrarySync {
         const touched: number[] = [];
         /** The song of each file read, to put the albums in order by. */
         const songOf = new Map<string, number>();
-        for (const { folder, diff } of reached) {
+        for (const { folder, diff, leftOut: listed } of reached) {
           writes.push(store.keepFolder(folder.key, folder.name, folders.indexOf(folder)));
-          const left = leftOut.get(folder.key);
-          if (left) writes.push(store.keepLeftOut(folder.key, left));
+          // A file that can't be read is never stored, so it is read again at every rescan:
+          // a folder not read this time has none, and its listing tells the rest.
+          const left = new Map(listed.map((file) => [file.path, file]));
+          for (const file of leftOut.get(folder.key) ?? []) left.set(file.path, file);
+          writes.push(store.keepLeftOut(folder.key, [...left.values()]));
           summary.unchanged += diff.unchanged;
           for (const { songId, file } of diff.adopted) {
             writes.push(store.keepFile(songId, keptFile(folder.key, file)));

@@ -110,7 +110,8 @@ export class FakeMusicFolders implements MusicFolders {
       const files = [...folder.files]
         .filter(([path]) => !locked.some((prefix) => path.startsWith(prefix)))
         .map(([path, file]) => ({ path, size: file.size, modified: file.modified }));
-      return Promise.resolve({ files, skipped: locked });
+      const leftOut = locked.map((path) => ({ path, reason: 'this folder could not be opened' }));
+      return Promise.resolve({ files, skipped: locked, leftOut });
     } catch (error) {
       return Promise.reject(error as Error);
     }

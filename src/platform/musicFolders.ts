@@ -32,6 +32,11 @@ export interface FolderListing {
   files: FolderFile[];
   /** Subfolders that could not be listed ("a/b/"): what the library holds below them stays. */
   skipped: string[];
+  /**
+   * What the listing alone tells is left out, with a short plain reason: audio of a kind
+   * this browser can't play, and the subfolders that could not be opened.
+   */
+  leftOut: { path: string; reason: string }[];
 }
 
 export interface ReadFolderFiles {

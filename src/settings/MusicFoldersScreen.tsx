@@ -134,11 +134,12 @@ export function MusicFoldersScreen({ sync = librarySync }: { sync?: LibrarySync 
                         {songCount(songs)}
                         {leftOut.length > 0 ? (
                           <>
-                            {' · '}
+                            <br />
+                            {/* Its own line, at the full height of a control: a finger's target. */}
                             <Button
                               size="small"
                               color="secondary"
-                              sx={{ minHeight: 0, py: 0, verticalAlign: 'baseline' }}
+                              sx={{ ml: -0.5, px: 0.5 }}
                               onClick={() =>
                                 navigator.push(<LeftOutScreen folderName={folder.name} files={leftOut} />)
                               }

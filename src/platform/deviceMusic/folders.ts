@@ -21,7 +21,7 @@ import { directoryPicker, type DirectoryHandle, type PermissionAnswer } from './
 import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantStore';
 import { Fifo } from '../fifo';
 import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
-import { coverRank, fileNameOf, isAudioFile } from './rows';
+import { coverRank, extensionOf, fileNameOf, isAudioFile, isUnplayableAudio } from './rows';
 import { keepFilesInMemory, memoryLister } from './memoryFiles';
 import { scanFolder } from './scan';
 import {
@@ -171,13 +171,17 @@ export class DeviceMusicFolders implements MusicFolders {
     const stats: Promise<void>[] = [];
     const limit = limiter(statsInFlight);
     const seen: ListedFile[] = [];
+    const leftOut: FolderListing['leftOut'] = [];
     this.listed.delete(key);
     this.warmPool();
     try {
       await list(
         (file) => {
           seen.push(file);
-          if (!isAudioFile(fileNameOf(file.path))) return;
+          const name = fileNameOf(file.path);
+          if (isUnplayableAudio(name))
+            leftOut.push({ path: file.path, reason: `this browser can't play .${extensionOf(name)} files` });
+          if (!isAudioFile(name)) return;
           const { source } = file;
           // The demo songs change only with the app: no size or time to compare.
           if (source.kind !== 'handle') {
@@ -192,7 +196,10 @@ export class DeviceMusicFolders implements MusicFolders {
             ),
           );
         },
-        (path) => skipped.push(path),
+        (path) => {
+          skipped.push(path);
+          leftOut.push({ path, reason: 'this folder could not be opened' });
+        },
       );
       await Promise.all(stats);
     } catch (error) {
@@ -201,7 +208,7 @@ export class DeviceMusicFolders implements MusicFolders {
     }
     // The read that follows a listing takes its files from it rather than walking again.
     this.listed.set(key, seen);
-    return { files, skipped };
+    return { files, skipped, leftOut };
   }
 
   async readFiles(

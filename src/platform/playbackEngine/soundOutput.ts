@@ -69,6 +69,8 @@ export async function createSoundOutput(element: OutputElement, context: AudioCo
   }
   last.connect(destination);
 
+  // What the last setRunning asked for.
+  let wanted = false;
   const output: SoundOutput = {
     context,
     queue(id, channels, load) {
@@ -101,11 +103,15 @@ export async function createSoundOutput(element: OutputElement, context: AudioCo
       });
     },
     async setRunning(running) {
+      wanted = running;
       // The element may be playing a file itself meanwhile: it is the engine's only while it
       // has the engine's stream.
       if (running) {
         output.attach();
         await context.resume();
+        // A pause pressed while the context started (slow on a busy phone) has the last word:
+        // playing the element now would start the song again behind the pause.
+        if (!wanted) return;
         await element.play();
       } else {
         if (element.srcObject === destination.stream) element.pause();
