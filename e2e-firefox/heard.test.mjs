@@ -4,7 +4,7 @@
 // player joins them), and a 20-second tone of each plays whole without a drop-out.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startCpuLoad } from '../e2e/cpuLoad.mjs';
+import { startHalfLoad } from '../e2e/cpuLoad.mjs';
 import { stopServer } from '../e2e/harness.mjs';
 import { stepsOver, sweepJoins, toneHeard } from '../e2e/soundAnalysis.mjs';
 import { recordRate, soundRigMissing, startRecording } from '../e2e/soundRig.mjs';
@@ -34,7 +34,7 @@ for (const path of paths) {
       app = await startFirefoxWithSound();
       if (path.gapless !== undefined) await inSoundSettings(app.page, (p) => setGapless(p, path.gapless));
       recording = startRecording(await soundServer());
-      load = startCpuLoad();
+      load = startHalfLoad();
     });
     after(async () => {
       await load?.stop();
@@ -82,7 +82,10 @@ for (const path of paths) {
         await stopAndClose(page);
         assert.ok(tone, 'the tone was heard');
         assert.deepEqual(tone.silences, [], `drop-outs: ${JSON.stringify(tone)}`);
-        assert.ok(Math.abs(tone.seconds - seconds) < 0.05, `heard for ${tone.seconds.toFixed(3)} s`);
+        assert.ok(
+          Math.abs(tone.seconds - seconds) < 0.05,
+          `heard for ${tone.seconds.toFixed(3)} s (its cycles broke there): ${JSON.stringify(tone)}`,
+        );
         const margin = Math.round(0.02 * recordRate);
         const limit = ((2 * Math.PI * frequency * 0.25) / recordRate) * 1.5 + 0.02;
         const steps = stepsOver(recording.left(0, tone.end), limit, tone.start + margin, tone.end - margin);

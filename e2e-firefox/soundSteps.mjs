@@ -90,9 +90,21 @@ export async function playSong(page, title, beforeTap = () => {}) {
   await waitInPage(page, playerShows, [title], 10000, `the player showing ${title}`);
 }
 
-/** Pauses (if playing) and closes the player. */
+/** In the page: the player's play control shown, 'PAUSE' or 'PLAY' (or null). */
+const controlShown = `(() => {
+  const find = ${findByRole};
+  return find('button', 'PAUSE') ? 'PAUSE' : find('button', 'PLAY') ? 'PLAY' : null;
+})()`;
+
+/**
+ * Pauses what plays and closes the player; the song may be changing, so its play control is
+ * waited for, and once paused, the PLAY button.
+ */
 export async function stopAndClose(page) {
-  const pause = await page.$('::-p-aria([name="PAUSE"][role="button"])');
-  if (pause) await pause.click();
+  const control = await waitInPage(page, controlShown, [], 10000, 'the play control');
+  if (control === 'PAUSE') {
+    await tap(page, 'button', 'PAUSE');
+    await byRole(page, 'button', 'PLAY', { timeout: 10000 });
+  }
   await tap(page, 'button', 'CLOSE');
 }

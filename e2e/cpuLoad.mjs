@@ -49,6 +49,16 @@ export function startCpuLoad({ threads = Math.max(0, halfTheCores() - outside())
   };
 }
 
+/**
+ * Busy loops that bring the load to half the cores in all, counting the suite's own
+ * (ZARNO_CPU_LOAD, which the package scripts start around the whole run): a test of sound
+ * under load asks for half the cores busy, not for a suite's load and its own on top.
+ */
+export function startHalfLoad() {
+  const suite = process.env.ZARNO_CPU_LOAD ? threadsFrom(process.env.ZARNO_CPU_LOAD) : 0;
+  return startCpuLoad({ threads: Math.max(0, halfTheCores() - suite) });
+}
+
 /** Runs `fn` with the load running; the load stops however `fn` ends. */
 export async function underCpuLoad(fn, options) {
   const load = startCpuLoad(options);

@@ -5,7 +5,7 @@
 // speed, a track gain and an equalizer band change what is heard as they say.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startCpuLoad } from './cpuLoad.mjs';
+import { startHalfLoad } from './cpuLoad.mjs';
 import { stopServer } from './harness.mjs';
 import { levelDb, stepsOver, sweepJoins, toneHeard } from './soundAnalysis.mjs';
 import { frameAt, recordRate, soundRigMissing, startPulse, startRecording } from './soundRig.mjs';
@@ -42,7 +42,7 @@ for (const path of paths) {
       app = await startHeard(pulse);
       if (path.gapless !== undefined) await inSoundSettings(app.page, (p) => setGapless(p, path.gapless));
       recording = startRecording(pulse);
-      load = startCpuLoad();
+      load = startHalfLoad();
     });
     after(async () => {
       await load?.stop();
@@ -128,7 +128,10 @@ for (const path of paths) {
         const tone = await toneOf(`Twenty ${format}`, frequency, seconds);
         assert.ok(tone, `the tone was heard`);
         assert.deepEqual(tone.silences, [], `drop-outs: ${JSON.stringify(tone)}`);
-        assert.ok(Math.abs(tone.seconds - seconds) < 0.05, `heard for ${tone.seconds.toFixed(3)} s`);
+        assert.ok(
+          Math.abs(tone.seconds - seconds) < 0.05,
+          `heard for ${tone.seconds.toFixed(3)} s (its cycles broke there): ${JSON.stringify(tone)}`,
+        );
         // No click either: no step a tone of its pitch and level does not make.
         const margin = Math.round(0.02 * recordRate);
         const limit = ((2 * Math.PI * frequency * 0.25) / recordRate) * 1.5 + 0.02;

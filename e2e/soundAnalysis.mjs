@@ -118,9 +118,13 @@ export function frequencyOf(samples, rate, from = 0, to = samples.length) {
  * upward zero crossing a period after the last, within 5%), across any silence shorter than
  * `gapMs` (a drop-out, listed) until `seconds` less 0.25 s have sounded, and ends at another
  * pitch, a silence after that, a longer silence or the recording's end. Answers { start, end, seconds, frequency (its cycles' mean, away from its
- * ends), silences: [{ at, ms }] over 1 ms inside it, longestSilenceMs } or null.
+ * ends), silences: [{ at, ms }] over 1 ms inside it (`edge` s from its ends left out), longestSilenceMs } or null.
  */
-export function toneHeard(samples, rate, { frequency, seconds = Infinity, gapMs = 300, from = 0 } = {}) {
+export function toneHeard(
+  samples,
+  rate,
+  { frequency, seconds = Infinity, gapMs = 300, from = 0, edge = 0.02 } = {},
+) {
   const start = firstSound(samples, { from });
   if (start < 0) return null;
   const period = rate / frequency;
@@ -152,7 +156,11 @@ export function toneHeard(samples, rate, { frequency, seconds = Infinity, gapMs 
   while (end > start && Math.abs(samples[end - 1]) < quietLevel) end--;
   const margin = 0.05 * rate;
   const inner = crossings.filter((at) => at > start + margin && at < end - margin);
-  const runs = silentRuns(samples, rate, { from: start, to: end });
+  // Its own fades (`edge` s at each end) are no drop-out, nor where one song's fade meets the next's.
+  const runs = silentRuns(samples, rate, {
+    from: start + Math.round(edge * rate),
+    to: end - Math.round(edge * rate),
+  });
   return {
     start,
     end,

@@ -82,10 +82,18 @@ export async function playSong(page, title, beforeTap = () => {}) {
   await nowPlaying(page, title).waitFor({ timeout: 10000 });
 }
 
-/** Pauses what plays (if it does) and closes the player. */
+/**
+ * Pauses what plays and closes the player. The song may be changing (the queue going on past
+ * what the test heard): its play control is waited for, and once paused, the PLAY button.
+ */
 export async function stopAndClose(page) {
   const pause = page.getByRole('button', { name: 'PAUSE', exact: true });
-  if (await pause.count()) await pause.click();
+  const play = page.getByRole('button', { name: 'PLAY', exact: true });
+  await pause.or(play).first().waitFor({ timeout: 10000 });
+  if (await pause.count()) {
+    await pause.click();
+    await play.waitFor({ timeout: 10000 });
+  }
   await page.getByRole('button', { name: 'CLOSE' }).click();
   await page.getByRole('button', { name: 'CLOSE' }).waitFor({ state: 'detached' });
 }

@@ -26,7 +26,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCpuLoad } from '../../e2e/cpuLoad.mjs';
+import { startHalfLoad } from '../../e2e/cpuLoad.mjs';
 import { stopServer } from '../../e2e/harness.mjs';
 import { firstSound, silentRuns, stepsOver, sweepJoins } from '../../e2e/soundAnalysis.mjs';
 import { arrivalOf, recordRate, soundRigMissing, startPulse, startRecording } from '../../e2e/soundRig.mjs';
@@ -285,7 +285,7 @@ async function measurePath(pulse, recording, gapless) {
     const session = await app.context.browser().newBrowserCDPSession();
     for (const format of formats) out.joins[format.name] = await joinGaps(page, recording, format.name);
     for (const format of formats) out.taps[format.name] = await tapToSound(page, recording, format.name);
-    const load = startCpuLoad();
+    const load = startHalfLoad();
     try {
       for (const format of formats)
         out.minutes[format.name] = await minuteHeard(page, recording, session, format);

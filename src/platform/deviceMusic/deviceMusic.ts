@@ -9,31 +9,21 @@
 //   demo:<path>          a demo song shipped with the app, below demo/
 import type { DeviceSongRow, GetSongsArgs } from '../playerService';
 import { platform } from '../platform';
-import {
-  directoryPicker,
-  type DirectoryHandle,
-  type PermissionAnswer,
-  type PermissionCapable,
-} from './fsTypes';
+import { directoryPicker, type DirectoryHandle } from './fsTypes';
 import { indexedDbGrantStore, type Grant, type GrantStore } from './grantStore';
-import { fileBelow, opfsFolder, opfsRoot, pathParts, removeOpfsFolder } from './opfs';
+import { opfsFolder, removeOpfsFolder } from './opfs';
 import { coverRank, fileNameOf, isAudioFile } from './rows';
 import { scanFolder, type ScanResult } from './scan';
-import { demoLister, demoUrl, folderLister, inputFolderName, inputLister, type Lister } from './sources';
+import { demoLister, folderLister, inputFolderName, inputLister, type Lister } from './sources';
 import { defaultWorkerCount, TagWorkerPool } from './workerPool';
 import { keepFilesInMemory, memoryLister, MemoryFiles } from './memoryFiles';
 import type { JobRunner } from './workerJobs';
-import type { FileSource } from './workerProtocol';
 import { copyFolder, demoScheme, folderScheme, isPlaylistFileName, opfsScheme } from './musicPaths';
+import { bytesOfFile, openBelowGrant, openRowAudio, permissionOf, playlistFilesOf } from './musicFileAccess';
 
 /** The user refused access to their music (or cancelled the picker). */
 export class PermissionRefusedError extends Error {
   override name = 'PermissionRefusedError';
-}
-
-/** A row's audio can't be opened: the file is gone, unreadable, or the folder's permission was dropped. */
-export class AudioUnavailableError extends Error {
-  override name = 'AudioUnavailableError';
 }
 
 export interface DeviceMusicState {
@@ -80,10 +70,6 @@ let probe: HTMLAudioElement | null = null;
 function canPlay(mimeType: string): boolean {
   probe ??= document.createElement('audio');
   return probe.canPlayType(mimeType) !== '';
-}
-
-async function permissionOf(handle: PermissionCapable): Promise<PermissionAnswer> {
-  return handle.queryPermission ? handle.queryPermission({ mode: 'read' }) : 'granted';
 }
 
 function refused(reason: string): PermissionRefusedError {
@@ -427,70 +413,25 @@ export class DeviceMusic {
     }
   }
 
-  // Playback.
+  // Playback and the folder's playlist files.
 
   /** The audio of a row's uri; rejects with AudioUnavailableError when it can't be opened. */
-  async openAudio(uri: string): Promise<Blob> {
-    try {
-      if (uri.startsWith(folderScheme)) return await this.openInFolder(uri.slice(folderScheme.length));
-      if (uri.startsWith(opfsScheme)) {
-        const path = uri.slice(opfsScheme.length);
-        if (!path.startsWith(`${copyFolder}/`))
-          throw new AudioUnavailableError(`not a music file of the app's storage: ${uri}`);
-        const kept = this.memoryFiles.get(path);
-        if (kept) return kept;
-        return await (await fileBelow(await opfsRoot(), path)).getFile();
-      }
-      if (uri.startsWith(demoScheme)) {
-        const path = uri.slice(demoScheme.length);
-        pathParts(path);
-        const response = await fetch(demoUrl(this.demoBase(), path));
-        if (!response.ok)
-          throw new AudioUnavailableError(`the demo song is missing (HTTP ${response.status}): ${uri}`);
-        return await response.blob();
-      }
-    } catch (error) {
-      if (error instanceof AudioUnavailableError) throw error;
-      const name = error instanceof DOMException ? error.name : '';
-      const why =
-        name === 'NotFoundError' || name === 'TypeMismatchError'
-          ? 'the file is missing'
-          : 'the file could not be read';
-      throw new AudioUnavailableError(
-        `${why}: ${uri} (${error instanceof Error ? error.message : String(error)})`,
-      );
-    }
-    throw new AudioUnavailableError(`not a location of the device's music: ${uri}`);
+  openAudio(uri: string): Promise<Blob> {
+    return openRowAudio(uri, {
+      openInFolder: async (path) => openBelowGrant(await this.loadGrant(), path),
+      memoryFiles: this.memoryFiles,
+      demoBase: this.demoBase(),
+    });
   }
-
-  // Playlist files of the music folder.
 
   /** The .m3u / .m3u8 files in the granted music folder, by path inside it (none without a grant). */
   async listPlaylistFiles(): Promise<string[]> {
-    const list = await this.grantedLister();
-    if (!list) return [];
-    const found: string[] = [];
-    await list((file) => {
-      if (isPlaylistFileName(fileNameOf(file.path))) found.push(file.path);
-    });
-    return found.sort();
+    return playlistFilesOf(await this.grantedLister());
   }
 
   /** The bytes of a file of the granted music folder, by its path inside it. */
   async readMusicFile(path: string): Promise<Uint8Array> {
-    const list = await this.grantedLister();
-    if (!list) throw new Error('no music folder is granted');
-    let source: FileSource | null = null;
-    await list((file) => {
-      if (file.path === path) source = file.source;
-    });
-    const found = source as FileSource | null;
-    if (!found) throw new Error(`no file ${path} in the music folder`);
-    if (found.kind === 'file') return new Uint8Array(await found.file.arrayBuffer());
-    if (found.kind === 'handle') return new Uint8Array(await (await found.handle.getFile()).arrayBuffer());
-    const response = await fetch(found.url);
-    if (!response.ok) throw new Error(`HTTP ${response.status} for ${path}`);
-    return new Uint8Array(await response.arrayBuffer());
+    return bytesOfFile(await this.grantedLister(), path);
   }
 
   /** Lists the folder of the grant in force, as the scan would; null without a usable one. */
@@ -502,22 +443,5 @@ export class DeviceMusic {
     if (this.inMemory()) return memoryLister(this.memoryFiles, copyFolder);
     const folder = await opfsFolder(copyFolder);
     return folder ? folderLister(folder) : null;
-  }
-
-  private async openInFolder(path: string): Promise<File> {
-    const grant = await this.loadGrant();
-    if (grant?.kind !== 'folder') throw new AudioUnavailableError('no music folder is granted any more');
-    const { handle } = grant;
-    let permission = await permissionOf(handle);
-    // After a reload the browser usually answers "prompt"; a play started by a tap can still ask.
-    if (permission === 'prompt' && handle.requestPermission) {
-      permission = await handle.requestPermission({ mode: 'read' }).catch(() => 'prompt' as const);
-    }
-    if (permission !== 'granted') {
-      throw new AudioUnavailableError(
-        'the permission to read the music folder was dropped; allow access to it again',
-      );
-    }
-    return (await fileBelow(handle, path)).getFile();
   }
 }

@@ -15,7 +15,8 @@ import {
   type ReadFolderFiles,
   type UnreachableReason,
 } from '../musicFolders';
-import { AudioUnavailableError, copyFolder, PermissionRefusedError, type DeviceMusic } from './deviceMusic';
+import { copyFolder, PermissionRefusedError, type DeviceMusic } from './deviceMusic';
+import { AudioUnavailableError } from './musicFileAccess';
 import { watchFolder } from './folderWatcher';
 import { directoryPicker, type DirectoryHandle, type PermissionAnswer } from './fsTypes';
 import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantStore';

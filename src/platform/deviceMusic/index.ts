@@ -1,6 +1,7 @@
 // The device's music: the "getSongs" operation of the player service, the audio behind a
 // row's uri, and the overlay (permission dialog and scan progress) the app mounts at its root.
-export { AudioUnavailableError, DeviceMusic, PermissionRefusedError, copyFolder } from './deviceMusic';
+export { DeviceMusic, PermissionRefusedError, copyFolder } from './deviceMusic';
+export { AudioUnavailableError } from './musicFileAccess';
 export type { DeviceMusicOptions, DeviceMusicState } from './deviceMusic';
 export { DeviceMusicOverlay, folderInputLabel } from './DeviceMusicOverlay';
 export type { DeviceMusicOverlayProps } from './DeviceMusicOverlay';
