@@ -90,6 +90,14 @@ describe('Firefox', () => {
         const { page } = app;
         // Keeps the element the app plays through (never put in the document).
         await page.evaluateOnNewDocument(() => {
+          // The object URLs of MediaSources: an element playing one plays the engine's songs.
+          window.__sourceUrls = new Set();
+          const createObjectURL = URL.createObjectURL;
+          URL.createObjectURL = function (object) {
+            const url = createObjectURL.call(URL, object);
+            if (object instanceof window.MediaSource) window.__sourceUrls.add(url);
+            return url;
+          };
           const play = window.HTMLMediaElement.prototype.play;
           window.HTMLMediaElement.prototype.play = function (...args) {
             window.__media = this;
@@ -118,13 +126,14 @@ describe('Firefox', () => {
         const elapsed = await waitInPage(page, movedElapsed, [], timeout, 'the elapsed time to move');
         assert.ok(seconds(elapsed) >= 1, `elapsed ${elapsed}`);
         await byRole(page, 'button', 'PAUSE');
-        // Here the element plays the song's file itself, as the system's media controls follow.
+        // Gapless is on here too: the element plays the MediaSource the engine fills, which the
+        // system's media controls follow as they follow a file.
         assert.deepEqual(
           await page.evaluate(() => ({
-            file: /^blob:/.test(window.__media?.src ?? ''),
+            source: window.__sourceUrls.has(window.__media?.src ?? ''),
             stream: Boolean(window.__media?.srcObject),
           })),
-          { file: true, stream: false },
+          { source: true, stream: false },
         );
 
         // Once the library holds songs the app asks to keep it, and this profile grants it.

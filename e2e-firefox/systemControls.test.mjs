@@ -30,7 +30,10 @@ const skip = !soundManifest
 const firefoxPlayer = 'org.mpris.MediaPlayer2.firefox';
 
 /** The ways a song reaches the speaker (see e2e/heard.test.mjs). */
-const paths = [{ name: 'the element playing files (GAPLESS off)', gapless: false }];
+const paths = [
+  { name: 'the element playing files (GAPLESS off)', gapless: false },
+  { name: 'the settings as they come (GAPLESS on)' },
+];
 
 for (const path of paths) {
   describe(`Firefox, the system's media controls, ${path.name}`, { skip }, () => {

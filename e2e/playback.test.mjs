@@ -1,4 +1,3 @@
-/* global MediaStream */
 // Playback in Chromium over the fixture library: the player screen, the audio element it
 // drives, the play history it stores and the Media Session it feeds.
 import assert from 'node:assert/strict';
@@ -16,7 +15,7 @@ const media = (page) =>
       ? {
           paused: element.paused,
           src: element.src,
-          stream: element.srcObject instanceof MediaStream,
+          source: window.__sourceUrls.has(element.src),
           error: element.error?.code ?? null,
         }
       : null;
@@ -51,9 +50,9 @@ describe('playback', () => {
       await songsTabRow(page, 'Tide Tables').click();
       await waitTitle(page, 'Tide Tables');
       await waitPlaying(page);
-      // Gapless is on from the first start: the element plays the playback engine's stream.
+      // Gapless is on from the first start: the element plays the MediaSource the engine fills.
       const playing = await media(page);
-      assert.ok(playing.stream && playing.src === '', 'the element plays the engine');
+      assert.ok(playing.source, 'the element plays the engine');
       assert.equal(await page.getByLabel('TOTAL TIME').textContent(), '0:00:02');
       await page.waitForFunction(
         () => document.querySelector('[aria-label="ELAPSED TIME"]')?.textContent === '0:00:01',

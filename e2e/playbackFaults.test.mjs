@@ -1,3 +1,4 @@
+/* global setInterval */
 // Playback in Chromium when things go wrong outside the app: songs that are listed but cannot
 // play (a download cut short, a codec the browser lacks), a pause the app did not ask for, and
 // the lock screen's seek and stop through the Media Session.
@@ -81,6 +82,51 @@ describe('playback faults', () => {
       const count = (title) => library.songs.find((song) => song.title === title).count;
       assert.deepEqual([count('Voice Memo'), count('Still Here')], [2, 2]);
     });
+  });
+
+  it('odd files (APE tags, NUL-separated tag values, a LIST chunk without its pad byte) each play or say they cannot, and the queue goes on', async () => {
+    const app = await startFaulty();
+    try {
+      const { page } = app;
+      await page.evaluate(() => {
+        // What became of each song: the furthest position its seek bar showed while it was
+        // the session's song, and whether the message showed meanwhile.
+        window.__fates = {};
+        const fate = () =>
+          (window.__fates[navigator.mediaSession.metadata?.title ?? ''] ??= { at: 0, cannot: false });
+        setInterval(() => {
+          const bar = document.querySelector('[aria-label="SEEK"][aria-valuenow]');
+          if (bar && navigator.mediaSession.metadata)
+            fate().at = Math.max(fate().at, Number(bar.getAttribute('aria-valuenow')) / 1000);
+        }, 20);
+        new window.MutationObserver(() => {
+          if (document.body.textContent.includes('CANNOT PLAY THIS SONG')) fate().cannot = true;
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      const fates = () => page.evaluate(() => window.__fates);
+      await openAlbum(page, 'Odd Tags Test Signals');
+      await albumRow(page, 'Odd Tags', 'Ape One').click();
+      await waitTitle(page, 'Plain End');
+      await waitPlaying(page, 0.5);
+      const album = await fates();
+      for (const title of ['Ape One', 'Ape Two']) {
+        assert.ok(album[title]?.at >= 1 || album[title]?.cannot, `${title}: ${JSON.stringify(album)}`);
+      }
+      // The short one moves on by itself, heard or not.
+      assert.ok(album['Short Nul'], `Short Nul was the song a moment: ${JSON.stringify(album)}`);
+      await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
+      await page.getByRole('button', { name: 'CLOSE' }).click();
+      await page.getByRole('button', { name: 'BACK' }).click();
+
+      // The WAV's tags can't be read: it is listed by its file's name, first in the songs tab.
+      await openTab(page, 'SONGS');
+      await songsTabRow(page, 'Odd List').click();
+      await waitTitle(page, 'Ape One');
+      const wav = Object.entries(await fates()).find(([title]) => title.includes('Odd List'))?.[1];
+      assert.ok(wav && (wav.at >= 1 || wav.cannot), `the WAV: ${JSON.stringify(wav)}`);
+    } finally {
+      await app.close();
+    }
   });
 
   it('a pause from outside the app shows as one, and the notification plays again; the session seeks and stops', async () => {

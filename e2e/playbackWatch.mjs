@@ -1,12 +1,21 @@
-/* global HTMLMediaElement, MediaSession */
+/* global HTMLMediaElement, MediaSession, MediaSource */
 // Playback as the system sees it, for the tests: the audio element the app plays through (never
 // put in the document: its paused state, volume and play calls), the handlers the app gives the
 // Media Session, and the position state it tells the session (what the lock screen's scrubber
-// shows). The element plays either a song's file or the playback engine's stream, whose own
-// time is not the song's: the song's position is read from the session.
+// shows). The element plays either a song's file or the MediaSource the playback engine fills
+// with one song after another, whose time is not the song's: the song's position is read from
+// the session.
 
 /** An init script: keeps the element in window.__media and the session's handlers and position. */
 export const watchPlayback = () => {
+  // The object URLs made of MediaSources: an element whose src is one plays the engine's songs.
+  window.__sourceUrls = new Set();
+  const createObjectURL = URL.createObjectURL;
+  URL.createObjectURL = function (object) {
+    const url = createObjectURL.call(URL, object);
+    if (object instanceof MediaSource) window.__sourceUrls.add(url);
+    return url;
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
     window.__media = this;

@@ -1,8 +1,8 @@
-/* global AudioNode, AudioWorkletNode, Blob, MediaStreamAudioDestinationNode */
+/* global AudioDestinationNode, AudioNode, AudioWorkletNode, Blob */
 // The sound of playback in Chromium over the sound fixtures (e2e/fixtures/sound): a tone sweep
 // cut into three tracks in each format must play as one unbroken sweep; the track gain, the
-// equalizer and the speed must change what comes out as they say. What the engine gives its
-// audio element is recorded by a tap on the engine's last node.
+// equalizer and the speed must change what comes out as they say. What the audio element plays,
+// after the equalizer and the gain, is recorded by a tap on the last node before the speakers.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ const manifestFile = join(soundDir, 'manifest.json');
 const ready = existsSync(manifestFile);
 const manifest = ready ? JSON.parse(readFileSync(manifestFile, 'utf8')) : null;
 
-// Records, on the page, every frame the engine sends to its MediaStream (and so to the element),
+// Records, on the page, every frame the app's graph sends to the speakers,
 // through an AudioWorklet of the test's own (the page's policy is bypassed for it), which loses
 // no frame however busy the page is.
 const tapOutput = () => {
@@ -53,7 +53,7 @@ const tapOutput = () => {
     }
   });`;
   AudioNode.prototype.connect = function (target, ...rest) {
-    if (target instanceof MediaStreamAudioDestinationNode && !this.__tapped) {
+    if (target instanceof AudioDestinationNode && !this.__tapped) {
       this.__tapped = true;
       target.__tapSource = this;
       const context = this.context;
@@ -310,6 +310,8 @@ describe('sound', { skip: ready ? false : 'no sound fixtures (ffmpeg is needed t
       if (result.complete) break;
       await page.waitForTimeout(250);
     }
+    // The album would go round to its first song again, a start the next album's count would see.
+    await page.getByRole('button', { name: 'PAUSE', exact: true }).click();
     await closePlayer(page);
     assert.ok(result.heard && result.complete, `the sweep was heard to its end: ${JSON.stringify(result)}`);
     assert.ok(result.longestRunMs <= 1, `no silence longer than 1 ms: ${JSON.stringify(result)}`);

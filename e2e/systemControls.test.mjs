@@ -30,7 +30,10 @@ const skip = !soundManifest
 const chromiumPlayer = 'org.mpris.MediaPlayer2.chromium';
 
 /** The ways a song reaches the speaker (see heard.test.mjs). */
-const paths = [{ name: 'the element playing files (GAPLESS off)', gapless: false }];
+const paths = [
+  { name: 'the element playing files (GAPLESS off)', gapless: false },
+  { name: 'the settings as they come (GAPLESS on)' },
+];
 
 for (const path of paths) {
   describe(`the system's media controls, ${path.name}`, { skip }, () => {

@@ -6,7 +6,18 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cover, encodeMp3, gsmWav, taggedMp3, tone, truncatedMp3, wav } from './lib/audioFiles.mjs';
+import {
+  apeTag,
+  cover,
+  encodeMp3,
+  gsmWav,
+  nulSeparatedId3,
+  oddListWav,
+  taggedMp3,
+  tone,
+  truncatedMp3,
+  wav,
+} from './lib/audioFiles.mjs';
 import { haveFfmpeg, makeSoundFixtures, soundFixturesReady } from './lib/soundFixtures.mjs';
 
 const fixturesDir = fileURLToPath(new URL('../e2e/fixtures/', import.meta.url));
@@ -84,7 +95,10 @@ function library() {
 /**
  * Songs a scan lists but a browser cannot play through: a download broken off a third of a
  * second into a song its header says lasts 15 s (alone in its album, so it plays as a queue of
- * one), and a WAV in a codec no browser decodes beside a sound song of the same album.
+ * one), and a WAV in a codec no browser decodes beside a sound song of the same album. And an
+ * album of odd files that play, each in its own way off the rules: an MP3 ending in an APEv1
+ * tag, one ending in an APEv2 tag, a WAV whose LIST chunk lacks its pad byte, and an MP3 of
+ * 261 ms whose ID3v2.3 frames hold values apart by NUL bytes; a plain song ends the album.
  */
 function faultyLibrary() {
   const signals = { artist: 'Test Signals' };
@@ -100,6 +114,57 @@ function faultyLibrary() {
     {
       path: 'Odd Codecs/1 Voice Memo.wav',
       bytes: gsmWav(10, { info: { INAM: 'Voice Memo', IART: signals.artist, IPRD: 'Odd Codecs' } }),
+    },
+    {
+      path: 'Odd Tags/1 Ape One.mp3',
+      bytes: Buffer.concat([
+        taggedMp3(encodeMp3(seconds(1.5, 392)), {
+          ...signals,
+          album: 'Odd Tags',
+          title: 'Ape One',
+          track: 1,
+        }),
+        apeTag({ Title: 'Ape One', Artist: signals.artist }, 1000),
+      ]),
+    },
+    {
+      path: 'Odd Tags/2 Ape Two.mp3',
+      bytes: Buffer.concat([
+        taggedMp3(encodeMp3(seconds(1.5, 440)), {
+          ...signals,
+          album: 'Odd Tags',
+          title: 'Ape Two',
+          track: 2,
+        }),
+        apeTag({ Title: 'Ape Two', Artist: signals.artist, Album: 'Odd Tags', Track: '2' }),
+      ]),
+    },
+    {
+      path: 'Odd Tags/3 Odd List.wav',
+      bytes: oddListWav(seconds(1.5, 494), {
+        info: { INAM: 'Odd List', IART: signals.artist, IPRD: 'Odd Tags', ITRK: '3' },
+      }),
+    },
+    {
+      path: 'Odd Tags/4 Short Nul.mp3',
+      bytes: Buffer.concat([
+        nulSeparatedId3({
+          title: 'Short Nul',
+          artists: [signals.artist, 'Second Voice'],
+          album: 'Odd Tags',
+          genres: ['Test', 'Signal'],
+        }),
+        encodeMp3(seconds(0.261, 523)),
+      ]),
+    },
+    {
+      path: 'Odd Tags/5 Plain End.mp3',
+      bytes: taggedMp3(encodeMp3(seconds(3, 587)), {
+        ...signals,
+        album: 'Odd Tags',
+        title: 'Plain End',
+        track: 5,
+      }),
     },
     {
       path: 'Odd Codecs/2 Still Here.mp3',

@@ -2,9 +2,8 @@
 // Benchmark case: the player over a library of 20,000 songs.
 //
 // 1. From a tap on a row of the songs tab (the whole list of 20,000 becomes the queue) to the
-//    song playing: the tap's event time to the element's "playing" event where the element plays
-//    the file, or to the playback engine's first report of the new song's samples being played
-//    (its sample queue's progress; the element then plays the engine's stream throughout). The
+//    song playing: the tap's event time to the element's "playing" event, whether it plays the
+//    file or the MediaSource the playback engine fills (a new one for each song tapped). The
 //    player is closed between taps; each tap opens a new player in its start form.
 //    The floor: the same taps with GAPLESS off, the element playing each file itself.
 // 2. 200 songs in a row with the next button, each one waited for until it plays: the JS heap
@@ -33,14 +32,12 @@ const targetHeapMB = 5;
 
 // The taps' event times and the times the songs start playing, in the page's clock.
 function watchPlayback() {
-  const bench = { taps: [], playing: [], songOf: new Map(), lastSong: 0, songAtTap: 0, heardSinceTap: true };
+  const bench = { taps: [], playing: [] };
   window.__bench = bench;
   addEventListener(
     'click',
     (event) => {
       bench.taps.push(event.timeStamp);
-      bench.songAtTap = bench.lastSong;
-      bench.heardSinceTap = false;
     },
     true,
   );
@@ -48,40 +45,9 @@ function watchPlayback() {
   HTMLMediaElement.prototype.play = function (...args) {
     if (!this.__benchWatched) {
       this.__benchWatched = true;
-      this.addEventListener('playing', (event) => {
-        // The element playing the engine's stream is told by the engine's progress instead.
-        if (!this.srcObject) bench.playing.push(event.timeStamp);
-      });
+      this.addEventListener('playing', (event) => bench.playing.push(event.timeStamp));
     }
     return play.apply(this, args);
-  };
-  // The engine's sample queue: the chunks posted to it, each with the song it belongs to (a song
-  // started later has a higher number), and its progress reports. The new song plays once a
-  // chunk of a song started after the tap is reported played.
-  const Node = window.AudioWorkletNode;
-  if (!Node) return;
-  window.AudioWorkletNode = class extends Node {
-    constructor(context, name, options) {
-      super(context, name, options);
-      if (name !== 'zarno-sample-queue') return;
-      const post = this.port.postMessage.bind(this.port);
-      this.port.postMessage = (message, transfer) => {
-        if (message?.type === 'chunk') {
-          bench.songOf.set(message.id, message.load);
-          bench.lastSong = Math.max(bench.lastSong, message.load);
-        }
-        return post(message, transfer);
-      };
-      this.port.addEventListener('message', (event) => {
-        const progress = event.data;
-        if (bench.heardSinceTap || progress?.type !== 'progress') return;
-        if ((bench.songOf.get(progress.id) ?? 0) > bench.songAtTap && progress.played > 0) {
-          bench.heardSinceTap = true;
-          // When the page hears of it (the message's own time stamp is the audio thread's).
-          bench.playing.push(performance.now());
-        }
-      });
-    }
   };
 }
 

@@ -245,3 +245,71 @@ export function gsmWav(seconds, { info } = {}) {
   const body = Buffer.concat([Buffer.from('WAVE', 'latin1'), ...chunks]);
   return Buffer.concat([Buffer.from('RIFF', 'latin1'), u32(body.length), body]);
 }
+
+/**
+ * An APE tag as taggers append it to an MP3's end: version 1 (1000) is a footer only, version 2
+ * (2000) a header and a footer round the items.
+ */
+export function apeTag(items, version = 2000) {
+  const body = Buffer.concat(
+    Object.entries(items).map(([key, value]) => {
+      const data = Buffer.from(value, 'utf8');
+      const head = Buffer.alloc(8);
+      head.writeUInt32LE(data.length, 0);
+      return Buffer.concat([head, Buffer.from(`${key}\0`, 'latin1'), data]);
+    }),
+  );
+  const block = (isHeader) => {
+    const b = Buffer.alloc(32);
+    b.write('APETAGEX', 0, 'latin1');
+    b.writeUInt32LE(version, 8);
+    b.writeUInt32LE(body.length + 32, 12);
+    b.writeUInt32LE(Object.keys(items).length, 16);
+    const flags = version >= 2000 ? (1 << 31) | (isHeader ? 1 << 29 : 0) : 0;
+    b.writeUInt32LE(flags >>> 0, 20);
+    return b;
+  };
+  return version >= 2000
+    ? Buffer.concat([block(true), body, block(false)])
+    : Buffer.concat([body, block(false)]);
+}
+
+/**
+ * A WAV whose LIST chunk has an odd length and lacks the pad byte RIFF asks for after it, so a
+ * reader that keeps to the rule looks for the next chunk one byte late.
+ */
+export function oddListWav(samples, { sampleRate = 44100, info = {} } = {}) {
+  const good = wav(samples, { sampleRate });
+  const entries = Object.entries(info).map(([id, value]) => {
+    const text = Buffer.from(`${value}\0`, 'latin1');
+    const pad = text.length % 2 ? Buffer.alloc(1) : Buffer.alloc(0);
+    return Buffer.concat([Buffer.from(id, 'latin1'), u32(text.length), text, pad]);
+  });
+  // One stray byte makes the chunk's length odd; no pad byte follows it.
+  const list = Buffer.concat([Buffer.from('INFO', 'latin1'), ...entries, Buffer.from([0x20])]);
+  const listChunk = Buffer.concat([Buffer.from('LIST', 'latin1'), u32(list.length), list]);
+  // RIFF, size, WAVE, then fmt (8 + 16 bytes): the LIST goes between fmt and data.
+  const head = good.subarray(0, 12 + 24);
+  const rest = good.subarray(12 + 24);
+  const body = Buffer.concat([head.subarray(8), listChunk, rest]);
+  return Buffer.concat([Buffer.from('RIFF', 'latin1'), u32(body.length), body]);
+}
+
+/** An ID3v2.3 tag whose text frames hold several values apart by NUL bytes, as some taggers write. */
+export function nulSeparatedId3({ title, artists, album, genres }) {
+  const latin = (values) => Buffer.concat([Buffer.from([0]), Buffer.from(values.join('\0'), 'latin1')]);
+  const frames = [
+    frame('TIT2', latin([title])),
+    frame('TPE1', latin(artists)),
+    frame('TALB', latin([album])),
+    frame('TCON', latin(genres)),
+    frame('TRCK', latin(['4', ''])),
+  ];
+  const content = Buffer.concat(frames);
+  return Buffer.concat([
+    Buffer.from('ID3', 'latin1'),
+    Buffer.from([3, 0, 0]),
+    syncsafe(content.length),
+    content,
+  ]);
+}

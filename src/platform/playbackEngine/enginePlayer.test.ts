@@ -1,84 +1,36 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerHandle, QueueView } from '../playerService';
 import { defaultSoundSettings } from '../sound';
 import { createEnginePlayer, type EnginePlayer } from './enginePlayer';
-import type { ProgressMessage } from './sampleQueue.worklet';
+import type { EngineOutput, PartPlace, PartSink, SoundGraph } from './mediaSourceOutput';
 import type { SongStream } from './songDecoder';
 import type { SoundSettingsStore } from './soundSettingsStore';
 
-// The engine's audio graph and decoder stand in for an AudioWorklet and WebCodecs: the output
-// keeps what is queued and the test plays it, reporting progress as the worklet does.
-const fakes = vi.hoisted(() => {
-  interface Chunk {
-    id: number;
-    frames: number;
-  }
-  const state = {
-    output: null as null | {
-      queued: Chunk[];
-      cleared: number;
-      running: boolean;
-      onProgress: ((progress: ProgressMessage) => void) | null;
-    },
-    /** Song lengths in frames, by uri (a scheme of its own, so the engine opens it as a device song). */
-    songs: new Map<string, number>(),
-    /** The uri each opened file was opened for. */
-    files: new WeakMap<Blob, string>(),
-  };
-  return state;
-});
-
-vi.mock('./soundOutput', () => ({
-  outputRate: 44100,
-  createOutputContext: () => ({ state: 'running', resume: () => Promise.resolve() }),
-  createSoundOutput: (element: { srcObject: unknown; play(): Promise<void>; pause(): void }) => {
-    const output = {
-      queued: [] as { id: number; frames: number }[],
-      cleared: 0,
-      running: false,
-      onProgress: null as ((progress: ProgressMessage) => void) | null,
-      queue(id: number, channels: Float32Array[]) {
-        output.queued.push({ id, frames: channels[0]?.length ?? 0 });
-      },
-      clear() {
-        output.queued = [];
-        output.cleared++;
-      },
-      end() {},
-      setEqualizer() {},
-      setSpeed() {},
-      setGain() {},
-      attach() {
-        element.srcObject = 'the engine';
-      },
-      async setRunning(running: boolean) {
-        output.running = running;
-        if (running) {
-          output.attach();
-          await element.play();
-        } else element.pause();
-      },
-    };
-    fakes.output = output;
-    return Promise.resolve(output);
-  },
+// The decoder stands in for WebCodecs: songs of known lengths at 44.1 kHz, in half-second
+// chunks; a song may hang before its first chunk or hold no samples at all.
+const fakes = vi.hoisted(() => ({
+  /** Song lengths in frames, by uri (a scheme of its own, so the engine opens it as a device song). */
+  songs: new Map<string, number | 'hangs'>(),
+  /** The uri each opened file was opened for. */
+  files: new WeakMap<Blob, string>(),
 }));
 
-vi.mock('./songDecoder', () => ({
-  openSong: async (blob: Blob): Promise<SongStream> => {
+vi.mock('./decodeOffThread', () => ({
+  openSongOffThread: async (blob: Blob): Promise<SongStream> => {
     const frames = fakes.songs.get(fakes.files.get(blob) ?? '');
     await Promise.resolve();
     if (frames === undefined) throw new Error('undecodable');
+    const length = frames === 'hangs' ? 44100 : frames;
     return {
       sampleRate: 44100,
       channelCount: 2,
-      frames,
+      frames: length,
       exact: Promise.resolve(),
       async *chunks(fromFrame: number) {
-        // Half-second chunks, as decoded packets come.
-        for (let at = fromFrame; at < frames; at += 22050) {
-          const length = Math.min(22050, frames - at);
-          yield { channels: [new Float32Array(length), new Float32Array(length)], startFrame: at };
+        if (frames === 'hangs') await new Promise(() => undefined);
+        for (let at = fromFrame; at < length; at += 22050) {
+          const count = Math.min(22050, length - at);
+          yield { channels: [new Float32Array(count), new Float32Array(count)], startFrame: at };
         }
       },
       close() {},
@@ -86,21 +38,49 @@ vi.mock('./songDecoder', () => ({
   },
 }));
 
-/** The element while the engine feeds it. */
-class StreamElement extends EventTarget {
-  srcObject: unknown = null;
+const rate = 44100;
+
+/** The first sample's time (its song's frame) and the frames of a part, read from its boxes. */
+function partFrames(bytes: Uint8Array): { first: number; frames: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  const find = (type: string) => {
+    for (let i = 0; i + 4 <= bytes.length; i++)
+      if (String.fromCharCode(bytes[i]!, bytes[i + 1]!, bytes[i + 2]!, bytes[i + 3]!) === type) return i - 4;
+    throw new Error(`no ${type}`);
+  };
+  const tfdt = find('tfdt');
+  const first = view.getUint32(tfdt + 12) * 2 ** 32 + view.getUint32(tfdt + 16);
+  const trun = find('trun');
+  const count = view.getUint32(trun + 12);
+  let frames = 0;
+  for (let i = 0; i < count; i++) frames += view.getUint32(trun + 20 + i * 8);
+  return { first, frames };
+}
+
+interface Appended {
+  /** Seconds on the element's timeline. */
+  from: number;
+  to: number;
+  place: PartPlace;
+}
+
+/** The element, its MediaSource and graph: it plays what the test moves its time to. */
+class FakeElement extends EventTarget {
   src = '';
   currentTime = 0;
-  duration = Infinity;
+  duration = Number.NaN;
   volume = 1;
   paused = true;
   ended = false;
   readyState = 4;
   playbackRate = 1;
   error = null;
+  preservesPitch = true;
+  defaultPlaybackRate = 1;
   play(): Promise<void> {
     if (this.paused) {
       this.paused = false;
+      this.ended = false;
       this.dispatchEvent(new Event('play'));
     }
     return Promise.resolve();
@@ -111,8 +91,67 @@ class StreamElement extends EventTarget {
     this.dispatchEvent(new Event('pause'));
   }
   load(): void {}
-  removeAttribute(): void {}
+  removeAttribute(): void {
+    this.src = '';
+  }
 }
+
+class FakeSink implements PartSink {
+  appended: Appended[] = [];
+  removed: [number, number][] = [];
+  cleared = 0;
+  endedStream = false;
+  closed = false;
+  constructor(private readonly element: FakeElement) {}
+  append(bytes: Uint8Array, place: PartPlace) {
+    const { first, frames } = partFrames(bytes);
+    this.appended.push({
+      from: place.offset + first / rate,
+      to: place.offset + (first + frames) / rate,
+      place,
+    });
+    this.endedStream = false;
+    return Promise.resolve();
+  }
+  remove(from: number, to: number) {
+    this.removed.push([from, to]);
+    this.appended = this.appended.filter((part) => part.to <= from || part.from >= to);
+    return Promise.resolve();
+  }
+  clear() {
+    this.cleared++;
+    this.appended = [];
+    return Promise.resolve();
+  }
+  end() {
+    this.endedStream = true;
+  }
+  bufferedEnd(time: number) {
+    return this.appended.reduce(
+      (end, part) => (part.from <= end + 1e-6 ? Math.max(end, part.to) : end),
+      time,
+    );
+  }
+  close() {
+    this.closed = true;
+    this.element.src = '';
+  }
+  /** The end of everything appended. */
+  get end_(): number {
+    return Math.max(0, ...this.appended.map((part) => part.to));
+  }
+}
+
+const graph: SoundGraph & { gains: [number, number][] } = {
+  gains: [],
+  setEqualizer() {},
+  setGain(gain, delay = 0) {
+    graph.gains.push([gain, delay]);
+  },
+  resume: () => Promise.resolve(),
+  suspend: () => Promise.resolve(),
+  state: 'running',
+};
 
 const sound: SoundSettingsStore = {
   enhanced: true,
@@ -122,46 +161,53 @@ const sound: SoundSettingsStore = {
   update: () => undefined,
 };
 
-let element: StreamElement;
+let element: FakeElement;
+let sinks: FakeSink[];
 let player: EnginePlayer;
 let handle: PlayerHandle;
 let reports: string[];
 let next: string | null;
 let opened: string[];
 
-/** Plays `frames` of what is queued, reporting at each chunk as the worklet does. */
-function playOut(frames: number) {
-  const output = fakes.output!;
-  let left = frames;
-  while (left > 0) {
-    const chunk = output.queued[0];
-    if (!chunk) break;
-    const take = Math.min(left, chunk.frames);
-    left -= take;
-    const queued = output.queued.reduce((sum, c) => sum + c.frames, 0) - take;
-    if (take === chunk.frames) output.queued.shift();
-    else output.queued[0] = { id: chunk.id, frames: chunk.frames - take };
-    output.onProgress?.({ type: 'progress', id: chunk.id, played: take, queued, starved: 0 });
-  }
-}
-
+const sink = () => sinks.at(-1)!;
 const settle = () => new Promise((done) => setTimeout(done, 0));
+
+/** Moves the element's time to `time` (seconds), as playing does, telling the engine. */
+async function playTo(time: number) {
+  element.currentTime = time;
+  element.dispatchEvent(new Event('timeupdate'));
+  // An ended stream ends the element once its time reaches the last sample.
+  if (sink().endedStream && time >= sink().end_ - 1e-6) {
+    element.paused = true;
+    element.ended = true;
+    element.dispatchEvent(new Event('pause'));
+    element.dispatchEvent(new Event('ended'));
+  }
+  await settle();
+}
 
 async function start(uri: string) {
   void handle.play({ url: uri, isLocal: false });
-  await vi.waitFor(() => expect(reports).toContain(`duration ${(fakes.songs.get(uri)! / 44100) * 1000}`));
-  await vi.waitFor(() => expect(fakes.output?.queued.length).toBeGreaterThan(0));
+  const frames = fakes.songs.get(uri) as number;
+  await vi.waitFor(() => expect(reports).toContain(`duration ${(frames / rate) * 1000}`));
+  await vi.waitFor(() => expect(sink().appended.length).toBeGreaterThan(0));
 }
 
-beforeEach(() => {
-  fakes.songs = new Map([
-    ['song:a', 44100],
-    ['song:b', 88200],
-    ['song:c', 22050],
-  ]);
-  fakes.output = null;
-  element = new StreamElement();
-  opened = [];
+function makePlayer(stallTimeout = 2000) {
+  void handle?.stop();
+  // A player's sources are its own: one of an earlier test still at work opens none of these.
+  const own: FakeSink[] = [];
+  sinks = own;
+  const ownElement = element;
+  const output: EngineOutput = {
+    graph: () => graph,
+    open() {
+      const made = new FakeSink(ownElement);
+      own.push(made);
+      ownElement.src = `blob:source-${own.length}`;
+      return Promise.resolve(made);
+    },
+  };
   player = createEnginePlayer({
     openAudio: (uri) => {
       opened.push(uri);
@@ -172,12 +218,13 @@ beforeEach(() => {
     getSongs: () => Promise.resolve([]),
     audio: element as never,
     sound,
-    ahead: 10,
+    output,
+    ahead: 3,
+    behind: 1,
     positionInterval: 0,
+    stallTimeout,
   });
   handle = player.newHandle();
-  reports = [];
-  next = 'song:b';
   const queue: QueueView = { next: () => next, oneAlbum: () => false };
   handle.queue = queue;
   handle.onDuration = (ms) => reports.push(`duration ${ms}`);
@@ -185,20 +232,51 @@ beforeEach(() => {
   handle.onCompletion = () => reports.push('completion');
   handle.onError = (message) => reports.push(`error ${message}`);
   handle.onPlaying = (playing) => reports.push(`playing ${playing}`);
+}
+
+beforeEach(() => {
+  fakes.songs = new Map([
+    ['song:a', 44100],
+    ['song:b', 88200],
+    ['song:c', 22050],
+    ['song:long', 44100 * 60],
+  ]);
+  element = new FakeElement();
+  graph.gains = [];
+  opened = [];
+  reports = [];
+  next = 'song:b';
+  makePlayer();
 });
 
+afterEach(() => handle.stop());
+
 describe('the engine player', () => {
-  it('tells the song’s length at once, and the clock follows the song, not the stream', async () => {
+  it('tells the song’s length at once, and the clock follows the song', async () => {
     await start('song:a');
     expect(reports.slice(0, 2)).toEqual(['duration 1000', 'position 0']);
-    playOut(22050);
+    expect(element.paused).toBe(false);
+    await playTo(0.5);
     expect(reports.at(-1)).toBe('position 500');
     expect([player.clock.duration, player.clock.currentTime]).toEqual([1, 0.5]);
-    expect(element.duration).toBe(Infinity);
     // A resumed controller asks: it hears both again at once.
     reports = [];
     handle.reportNow();
     expect(reports).toEqual(['duration 1000', 'position 500']);
+  });
+
+  it('lays the next song right after the last sample of the one playing, each cut to its length', async () => {
+    await start('song:a');
+    await vi.waitFor(() => expect(opened).toEqual(['song:a', 'song:b']));
+    await vi.waitFor(() => expect(sink().end_).toBe(3));
+    const parts = sink().appended;
+    // One unbroken run of samples: each part begins where the one before ends.
+    parts.forEach((part, i) => {
+      if (i > 0) expect(part.from).toBeCloseTo(parts[i - 1]!.to, 9);
+    });
+    const b = parts.filter((part) => part.place.offset === 1);
+    expect(b[0]).toMatchObject({ from: 1, place: { offset: 1, start: 1, end: 3 } });
+    expect(parts[0]).toMatchObject({ from: 0, place: { offset: 0, start: 0, end: 1 } });
   });
 
   it('joins the next song: one completion, and the stop and play that answer it leave it playing', async () => {
@@ -208,16 +286,23 @@ describe('the engine player', () => {
       void handle.play({ url: 'song:b', isLocal: false });
     };
     await start('song:a');
-    await vi.waitFor(() => expect(opened).toEqual(['song:a', 'song:b']));
-    await settle();
-    const cleared = fakes.output!.cleared;
-    playOut(44100 + 100);
+    await vi.waitFor(() => expect(sink().end_).toBe(3));
+    await playTo(1.01);
     expect(reports.filter((line) => line === 'completion')).toHaveLength(1);
-    expect(fakes.output!.cleared).toBe(cleared);
+    expect(reports.at(-1)).toBe('position 10');
+    expect(sinks).toHaveLength(1);
+    expect(sink().cleared).toBe(0);
     expect(reports.slice(reports.indexOf('completion'))).toContain('duration 2000');
     expect(player.clock.duration).toBe(2);
-    expect(player.clock.currentTime).toBeLessThan(0.01);
+    expect(player.clock.currentTime).toBeCloseTo(0.01, 6);
     expect(element.paused).toBe(false);
+    // Nothing follows b: the stream ends with it, and so does the element.
+    next = null;
+    await playTo(1.5);
+    await vi.waitFor(() => expect(sink().endedStream).toBe(true));
+    expect(sink().end_).toBe(3);
+    await playTo(3);
+    expect(reports.filter((line) => line === 'completion')).toHaveLength(2);
   });
 
   it('a stop that answers the completion without the next song stops what was prepared', async () => {
@@ -227,48 +312,115 @@ describe('the engine player', () => {
       void handle.stop();
     };
     await start('song:a');
-    await vi.waitFor(() => expect(opened).toEqual(['song:a', 'song:b']));
+    await vi.waitFor(() => expect(sink().end_).toBe(3));
+    await playTo(1.01);
     await settle();
-    playOut(44100 + 100);
-    await settle();
-    expect(fakes.output!.queued).toEqual([]);
-    expect(fakes.output!.running).toBe(false);
-    expect(element.paused).toBe(true);
+    expect(sink().closed).toBe(true);
+    expect(element.src).toBe('');
     // Nothing of the prepared song is reported, and it never completes.
-    playOut(88200);
     expect(reports.filter((line) => line === 'completion')).toHaveLength(1);
     expect(reports).not.toContain('duration 2000');
   });
 
-  it.each([
-    ['another song was put next meanwhile', 'song:c'],
-    ['the sleep timer waits for the song’s end', null],
-  ])('when %s, the playing song ends without the one prepared', async (_, changed) => {
+  it('when another song is put next meanwhile, that one follows instead of the one prepared', async () => {
+    handle.onCompletion = () => {
+      reports.push('completion');
+      void handle.stop();
+      void handle.play({ url: 'song:c', isLocal: false });
+    };
     await start('song:a');
-    await vi.waitFor(() => expect(opened).toEqual(['song:a', 'song:b']));
-    await settle();
-    next = changed;
-    playOut(44100 + 100);
+    await vi.waitFor(() => expect(sink().end_).toBe(3));
+    next = 'song:c';
+    await playTo(0.6);
+    await vi.waitFor(() => expect(sink().end_).toBe(1.5));
+    expect(sink().removed).toContainEqual([1, Infinity]);
+    expect(opened).toEqual(['song:a', 'song:b', 'song:c']);
+    await playTo(1.01);
+    expect(reports.slice(reports.indexOf('completion'))).toContain('duration 500');
+    expect(reports).not.toContain('duration 2000');
+  });
+
+  it('when the sleep timer waits for the song’s end, the song ends without the one prepared', async () => {
+    await start('song:a');
+    await vi.waitFor(() => expect(sink().end_).toBe(3));
+    next = null;
+    await playTo(0.6);
+    expect(sink().end_).toBe(1);
+    expect(sink().endedStream).toBe(true);
+    await playTo(1);
     expect(reports.filter((line) => line === 'completion')).toHaveLength(1);
     expect(reports).not.toContain('duration 2000');
-    expect(fakes.output!.queued).toEqual([]);
-    // Unanswered, the output stops with the song, so the system shows it paused.
+    // Unanswered, the element stops with the song, so the system shows it paused.
     await settle();
     expect(element.paused).toBe(true);
   });
 
-  it('a song that plays to its end with nothing after it stops the output', async () => {
+  it('a song that plays to its end with nothing after it ends the element; played again, it starts over', async () => {
     next = null;
     await start('song:c');
-    playOut(22050);
-    await settle();
+    await vi.waitFor(() => expect(sink().endedStream).toBe(true));
+    await playTo(0.5);
     expect(reports.filter((line) => line === 'completion')).toHaveLength(1);
     expect(reports).not.toContain('playing false');
-    expect(fakes.output!.running).toBe(false);
     expect(element.paused).toBe(true);
-    // Played again, the song starts over.
     void handle.play({ url: 'song:c', isLocal: false });
     await vi.waitFor(() => expect(element.paused).toBe(false));
     expect(opened).toEqual(['song:c', 'song:c']);
+    expect(sinks).toHaveLength(2);
+  });
+
+  it('keeps a few seconds appended ahead of what plays and drops what played long ago', async () => {
+    next = null;
+    await start('song:long');
+    await vi.waitFor(() => expect(sink().end_).toBeGreaterThanOrEqual(3));
+    await settle();
+    // Appended up to the window ahead (3 s) and a part beyond it at most.
+    expect(sink().end_).toBeLessThanOrEqual(3.5);
+    // The element plays on only as far as what is appended.
+    for (let time = 0.5; time <= 30; time += 0.5) {
+      await playTo(time);
+      await vi.waitFor(() => expect(sink().end_).toBeGreaterThanOrEqual(time + 3));
+      expect(sink().end_).toBeLessThanOrEqual(time + 3.5);
+    }
+    // What lies more than a second behind is gone.
+    expect(sink().appended.every((part) => part.to >= 30 - 1 - 0.5)).toBe(true);
+  });
+
+  it('a seek drops what is appended and goes on from the song’s frame there', async () => {
+    next = null;
+    await start('song:long');
+    void handle.seek(40);
+    await vi.waitFor(() => expect(sink().appended.length).toBeGreaterThan(0));
+    expect(sink().cleared).toBe(1);
+    expect(element.currentTime).toBe(40);
+    expect(sink().appended[0]!.from).toBe(40);
+    expect(reports).toContain('position 40000');
+  });
+
+  it.each([
+    ['hangs before its first sound', 'hangs', 'the audio could not be decoded'],
+    ['decodes to no sound at all', 0, 'the audio holds no sound'],
+  ] as const)('a song that %s fails at once, and the controller hears it', async (_, frames, message) => {
+    makePlayer(40);
+    fakes.songs.set('song:odd', frames);
+    void handle.play({ url: 'song:odd', isLocal: false });
+    await vi.waitFor(() => expect(reports).toContain(`error ${message}`), { timeout: 1000 });
+    expect(element.src).toBe('');
+  });
+
+  it('a song whose sound stands still while it should play fails', async () => {
+    makePlayer(40);
+    next = null;
+    await start('song:long');
+    await playTo(0.3);
+    await playTo(0.6);
+    await vi.waitFor(() => expect(reports).toContain('error the audio stopped'), { timeout: 1000 });
+  });
+
+  it('a pause the element makes by itself is told, and so is its play', async () => {
+    await start('song:a');
+    element.pause();
+    element.play().catch(() => undefined);
+    expect(reports.filter((line) => line.startsWith('playing'))).toEqual(['playing false', 'playing true']);
   });
 });

@@ -1,39 +1,46 @@
-// The PlayerService of the playback engine: songs decoded in the page and played back to back
-// through one AudioWorklet queue into the app's one audio element. Before the playing song's
-// last samples are queued, the song the queue would go on with is opened and its samples follow
-// at once, so the two join without a gap; when the output reaches the new song the completion
-// is reported, and the stop and play the controller answers with leave it playing.
+// The PlayerService of the playback engine: songs decoded in the page and appended, a few
+// seconds ahead of what plays, to a MediaSource that the app's one audio element plays. Each song
+// stands on the element's timeline right after the one before, cut to its real samples, so the
+// two join without a gap; when the element's time reaches the next song the completion is
+// reported, and the stop and play the controller answers with leave it playing.
 import { isDirectUrl, type MediaElementLike } from '../browserPlayer';
 import type { DeviceSongRow, GetSongsArgs, PlayArgs, PlayerHandle, PlayerService } from '../playerService';
 import { engineWanted, equalizerGains, type SoundSettings } from '../sound';
-import { gainFactor, noReplayGain, readReplayGain, type ReplayGainInfo } from './replayGain';
-import type { ProgressMessage } from './sampleQueue.worklet';
-import { SampleFeed, type FeedPiece } from './sampleFeed';
 import {
-  createOutputContext,
-  createSoundOutput,
-  outputRate,
+  createMediaSourceOutput,
+  type EngineOutput,
   type OutputElement,
-  type SoundOutput,
-} from './soundOutput';
+  type PartSink,
+  type SoundGraph,
+} from './mediaSourceOutput';
+import { PartBuilder, type Part } from './partBuilder';
+import { gainFactor, noReplayGain, readReplayGain, type ReplayGainInfo } from './replayGain';
 import type { SoundSettingsStore } from './soundSettingsStore';
-import type { SongStream } from './songDecoder';
+import type { PcmChunk, SongStream } from './songDecoder';
 import { SongClock } from './songClock';
+import { aheadOf, keptFrom, songPosition } from './timeline';
 
 export interface EnginePlayerOptions {
   openAudio: (uri: string) => Promise<Blob>;
   getSongs: (args: GetSongsArgs) => Promise<DeviceSongRow[]>;
   audio: MediaElementLike & OutputElement;
   sound: SoundSettingsStore;
-  /** Seconds of output kept queued ahead of what plays. */
+  /** Where the sound goes: the element's MediaSource and the graph after it. */
+  output?: EngineOutput;
+  /** Seconds of songs appended ahead of what plays. */
   ahead?: number;
+  /** Seconds kept buffered behind what plays (a short step back needs no decoding). */
+  behind?: number;
   positionInterval?: number;
   /**
-   * The plain element player to fall back on where the engine's output never starts (an
-   * engine that lets audio start only inside a gesture, a missing sound device).
+   * The plain element player: for a song the engine cannot open or decode, and for good where
+   * the engine's sound never starts.
    */
   fallback?: PlayerService;
-  /** How long the output may stay silent before the fallback takes over, in milliseconds. */
+  /**
+   * How long, in milliseconds, a decoder may give nothing or the element stand still while it
+   * should play, before the song fails.
+   */
   stallTimeout?: number;
 }
 
@@ -54,35 +61,44 @@ interface Load {
   oneAlbum: boolean;
   /** Bumped to cancel the decoding under way. */
   generation: number;
-  /** Every sample up to the end has been handed to the feed. */
+  /** Where its frame 0 stands on the element's timeline, seconds; null until placed. */
+  start: number | null;
+  /** Its samples up to the end have been appended. */
   decoded: boolean;
-  /** The id of the last chunk queued for it, -1 for none since the last seek. */
-  lastChunk: number;
+  /** Some of its samples are on the timeline (since its open or its last seek). */
+  appended: boolean;
+  /** The song's frame the appended samples reach. */
+  appendedTo: number;
+  /** Its gain has been scheduled for the moment it begins. */
+  gainScheduled: boolean;
   ended: boolean;
   failed: boolean;
   reportedDuration: number | null;
   reportedPosition: number | null;
+  /** The latest position known, told or not (milliseconds). */
+  position: number;
   /** A seek asked for while the song was still opening, in seconds. */
   pendingSeek: number | null;
 }
 
-interface QueuedChunk {
-  load: number;
-  songFrame: number;
-  songFrames: number;
-  songRate: number;
-  frames: number;
-}
+class StallError extends Error {}
 
 function messageOf(error: unknown): string {
   if (error instanceof Error || error instanceof DOMException) return error.message || error.name;
   return String(error);
 }
 
+/** The song's first part small, for a quick first sound; the later ones larger, for less work. */
+const firstPartSeconds = 0.1;
+const partSeconds = 0.5;
+
 export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const { audio, sound } = options;
-  const aheadFrames = Math.round((options.ahead ?? 3) * outputRate);
+  const output = options.output ?? createMediaSourceOutput(audio as OutputElement & HTMLMediaElement);
+  const ahead = options.ahead ?? 8;
+  const behind = options.behind ?? 5;
   const interval = options.positionInterval ?? 200;
+  const stallTimeout = options.stallTimeout ?? 2000;
 
   let receiver: PlayerHandle | null = null;
   let current: Load | null = null;
@@ -92,58 +108,45 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   /** The controller stopped during a completion without playing the song that goes on. */
   let stopAfterHandover = false;
   let nextLoadId = 1;
-  let nextChunkId = 1;
-  const chunks = new Map<number, QueuedChunk>();
-  let queuedAtReport = 0;
-  let postedSinceReport = 0;
-  let progressWaiters: (() => void)[] = [];
   let lastPositionAt = 0;
-  let lastProgress: ProgressMessage | null = null;
+  /** Whether the element ever moved while the engine fed it. */
   let everProgressed = false;
   let fallenBack = false;
   /** Who plays the song last asked for, and which song that is. */
   let owner: 'engine' | 'element' = 'engine';
   let ownerUrl: string | null = null;
-  let stallTimer: ReturnType<typeof setTimeout> | null = null;
   const fallbackHandles = new WeakMap<PlayerHandle, PlayerHandle>();
   const clock = new SongClock(audio, () => sound.settings().speed);
 
-  let output: SoundOutput | null = null;
-  let outputStart: Promise<SoundOutput> | null = null;
-  let context: AudioContext | null = null;
-  const startOutput = (): Promise<SoundOutput> => {
-    context ??= createOutputContext();
-    outputStart ??= createSoundOutput(audio, context).then((made) => {
-      output = made;
-      made.onProgress = progressed;
-      made.setEqualizer(equalizerGains(sound.settings()));
-      made.setSpeed(sound.settings().speed);
-      return made;
-    });
-    return outputStart;
+  let graph: SoundGraph | null = null;
+  const takeGraph = (): SoundGraph => {
+    if (graph) return graph;
+    graph = output.graph();
+    graph.setEqualizer(equalizerGains(sound.settings()));
+    return graph;
   };
 
-  const feed = new SampleFeed(outputRate, (piece: FeedPiece) => {
-    const id = nextChunkId++;
-    const frames = piece.channels[0]?.length ?? 0;
-    chunks.set(id, {
-      load: piece.load,
-      songFrame: piece.songFrame,
-      songFrames: piece.songFrames,
-      songRate: piece.songRate,
-      frames,
-    });
-    const load = current?.id === piece.load ? current : upcoming?.id === piece.load ? upcoming : null;
-    if (load) load.lastChunk = id;
-    postedSinceReport += frames;
-    output?.queue(id, piece.channels, piece.load);
-  });
+  /** The element's MediaSource for the songs of this play; a new one for each play. */
+  let sink: PartSink | null = null;
+  let sinkOpening: Promise<PartSink> | null = null;
+  /** Everything the stream holds has been appended and the MediaSource told it ends. */
+  let streamEnded = false;
+  /** Up to where the buffer behind what plays was last dropped. */
+  let removedTo = 0;
+  /** A song that failed to be prepared as the next one: the completion's play meets it. */
+  let refused: string | null = null;
 
-  const wakePumps = () => {
-    const waiters = progressWaiters;
-    progressWaiters = [];
-    for (const wake of waiters) wake();
+  let waiters: (() => void)[] = [];
+  const wake = () => {
+    const list = waiters;
+    waiters = [];
+    for (const resume of list) resume();
   };
+  const nextTick = () => new Promise<void>((resume) => waiters.push(resume));
+
+  let lastTime = -1;
+  let lastMovedAt = 0;
+  let ticker: ReturnType<typeof setInterval> | null = null;
 
   const fail = (load: Load, message: string) => {
     if (load.failed) return;
@@ -153,33 +156,35 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       // The next song can't be prepared: this one ends as usual, and the play that follows
       // the completion meets the fault itself.
       upcoming = null;
+      refused = load.location;
+      void removeFrom(load.start);
       endStream();
       return;
     }
     if (load !== current) return;
     // A song the engine can't open or decode may still play through the element itself.
-    if (load.lastChunk === -1 && !load.decoded && playThroughElement(load)) return;
+    if (!load.appended && !load.decoded && playThroughElement(load)) return;
     wantPlay = false;
+    stopTicker();
+    sink?.close();
+    sink = null;
+    sinkOpening = null;
     receiver?.onError?.(message);
   };
 
-  /** Empties the feed and the output's queue: what was decoded for any song is dropped. */
-  const clearQueued = () => {
-    feed.reset();
-    chunks.clear();
-    output?.clear();
-    queuedAtReport = 0;
-    postedSinceReport = 0;
-    wakePumps();
-  };
-
-  /** Forgets every song and everything queued. */
+  /** Forgets every song and the element's source. */
   const release = () => {
     for (const load of [current, upcoming]) if (load) load.generation++;
     for (const load of [current, upcoming]) load?.song?.close();
     current = null;
     upcoming = null;
-    clearQueued();
+    sink?.close();
+    sink = null;
+    sinkOpening = null;
+    streamEnded = false;
+    removedTo = 0;
+    stopTicker();
+    wake();
     clock.clear();
   };
 
@@ -191,12 +196,16 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     gainRead: false,
     oneAlbum: receiver?.queue?.oneAlbum() ?? false,
     generation: 0,
+    start: null,
     decoded: false,
-    lastChunk: -1,
+    appended: false,
+    appendedTo: 0,
+    gainScheduled: false,
     ended: false,
     failed: false,
     reportedDuration: null,
     reportedPosition: null,
+    position: 0,
     pendingSeek: null,
   });
 
@@ -206,6 +215,22 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     if (!response.ok) throw new Error(`the audio could not be read (${response.status})`);
     return response.blob();
   };
+
+  /** The promise, or a StallError once `milliseconds` pass without it settling. */
+  const deadline = <T>(promise: Promise<T>, milliseconds: number, what: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new StallError(what)), milliseconds);
+      promise.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
 
   /** Opens the song's file and decoder; false when it failed (reported through fail). */
   const openLoad = async (load: Load): Promise<boolean> => {
@@ -217,11 +242,17 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       const blob = await blobOf(load.location);
       // The tags are read only when levelling is on: they cost a parse of the file's head.
       const levelling = sound.settings().replayGain !== 'off';
-      const [song, gain] = await Promise.all([
-        // The demuxers load with the first song the engine plays, not with the app's start.
-        import('./songDecoder').then(({ openSong }) => openSong(blob)),
-        levelling ? readReplayGain(blob) : noReplayGain,
-      ]);
+      // The decoder loads with the first song the engine plays, in a thread of its own.
+      const opening = import('./decodeOffThread').then(({ openSongOffThread }) => openSongOffThread(blob));
+      const [song, gain] = await deadline(
+        Promise.all([opening, levelling ? readReplayGain(blob) : noReplayGain]),
+        // A file that takes this long to open is one the decoder is lost in.
+        stallTimeout * 2,
+        'the audio could not be opened',
+      ).catch((error: unknown) => {
+        void opening.then((late) => late.close()).catch(() => undefined);
+        throw error;
+      });
       if (load.generation !== 0 || (load !== current && load !== upcoming)) {
         song.close();
         return false;
@@ -240,26 +271,38 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     }
   };
 
-  /** The stream ends with what is queued (no song follows). */
+  const openSink = (): Promise<PartSink> => {
+    if (sink) return Promise.resolve(sink);
+    const opening = (sinkOpening ??= output.open().then((made) => {
+      if (sinkOpening !== opening) {
+        made.close();
+        throw new StallError('replaced');
+      }
+      sink = made;
+      return made;
+    }));
+    return opening;
+  };
+
+  /** The stream ends with what is appended (no song follows). */
   function endStream() {
-    feed.flush();
-    output?.end();
+    if (streamEnded || !sink) return;
+    streamEnded = true;
+    sink.end();
   }
 
-  const queuedAhead = () => queuedAtReport + postedSinceReport;
-
-  const waitForRoom = async (load: Load, generation: number) => {
-    while (queuedAhead() > aheadFrames && load.generation === generation) {
-      await new Promise<void>((wake) => progressWaiters.push(wake));
-    }
-  };
+  /** Drops what is appended from `time` on (a song prepared that no longer follows). */
+  function removeFrom(time: number | null): Promise<void> {
+    if (time === null || !sink) return Promise.resolve();
+    return sink.remove(time, Infinity);
+  }
 
   const gainOf = (load: Load) => {
     const settings = sound.settings();
     return gainFactor(load.gain, settings.replayGain, settings.preampDb, load.oneAlbum);
   };
 
-  /** Tells the output a song's gain; it applies to what plays at once. */
+  /** Sets the playing song's gain now. */
   const applyGain = (load: Load) => {
     if (!load.gainRead && sound.settings().replayGain !== 'off') {
       // Levelling was turned on while the song was here: its tags are read now.
@@ -268,40 +311,97 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
         .then(readReplayGain)
         .then((gain) => {
           load.gain = gain;
-          if (load === current || load === upcoming) output?.setGain(load.id, gainOf(load));
+          if (load === current) graph?.setGain(gainOf(load));
         })
         .catch(() => undefined);
     }
-    output?.setGain(load.id, gainOf(load));
+    if (load === current) graph?.setGain(gainOf(load));
   };
 
-  /** Decodes the song from `fromFrame` into the feed, keeping a few seconds queued. */
+  const rateOf = () => (audio.playbackRate > 0 ? audio.playbackRate : 1);
+
+  /** Waits until the element is near enough to `time` on the timeline for more to be appended. */
+  const waitForRoom = async (load: Load, generation: number, time: number) => {
+    while (aheadOf(time, audio.currentTime) > ahead && load.generation === generation) await nextTick();
+  };
+
+  const appendPart = async (load: Load, generation: number, part: Part): Promise<boolean> => {
+    const song = load.song!;
+    const start = load.start!;
+    const rate = song.sampleRate;
+    await waitForRoom(load, generation, start + part.firstFrame / rate);
+    if (load.generation !== generation || !sink) return false;
+    const target = sink;
+    await target.append(part.bytes, { offset: start, start, end: start + song.frames / rate });
+    if (load.generation !== generation || sink !== target) return false;
+    load.appended = true;
+    load.appendedTo = part.firstFrame + part.frames;
+    // What played long enough ago leaves the buffer.
+    const keep = keptFrom(audio.currentTime, behind);
+    if (keep > removedTo + 1) {
+      removedTo = keep;
+      void target.remove(0, keep);
+    }
+    return true;
+  };
+
+  /** Decodes the song from `fromFrame` and appends it, a few seconds ahead of what plays. */
   const pump = async (load: Load, fromFrame: number) => {
     const song = load.song;
     if (!song) return;
     const generation = ++load.generation;
     load.decoded = false;
+    load.appended = false;
+    let target: PartSink;
     try {
-      await startOutput();
-      if (load.generation !== generation) return;
+      target = await openSink();
+    } catch (error) {
+      if (load.generation === generation && !(error instanceof StallError)) fail(load, messageOf(error));
+      return;
+    }
+    if (load.generation !== generation || sink !== target) return;
+    if (load === current) {
+      takeGraph();
       applyGain(load);
-      for await (const chunk of song.chunks(fromFrame)) {
+    }
+    const builder = new PartBuilder(song.sampleRate, song.channelCount);
+    const firstFrames = Math.round((load === current ? firstPartSeconds : partSeconds) * song.sampleRate);
+    const laterFrames = Math.round(partSeconds * song.sampleRate);
+    const chunks = song.chunks(fromFrame);
+    try {
+      for (;;) {
+        const step: IteratorResult<PcmChunk> = await deadline(
+          chunks.next(),
+          stallTimeout,
+          'the audio could not be decoded',
+        );
         if (load.generation !== generation) return;
-        feed.push(load.id, song.sampleRate, chunk.startFrame, chunk.channels);
-        await waitForRoom(load, generation);
-        if (load.generation !== generation) return;
+        if (step.done) break;
+        builder.push(step.value.startFrame, step.value.channels);
+        if (builder.waiting >= (load.appended ? laterFrames : firstFrames)) {
+          if (!(await appendPart(load, generation, builder.take()!))) return;
+        }
       }
+      const rest = builder.take();
+      if (rest && !(await appendPart(load, generation, rest))) return;
     } catch (error) {
       if (load.generation === generation) fail(load, messageOf(error));
       return;
+    } finally {
+      void chunks.return(undefined).catch(() => undefined);
     }
     if (load.generation !== generation) return;
+    if (!load.appended && fromFrame === 0) {
+      // A file that decodes to nothing (a length of 0 read from a damaged header) is no song
+      // the engine can play; the element may.
+      fail(load, 'the audio holds no sound');
+      return;
+    }
     load.decoded = true;
     if (load === current) void prepareUpcoming(load);
-    checkEnded();
   };
 
-  /** Opens the song that would follow `load` and queues it right behind. */
+  /** Opens the song that would follow `load` and appends it right behind. */
   const prepareUpcoming = async (load: Load) => {
     const next = sound.settings().gapless ? (receiver?.queue?.next() ?? null) : null;
     if (next === null || upcoming !== null) {
@@ -311,7 +411,9 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const prepared = newLoad(next);
     upcoming = prepared;
     if (!(await openLoad(prepared))) return;
-    if (upcoming !== prepared || current !== load) return;
+    if (upcoming !== prepared || current !== load || !load.song || load.start === null) return;
+    prepared.start = load.start + load.song.frames / load.song.sampleRate;
+    streamEnded = false;
     void pump(prepared, 0);
   };
 
@@ -327,6 +429,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const reportPosition = (load: Load, milliseconds: number, force = false) => {
     const position = Math.max(0, Math.round(milliseconds));
     if (load !== current) return;
+    load.position = position;
     clock.report(load.id, { position: position / 1000, jump: force });
     if (position === load.reportedPosition) return;
     const now = performance.now();
@@ -336,57 +439,50 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     receiver?.onPosition?.(position);
   };
 
-  /** A song whose last chunk has been played with nothing after it has completed. */
-  const checkEnded = () => {
-    const load = current;
-    if (!load || !load.decoded || load.ended || load.failed || upcoming !== null) return;
-    if (load.lastChunk !== -1) {
-      // Its last chunk played to the end.
-      const last = chunks.get(load.lastChunk);
-      if (!last || lastProgress?.id !== load.lastChunk || lastProgress.played < last.frames) return;
-    }
-    complete(load);
-  };
+  const lengthOf = (load: Load) => (load.song ? load.song.frames / load.song.sampleRate : 0);
 
-  /** The song played to its end and nothing follows it in the output. */
+  /** The song played to its end and nothing follows it. */
   const complete = (load: Load) => {
     load.ended = true;
     wantPlay = false;
-    if (load.song) reportPosition(load, (load.song.frames / load.song.sampleRate) * 1000, true);
+    stopTicker();
+    if (load.song) reportPosition(load, lengthOf(load) * 1000, true);
     receiver?.onCompletion?.();
-    // Unless the controller goes on at once, the output stops with the song, as an element
-    // stops at its file's end (the system's controls then show it paused).
+    // Unless the controller goes on at once, the element stops with the song, as it stops at a
+    // file's end (the system's controls then show it paused).
     queueMicrotask(() => {
-      if (current === load && load.ended && !wantPlay) run(false);
+      if (current === load && load.ended && !wantPlay) audio.pause();
     });
   };
 
-  /** Drops the song prepared to follow, and what of it is queued. */
+  /** Drops the song prepared to follow, and what of it is appended. */
   const dropUpcoming = () => {
     if (!upcoming) return;
-    upcoming.generation++;
-    upcoming.song?.close();
+    const dropped = upcoming;
     upcoming = null;
-    clearQueued();
+    dropped.generation++;
+    dropped.song?.close();
+    void removeFrom(dropped.start);
   };
 
-  /** The output has begun the prepared song: the playing one completed. */
+  /** The element has reached the prepared song: the playing one completed. */
   const handOver = () => {
     const finished = current;
     const next = upcoming;
     if (!next) return;
-    // The queue changed since the song was prepared (an edit, a sleep timer that waits for this
-    // song's end): the playing song ends as if nothing had been prepared.
+    // The queue changed since the song was prepared and the change was not caught in time: the
+    // playing song ends as if nothing had been prepared.
     if (finished && (receiver?.queue?.next() ?? null) !== next.location) {
       dropUpcoming();
+      audio.pause();
       complete(finished);
       return;
     }
-    if (finished?.song)
-      reportPosition(finished, (finished.song.frames / finished.song.sampleRate) * 1000, true);
+    if (finished?.song) reportPosition(finished, lengthOf(finished) * 1000, true);
     finished?.song?.close();
     current = next;
     upcoming = null;
+    if (!next.gainScheduled) applyGain(next);
     handingOver = true;
     stopAfterHandover = false;
     try {
@@ -406,66 +502,98 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     }
   };
 
-  function progressed(progress: ProgressMessage) {
-    everProgressed = true;
-    lastProgress = progress;
-    queuedAtReport = progress.queued;
-    postedSinceReport = 0;
-    for (const id of chunks.keys()) {
-      if (id >= progress.id) break;
-      chunks.delete(id);
+  /** What the element's time says: positions, the next song reached, a stall, the queue changed. */
+  const follow = () => {
+    const playing = current;
+    if (!playing || owner !== 'engine' || playing.start === null || !playing.song) {
+      wake();
+      return;
     }
-    const chunk = chunks.get(progress.id);
-    if (chunk && upcoming && chunk.load === upcoming.id) handOver();
-    const load = current;
-    if (chunk && load && chunk.load === load.id && chunk.frames > 0) {
-      const frame = chunk.songFrame + (progress.played / chunk.frames) * chunk.songFrames;
-      reportPosition(load, (frame / chunk.songRate) * 1000);
+    const time = audio.currentTime;
+    if (upcoming?.start != null && upcoming.appended && time >= upcoming.start - 0.0005) {
+      handOver();
     }
-    wakePumps();
-    checkEnded();
-  }
-
-  /** Hands the song to the element player; false when there is none to hand it to. */
-  function playThroughElement(load: Load): boolean {
-    const inner = receiver ? fallbackHandles.get(receiver) : undefined;
-    if (!inner) return false;
-    owner = 'element';
-    ownerUrl = load.location;
-    release();
-    clock.setEngineOwns(false);
-    wantPlay = false;
-    void output?.setRunning(false).catch(() => undefined);
-    audio.srcObject = null;
-    applyElementSpeed(sound.settings());
-    void inner.play({ url: load.location, isLocal: false });
-    return true;
-  }
-
-  /** The output never ran: the songs play through the element itself from now on. */
-  const fallBack = () => {
     const load = current;
-    if (!options.fallback || fallenBack || everProgressed || !load || !wantPlay) return;
-    if (playThroughElement(load)) fallenBack = true;
+    if (!load?.song || load.start === null) {
+      wake();
+      return;
+    }
+    const next = upcoming;
+    if (!load.ended) reportPosition(load, songPosition(time, load.start, lengthOf(load)) * 1000);
+    // The queue changed under the prepared song (an edit, the sleep timer waiting for this
+    // song's end): the right one is prepared instead.
+    if (load.decoded && !load.ended && !load.failed) {
+      const wanted = sound.settings().gapless ? (receiver?.queue?.next() ?? null) : null;
+      if (next && next.location !== wanted) {
+        dropUpcoming();
+        void prepareUpcoming(load);
+      } else if (!next && wanted !== null && wanted !== refused && !audio.ended) {
+        void prepareUpcoming(load);
+      }
+    }
+    // The next song's level starts with it.
+    const coming = upcoming;
+    if (coming?.start != null && coming.appended && !coming.gainScheduled && coming.start - time < 1) {
+      coming.gainScheduled = true;
+      graph?.setGain(gainOf(coming), (coming.start - time) / rateOf());
+    }
+    watch(load, time);
+    wake();
   };
 
-  const watchForStall = () => {
-    if (everProgressed || fallenBack || !options.fallback || stallTimer !== null) return;
-    stallTimer = setTimeout(() => {
-      stallTimer = null;
-      if (!everProgressed && wantPlay) fallBack();
-    }, options.stallTimeout ?? 3000);
+  /** The element should play and has what to play, but stands still: the song fails. */
+  const watch = (load: Load, time: number) => {
+    const now = performance.now();
+    if (time !== lastTime || !wantPlay || audio.paused || load.ended || !load.appended) {
+      if (time !== lastTime && lastTime >= 0 && wantPlay && !audio.paused) everProgressed = true;
+      lastTime = time;
+      lastMovedAt = now;
+      return;
+    }
+    if (now - lastMovedAt < stallTimeout) return;
+    lastMovedAt = now;
+    // Never a sound from the engine: the element plays the files from now on.
+    if (!everProgressed && options.fallback && playThroughElement(load)) {
+      fallenBack = true;
+      return;
+    }
+    fail(load, 'the audio stopped');
+  };
+
+  const startTicker = () => {
+    lastMovedAt = performance.now();
+    lastTime = -1;
+    ticker ??= setInterval(follow, Math.min(interval || 200, 200));
+  };
+  function stopTicker() {
+    if (ticker !== null) clearInterval(ticker);
+    ticker = null;
+  }
+
+  const startElement = () => {
+    const load = current;
+    if (graph && graph.state !== 'running') void graph.resume().catch(() => undefined);
+    audio.play().catch((error: unknown) => {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      if (current !== load || !wantPlay || owner !== 'engine') return;
+      // The browser wants a tap before it plays: the song is sound, it only stays paused.
+      if (error instanceof DOMException && error.name === 'NotAllowedError') {
+        wantPlay = false;
+        receiver?.onPlaying?.(false);
+        return;
+      }
+      if (load) fail(load, messageOf(error));
+    });
   };
 
   const run = (running: boolean) => {
-    if (running) watchForStall();
-    const started = startOutput();
-    void started
-      .then((made) => made.setRunning(running))
-      .catch(() => {
-        const load = current;
-        if (running && load && wantPlay) fail(load, 'the audio output could not start');
-      });
+    if (running) {
+      startTicker();
+      startElement();
+    } else {
+      stopTicker();
+      audio.pause();
+    }
   };
 
   const open = (location: string) => {
@@ -473,14 +601,19 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const load = newLoad(location);
     current = load;
     wantPlay = true;
+    refused = null;
+    // The element's new source is made while the file opens.
+    void openSink().catch(() => undefined);
     run(true);
     void openLoad(load).then((opened) => {
       if (!opened || current !== load) return;
+      load.start = 0;
       reportDuration(load);
       const seconds = load.pendingSeek ?? 0;
       const song = load.song;
       const frame = song ? Math.min(song.frames, Math.max(0, Math.round(seconds * song.sampleRate))) : 0;
       reportPosition(load, song ? (frame / song.sampleRate) * 1000 : 0, true);
+      if (frame > 0) audio.currentTime = frame / song!.sampleRate;
       void pump(load, frame);
     });
   };
@@ -503,6 +636,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const pause = (): Promise<void> => {
     wantPlay = false;
     run(false);
+    // Where it stopped, told at once: the controller shows it and a later play goes on there.
+    const load = current;
+    if (load?.song && load.start !== null && owner === 'engine' && !load.ended)
+      reportPosition(load, songPosition(audio.currentTime, load.start, lengthOf(load)) * 1000, true);
     return Promise.resolve();
   };
 
@@ -513,12 +650,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       stopAfterHandover = true;
       return Promise.resolve();
     }
-    release();
     wantPlay = false;
-    // A play usually follows at once (next, previous): the output is only stopped if none did.
-    queueMicrotask(() => {
-      if (current === null && output) run(false);
-    });
+    release();
     return Promise.resolve();
   };
 
@@ -526,21 +659,22 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const load = current;
     if (!load || load.failed || !Number.isFinite(seconds)) return Promise.resolve();
     const song = load.song;
-    if (!song) {
+    if (!song || load.start === null) {
       load.pendingSeek = Math.max(0, seconds);
       return Promise.resolve();
     }
     const frame = Math.min(song.frames, Math.max(0, Math.round(seconds * song.sampleRate)));
     dropUpcoming();
-    feed.reset();
-    chunks.clear();
-    output?.clear();
-    queuedAtReport = 0;
-    postedSinceReport = 0;
-    load.lastChunk = -1;
+    load.generation++;
     load.ended = false;
-    wakePumps();
+    load.appended = false;
+    streamEnded = false;
+    removedTo = 0;
+    void sink?.clear();
+    audio.currentTime = load.start + frame / song.sampleRate;
+    lastMovedAt = performance.now();
     reportPosition(load, (frame / song.sampleRate) * 1000, true);
+    wake();
     void pump(load, frame);
     return Promise.resolve();
   };
@@ -548,47 +682,77 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const reportNow = () => {
     const load = current;
     if (!load?.song || load.failed) return;
-    const position = load.reportedPosition;
+    const position = load.reportedPosition === null ? null : load.position;
     load.reportedDuration = null;
     load.reportedPosition = null;
     reportDuration(load);
     if (position !== null) reportPosition(load, position, true);
   };
 
+  audio.addEventListener('timeupdate', () => {
+    if (owner === 'engine') follow();
+  });
+  audio.addEventListener('ended', () => {
+    const load = current;
+    if (owner !== 'engine' || !load || load.ended || load.failed || !sink) return;
+    if (upcoming?.appended) {
+      handOver();
+      return;
+    }
+    // The element ran out before the next song's samples came: the song ends without it.
+    dropUpcoming();
+    complete(load);
+  });
   // The element stops or starts without being asked (a headset unplugged, another app's audio,
   // the system's controls): the engine follows it and tells the controller. What this player
   // asked for itself is told apart by what it wants now.
   audio.addEventListener('pause', () => {
     const load = current;
-    if (!load || load.failed || load.ended || !wantPlay || !audio.paused) return;
+    if (owner !== 'engine' || !load || load.failed || load.ended || !wantPlay || !audio.paused) return;
+    if ((audio as Partial<HTMLMediaElement>).ended) return;
     wantPlay = false;
-    run(false);
+    stopTicker();
     receiver?.onPlaying?.(false);
   });
   audio.addEventListener('play', () => {
+    // Whoever plays, the element's sound runs through the graph once it has one.
+    if (graph && graph.state !== 'running') void graph.resume().catch(() => undefined);
     const load = current;
-    if (!load || load.failed || load.ended || wantPlay || audio.paused) return;
+    if (owner !== 'engine' || !load || load.failed || load.ended || wantPlay || audio.paused) return;
     wantPlay = true;
-    run(true);
+    startTicker();
     receiver?.onPlaying?.(true);
   });
 
   // Some engines (WebKit) start audio only inside the user's gesture itself, and a song starts
-  // a moment after its tap: the first gesture starts the output, which then stays allowed.
+  // a moment after its tap: a gesture made while the engine is wanted sets its graph going.
   const unlock = () => {
-    void startOutput().catch(() => undefined);
-    if (context?.state !== 'suspended') return;
-    void context.resume().then(() => {
-      if (!wantPlay && context?.state === 'running') return context.suspend();
-    });
-  };
-  const gestures = ['pointerdown', 'keydown', 'touchend', 'click'] as const;
-  const unlockOnce = () => {
-    for (const type of gestures) document.removeEventListener(type, unlockOnce, true);
-    unlock();
+    if (!engineWanted(sound.settings()) || fallenBack) return;
+    const made = takeGraph();
+    if (made.state === 'suspended')
+      void made.resume().then(() => {
+        if (!wantPlay && audio.paused && made.state === 'running') return made.suspend();
+      });
   };
   if (typeof document !== 'undefined') {
-    for (const type of gestures) document.addEventListener(type, unlockOnce, true);
+    for (const type of ['pointerdown', 'keydown', 'touchend', 'click'] as const)
+      document.addEventListener(type, unlock, true);
+  }
+
+  /** Hands the song to the element player; false when there is none to hand it to. */
+  function playThroughElement(load: Load): boolean {
+    const inner = receiver ? fallbackHandles.get(receiver) : undefined;
+    if (!inner) return false;
+    owner = 'element';
+    ownerUrl = load.location;
+    release();
+    clock.setEngineOwns(false);
+    wantPlay = false;
+    // The element's own files get no song gain.
+    graph?.setGain(1);
+    applyElementSpeed(sound.settings());
+    void inner.play({ url: load.location, isLocal: false });
+    return true;
   }
 
   function applyElementSpeed(settings: SoundSettings) {
@@ -597,12 +761,13 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     element.defaultPlaybackRate = settings.speed;
     element.playbackRate = settings.speed;
   }
+  applyElementSpeed(sound.settings());
 
   sound.onChange = (settings: SoundSettings) => {
-    output?.setEqualizer(equalizerGains(settings));
-    output?.setSpeed(settings.speed);
-    for (const load of [current, upcoming]) if (load?.song && !load.failed) applyGain(load);
-    if (owner === 'element') applyElementSpeed(settings);
+    graph?.setEqualizer(equalizerGains(settings));
+    applyElementSpeed(settings);
+    if (current?.song && !current.failed && owner === 'engine') applyGain(current);
+    if (upcoming) upcoming.gainScheduled = false;
     clock.rateChanged();
   };
 
@@ -631,14 +796,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
           if (next !== owner) {
             if (owner === 'element') void inner.stop();
             else void stop();
-            if (next === 'engine') {
-              // The engine keeps the pitch itself; the element plays its stream as it comes.
-              applyElementSpeed({ ...sound.settings(), speed: 1 });
-              output?.attach();
-            } else {
-              audio.srcObject = null;
-              applyElementSpeed(sound.settings());
-            }
+            if (next === 'element') graph?.setGain(1);
             owner = next;
             clock.setEngineOwns(next === 'engine');
           }
@@ -660,7 +818,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
             () => seek(seconds),
             (player) => player.seek(seconds),
           ),
-        // The element's own volume: the engine's stream plays through it as a file does.
+        // The element's own volume, whoever feeds it.
         setVolume: (level) =>
           route(
             () => {

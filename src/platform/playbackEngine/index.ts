@@ -1,9 +1,10 @@
-// The player the browser gets: the playback engine where the page can decode and play through
-// Web Audio (gapless, levelling, equalizer, speed), else the plain audio element, which still
-// plays at the chosen speed.
+// The player the browser gets: the playback engine where the page can decode songs and hand them
+// to its audio element through a MediaSource (gapless, levelling, equalizer), else the plain
+// audio element; both play at the chosen speed with the pitch kept.
 import { createBrowserPlayer, type BrowserPlayer, type BrowserPlayerOptions } from '../browserPlayer';
 import type { SoundService } from '../sound';
 import { createEnginePlayer } from './enginePlayer';
+import { mediaSourceSupported } from './mediaSourceOutput';
 import { createSoundSettingsStore } from './soundSettingsStore';
 
 export function engineSupported(): boolean {
@@ -11,21 +12,21 @@ export function engineSupported(): boolean {
     typeof window !== 'undefined' &&
     window.isSecureContext &&
     typeof AudioDecoder !== 'undefined' &&
-    typeof AudioWorkletNode !== 'undefined' &&
     typeof AudioContext !== 'undefined' &&
-    'createMediaStreamDestination' in AudioContext.prototype
+    'createMediaElementSource' in AudioContext.prototype &&
+    mediaSourceSupported()
   );
 }
 
 /**
- * Whether songs join without a gap before the user asks. The engine plays through a MediaStream
- * in the one element; Chromium's media notification, lock screen and media keys follow such an
- * element as they follow a file. Other engines may leave an element playing a stream out of
- * their media controls (as real-time media), so there the element plays the files themselves
+ * Whether songs join without a gap before the user asks: in Chromium and Firefox, whose media
+ * notification, lock screen and media keys follow an element playing a MediaSource as they
+ * follow a file, and which join its parts sample to sample. WebKit lets audio start only inside
+ * a gesture and its MediaSource is not proven here: the element plays the files themselves
  * until the user turns one of the engine's powers on.
  */
 export function gaplessByDefault(): boolean {
-  return engineSupported() && 'userAgentData' in navigator;
+  return engineSupported() && ('userAgentData' in navigator || /\bFirefox\/\d/.test(navigator.userAgent));
 }
 
 export function createPlayback(

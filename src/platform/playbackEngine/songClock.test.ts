@@ -147,4 +147,29 @@ describe('the song clock', () => {
     clock.clear();
     expect(session.positions.at(-1)).toBeUndefined();
   });
+
+  it.each([
+    ['a pause', () => ((element.paused = true), element.emit('pause')), { position: 30 }],
+    ['a play', () => element.emit('play'), { position: 30 }],
+    ['a seek', () => clock.report(7, { position: 90, jump: true }), { position: 90 }],
+    ['a rate change', () => ((speed = 1.5), clock.rateChanged()), { playbackRate: 1.5 }],
+    ['a song change', () => clock.report(8, { duration: 100 }), { duration: 100, position: 0 }],
+  ])('tells the media session the position again at %s, however soon', async (_, event, expected) => {
+    const session = new FakeSession();
+    const service = createBrowserMediaSession({
+      session,
+      media: clock,
+      createMetadata: (init) => ({ ...init }) as unknown as MediaMetadata,
+      describeImage: () => Promise.resolve({}),
+      now: () => now,
+    });
+    await service.show({ title: 'Long Song', author: 'Band', play: true });
+    clock.report(7, { duration: 245.5 });
+    clock.report(7, { position: 30, jump: true });
+    element.paused = false;
+    const told = session.positions.length;
+    event();
+    expect(session.positions.length).toBeGreaterThan(told);
+    expect(session.positions.at(-1)).toEqual({ duration: 245.5, position: 30, playbackRate: 1, ...expected });
+  });
 });
