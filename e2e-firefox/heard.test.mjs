@@ -23,7 +23,10 @@ const formats = ['flac', 'mp3'];
 const skip = !manifest ? 'no sound fixtures (ffmpeg is needed to make them)' : soundRigMissing() || false;
 
 /** The ways a song reaches the speaker (see e2e/heard.test.mjs). */
-const paths = [{ name: 'the element playing files (GAPLESS off)', gapless: false, joinsUnheard: false }];
+const paths = [
+  { name: 'the element playing files (GAPLESS off)', gapless: false, joinsUnheard: false },
+  { name: 'the default settings', joinsUnheard: true },
+];
 
 for (const path of paths) {
   describe(`Firefox heard, ${path.name}, half the cores busy`, { skip }, () => {

@@ -24,8 +24,15 @@ const busy = `
 /** Half the cores, at least one. */
 export const halfTheCores = () => Math.max(1, Math.floor(availableParallelism() / 2));
 
-/** Starts `threads` busy loops; answers { threads, stop() } (stop waits for them to end). */
-export function startCpuLoad({ threads = halfTheCores() } = {}) {
+/** Busy threads that a command form around this process keeps running already. */
+const outside = () => Number(process.env.ZARNO_CPU_LOAD_RUNNING) || 0;
+
+/**
+ * Starts `threads` busy loops (by default what half the cores want beyond the load this process
+ * already runs under, so that a test asking for half the cores gets half, not all); answers
+ * { threads, stop() } (stop waits for them to end).
+ */
+export function startCpuLoad({ threads = Math.max(0, halfTheCores() - outside()) } = {}) {
   const workers = Array.from({ length: threads }, () => {
     const worker = new Worker(busy, { eval: true });
     // A load must never keep the test process alive by itself.
@@ -101,7 +108,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     // The workers are unreferenced: hold the process open until interrupted.
     setInterval(() => {}, 1 << 30);
   } else {
-    const child = spawn(args[0], args.slice(1), { stdio: 'inherit' });
+    const child = spawn(args[0], args.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, ZARNO_CPU_LOAD_RUNNING: String(outside() + threads) },
+    });
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);

@@ -29,7 +29,10 @@ const skip = !manifest ? 'no sound fixtures (ffmpeg is needed to make them)' : s
  * The ways a song reaches the speaker: the element playing each file (GAPLESS off: a gap at
  * each join is what it gives), and the settings as they come (GAPLESS on: joins unheard).
  */
-const paths = [{ name: 'the element playing files (GAPLESS off)', gapless: false, joinsUnheard: false }];
+const paths = [
+  { name: 'the element playing files (GAPLESS off)', gapless: false, joinsUnheard: false },
+  { name: 'the default settings', joinsUnheard: true },
+];
 
 for (const path of paths) {
   describe(`heard, ${path.name}, half the cores busy`, { skip }, () => {
@@ -56,8 +59,12 @@ for (const path of paths) {
     async function sweepHeard(format, speed = 1) {
       const { page } = app;
       const titles = sweepTitles(format);
+      const logged = app.logs.length;
       await playSong(page, titles[0], () => recording.reset());
       for (const title of titles.slice(1)) await nowPlaying(page, title).waitFor({ timeout: 15000 });
+      // One start a song: the tap's, then one for each completion.
+      const starts = app.logs.slice(logged).filter((line) => line.startsWith('count='));
+      assert.equal(starts.length, 3, 'each song started once');
       const options = { cuts: manifest.cuts, fade: manifest.sweep.fade, speed };
       let result = null;
       // Recorded until the whole sweep is in, however late it began.

@@ -1,5 +1,6 @@
 /* global MutationObserver, PerformanceObserver, requestAnimationFrame, addEventListener */
-// Benchmark case: browsing a library of 20,000 songs.
+// Benchmark case: browsing a library of 20,000 songs (ZARNO_BENCH_SIZES=20000,100000 takes
+// more sizes), with the peak JS heap of page and workers from the start to the fling's end.
 //
 // 1. A tap on the "SONGS" tab to its first rows painted, and on the "ALUBMS" tab to its first
 //    cards painted: the click's event time to the frame after the rows are in the document
@@ -20,11 +21,13 @@
 import { fileURLToPath } from 'node:url';
 import { median, openApp } from '../lib.mjs';
 import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
+import { heapSampler } from './import.mjs';
 
 export const name = 'browse';
-export const description = 'Browsing 20,000 songs: tab → first rows, keystroke → suggestions, a fling';
+export const description =
+  'Browsing 20,000 songs (or more): tab → first rows, keystroke → suggestions, a fling, peak heap';
 
-const songCount = 20000;
+const heapTargetMiB = 96;
 const plays = 100;
 const targets = { tab: 200, keystroke: 16, longTask: 50 };
 const flingStep = 4000;
@@ -128,12 +131,25 @@ async function fling(page, step) {
 const ms = (value) => `${Math.round(value)} ms`;
 const ms1 = (value) => `${value.toFixed(1)} ms`;
 
+/** Runs the case on each library size of ZARNO_BENCH_SIZES (default 20,000); answers the table rows. */
 export async function run() {
+  const sizes = (process.env.ZARNO_BENCH_SIZES ?? '20000').split(',').map(Number);
+  const rows = [];
+  for (const songCount of sizes) rows.push(...(await runSize(songCount)));
+  return rows;
+}
+
+async function runSize(songCount) {
   const runs = Number(process.env.ZARNO_BENCH_RUNS ?? 7);
   const served = await serveAppWithProbe('browse');
+  const of = songCount.toLocaleString('en');
   try {
     await fillLibrary(served, songCount, { plays });
     const { context, page, errors } = await openApp(served.userDataDir, served.appUrl, watchBrowsing);
+    // The JS heap of page and workers over the whole session, from the start on.
+    const sampler = await heapSampler(context, page);
+    let stopped;
+    const stopSampler = () => (stopped ??= sampler.stop());
     try {
       await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 60000 });
       await page.getByRole('button', { name: 'OPEN MENU' }).waitFor({ timeout: 60000 });
@@ -172,6 +188,7 @@ export async function run() {
       await page.getByRole('list', { name: 'SONGS', exact: true }).getByRole('listitem').first().waitFor();
       const flung = await fling(page, flingStep);
       if (flung.lastRow !== songCount) throw new Error(`the fling ended on row ${flung.lastRow}`);
+      const heap = await stopSampler();
       if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 
       const keystrokeRow = (label, samples) => ({
@@ -184,27 +201,34 @@ export async function run() {
       const longest = Math.max(0, ...flung.longTasks);
       return [
         {
-          case: 'tap SONGS → first rows painted',
+          case: `tap SONGS → first rows painted (${of} songs)`,
           median: ms(median(songsTaps)),
           target: `≤ ${targets.tab} ms`,
           runs: songsTaps.map(Math.round).join(' '),
         },
         {
-          case: 'tap ALUBMS → first cards painted',
+          case: `tap ALUBMS → first cards painted (${of} songs)`,
           median: ms(median(albumTaps)),
           target: `≤ ${targets.tab} ms`,
           runs: albumTaps.map(Math.round).join(' '),
         },
-        keystrokeRow('keystroke → suggestions, plain text', narrowing),
-        keystrokeRow('keystroke → suggestions, no title matches', scanning),
+        keystrokeRow(`keystroke → suggestions, plain text (${of} titles)`, narrowing),
+        keystrokeRow(`keystroke → suggestions, no title matches (${of} titles)`, scanning),
         {
-          case: `fling through ${songCount.toLocaleString('en')} songs: longest task`,
+          case: `fling through ${of} songs: longest task`,
           median: ms(longest),
           target: `≤ ${targets.longTask} ms`,
           runs: `${flung.longTasks.filter((d) => d > targets.longTask).length} over ${targets.longTask} ms, ${flung.frames} frames in ${flung.seconds.toFixed(1)} s (${flung.earlier} long tasks before it)`,
         },
+        {
+          case: `peak JS heap, page and workers, start to the fling's end (${of} songs)`,
+          median: `${heap.usedMiB.toFixed(1)} MiB`,
+          target: `≤ ${heapTargetMiB} MiB`,
+          runs: `${heap.samples} samples of ${heap.targets} heaps; ArrayBuffers ${heap.backingMiB.toFixed(1)} MiB`,
+        },
       ];
     } finally {
+      await stopSampler();
       await context.close();
     }
   } finally {

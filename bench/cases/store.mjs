@@ -61,7 +61,9 @@ async function measureImport(runs) {
 
 /** The queries timed, each with the size of its answer; run in the page. */
 const queries = [
-  ['fetchSongs', 'all songs by title'],
+  // The list of every song is kept until a write: read anew after one, and again without.
+  ['fetchSongs', 'all songs by title, read anew after a write'],
+  ['fetchSongs again', 'all songs by title, again with no write between (kept)'],
   ['fetchAlbums', 'albums'],
   ['fetchArtists', 'artists'],
   ['fetchRandomAlbums', '10 random albums'],
@@ -95,11 +97,17 @@ async function measureQueries(runs, librarySongs) {
           fetchArtistSongs: ['Artist 42'],
         };
         const out = {};
+        // Changes nothing, but is a write: what was read before is read anew.
+        const write = () => library.db().execute('UPDATE songs SET count = count WHERE id = -1');
         for (const name of names) {
-          const call = () => library[name](...(args[name] ?? []));
+          const method = name.replace(/ again$/, '');
+          const call = () => library[method](...(args[method] ?? []));
           const answer = await call(); // warm-up, and the size of the answer
           const samples = [];
-          for (let i = 0; i < runs; i++) samples.push(await window.probe.time(call));
+          for (let i = 0; i < runs; i++) {
+            if (method === name) await write();
+            samples.push(await window.probe.time(call));
+          }
           out[name] = { samples, size: Array.isArray(answer) ? answer.length : answer ? 1 : 0 };
         }
         return out;

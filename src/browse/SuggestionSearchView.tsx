@@ -34,12 +34,20 @@ const darkSurface = '#272727';
 
 /**
  * The first `limit` entries whose prepared value matches the criterion, as indices into the
- * entries. The values are prepared once per list, so a keystroke costs one compile and at most
+ * entries (`lines`: the prepared values joined by "\n", for the one-pass test). The values are prepared once per list, so a keystroke costs one compile and at most
  * one test per entry, and stops as soon as the list is full.
  */
-export function visibleSuggestions(prepared: readonly string[], criterion: string, limit: number): number[] {
+export function visibleSuggestions(
+  prepared: readonly string[],
+  criterion: string,
+  limit: number,
+  lines?: string,
+): number[] {
   const matcher = criterionMatcher(criterion);
   const shown: number[] = [];
+  // A criterion that no value matches (an expression tried over 100,000 titles, say) is told
+  // in one pass over them all.
+  if (lines !== undefined && !matcher.anyLine(lines)) return shown;
   for (let i = 0; i < prepared.length && shown.length < limit; i++) {
     if (matcher.test(prepared[i] ?? '')) shown.push(i);
   }
@@ -98,9 +106,10 @@ export function SuggestionSearchView<T>({
   const [criterion, setCriterion] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const prepared = useMemo(() => suggestions.map((entry) => prepareValue(entry.value)), [suggestions]);
+  const lines = useMemo(() => prepared.join('\n'), [prepared]);
   const shown = useMemo(
-    () => visibleSuggestions(prepared, criterion, maxSuggestions),
-    [prepared, criterion, maxSuggestions],
+    () => visibleSuggestions(prepared, criterion, maxSuggestions, lines),
+    [prepared, criterion, maxSuggestions, lines],
   );
 
   const submit = (event: FormEvent) => {

@@ -54,4 +54,28 @@ describe('matchesCriterion', () => {
     expect(criterionMatcher('lo.e').isExpression).toBe(true);
     expect(criterionMatcher('(live').isExpression).toBe(false);
   });
+
+  // The one pass over every value joined by line breaks may say "maybe", never "none" where a
+  // value matches alone.
+  const titles = ['track 000001', 'love me do', 'lovely day', 'a day in the life', '1999'];
+  it.each([
+    ['love', true],
+    ['^lov', true],
+    ['day$', true],
+    ['^1999$', true],
+    ['\\Alove', true],
+    ['life\\z', true],
+    ['(?i)LOVE', true],
+    ['e d', true],
+    ['(e+)+$', true],
+    ['(a+)+$', false],
+    ['zebra', false],
+    ['^day', false],
+    ['(z+)+$', false],
+  ])('over the joined titles, %j finds a match: %s', (criterion, some) => {
+    const matcher = criterionMatcher(criterion);
+    expect(titles.some((title) => matcher.test(title))).toBe(some);
+    if (some) expect(matcher.anyLine(titles.join('\n'))).toBe(true);
+    else expect(matcher.anyLine(titles.join('\n'))).toBe(false);
+  });
 });

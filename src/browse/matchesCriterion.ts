@@ -10,6 +10,11 @@ export interface CriterionMatcher {
   /** False when the criterion is not a valid expression and is matched as plain text. */
   readonly isExpression: boolean;
   test(preparedValue: string): boolean;
+  /**
+   * False only when no line of `lines` (prepared values joined by "\n") matches: one pass over
+   * all of them where a test each would pay its call 100,000 times. True may still mean none.
+   */
+  anyLine(lines: string): boolean;
 }
 
 /** The text a value is matched as: its text form, lower-cased, without surrounding white space. */
@@ -19,7 +24,12 @@ export function prepareValue(value: unknown): string {
   return String(value).toLowerCase().trim();
 }
 
-const matchEverything: CriterionMatcher = { source: '', isExpression: true, test: () => true };
+const matchEverything: CriterionMatcher = {
+  source: '',
+  isExpression: true,
+  test: () => true,
+  anyLine: () => true,
+};
 
 // A few recent criteria: typing goes back and forth over the same prefixes, and each compile
 // costs far more than one test.
@@ -31,15 +41,33 @@ const cache = new Map<string, CriterionMatcher>();
 const metaCharacters = /[\\^$.|?*+()[\]{}]/;
 
 function literalMatcher(source: string, isExpression: boolean): CriterionMatcher {
-  return { source, isExpression, test: (text) => text.includes(source) };
+  return {
+    source,
+    isExpression,
+    test: (text) => text.includes(source),
+    anyLine: (lines) => lines.includes(source),
+  };
 }
+
+/**
+ * Absolute anchors (\A, \z) and flag groups (which may turn multi-line off) would make the
+ * one-pass test miss a line that matches alone: those expressions test line by line.
+ */
+const lineBound = /\\[Az]|\(\?/;
 
 function compile(source: string): CriterionMatcher {
   if (source === '') return matchEverything;
   if (!metaCharacters.test(source)) return literalMatcher(source, true);
   try {
     const expression = RE2JS.compile(source);
-    return { source, isExpression: true, test: (text) => expression.test(text) };
+    // Multi-line: ^ and $ hold at each line's ends as at a value's. A match across a line
+    // break only makes the answer "maybe", which the line-by-line test then settles.
+    let overLines: RE2JS | null | undefined;
+    const anyLine = (lines: string) => {
+      overLines ??= lineBound.test(source) ? null : RE2JS.compile(source, RE2JS.MULTILINE);
+      return overLines ? overLines.test(lines) : true;
+    };
+    return { source, isExpression: true, test: (text) => expression.test(text), anyLine };
   } catch {
     // Not a valid expression (a lone "(", say, mostly while it is still being typed): the
     // criterion is taken literally, so its text can still narrow the list.

@@ -2,6 +2,7 @@
 // every read query and favourite update the screens use. Each object opens the same file
 // and gets the one shared connection of the SQLite layer.
 import { platform } from '../platform/platform';
+import { revisedConnection, type RevisedConnection } from './revisedConnection';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
 import { favouriteChanged } from './favourites';
 import { keptCount } from './playLimits';
@@ -100,10 +101,10 @@ async function keepTableOrder(db: SqlConnection, songsInOrder: readonly Song[]):
 }
 
 export class LibraryDatabase {
-  private connection: SqlConnection | null = null;
+  private connection: RevisedConnection | null = null;
 
   /** The open connection, for the library's own statement modules (playlists, backup). */
-  db(): SqlConnection {
+  db(): RevisedConnection {
     if (!this.connection) throw new Error('the library database is not open');
     return this.connection;
   }
@@ -112,7 +113,7 @@ export class LibraryDatabase {
     const sqlite = platform().sqlite;
     const directory = await sqlite.documentsDirectory();
     const path = sqlite.joinPath(directory, fileName);
-    this.connection = await sqlite.open(path, {
+    const connection = await sqlite.open(path, {
       version: schemaVersion,
       onCreate: async (db, version) => {
         await this._create(db, version);
@@ -120,6 +121,7 @@ export class LibraryDatabase {
       },
       onUpgrade: (db, from, to) => upgradeSchema(db, from, to),
     });
+    this.connection = revisedConnection(connection);
   }
 
   /** The first release's tables; the later ones come from the schema's steps. */
@@ -325,8 +327,13 @@ export class LibraryDatabase {
     return run;
   }
 
+  /** Every song, by title: read once until the next write, each caller given its own array. */
   async fetchSongs(): Promise<Song[]> {
-    return songs(await this.db().query('songs', { columns: songColumns, orderBy: 'title' }));
+    const db = this.db();
+    const all = await db.remember('songs by title', async () =>
+      songs(await db.query('songs', { columns: songColumns, orderBy: 'title' })),
+    );
+    return all.slice();
   }
 
   async fetchAlbums(): Promise<Song[]> {

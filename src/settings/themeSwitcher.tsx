@@ -55,7 +55,11 @@ export function ThemeSwitcher({ themeFor, themedBuilder, defaultBrightness }: Th
     mounted.current = true;
     loadBrightness(defaultBrightness).then(
       (dark) => {
-        if (mounted.current) setState((s) => ({ brightness: dark ? 'dark' : 'light', build: s.build + 1 }));
+        const stored: Brightness = dark ? 'dark' : 'light';
+        // The brightness already shown (a first run, or a stored light theme) builds nothing
+        // again: a second build of the first screen cost a theme and a render of the start.
+        if (mounted.current)
+          setState((s) => (s.brightness === stored ? s : { brightness: stored, build: s.build + 1 }));
       },
       () => undefined, // keep the default when the store can't be read
     );

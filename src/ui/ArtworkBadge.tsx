@@ -1,8 +1,12 @@
-// The round artwork-or-initial badge that starts every song row.
-import { Avatar, Paper } from '@mui/material';
+// The round artwork-or-initial badge that starts every song row. Plain elements with one set
+// of rules (artworkBadge.css) and the theme's colours inline: a fling through a long list mounts
+// and drops these at every frame, and a themed Paper and Avatar with their own styles cost
+// their style work, allocations and collection pauses row by row.
+import { useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useImageUrl } from './ArtworkImage';
 import { sharedElementStyle } from './sharedElement';
+import './artworkBadge.css';
 
 interface ArtworkBadgeProps {
   /** Normally artworkFile of the row's song. */
@@ -21,27 +25,26 @@ export function badgeInitial(title: string | null): string {
 export function ArtworkBadge({ file, title, tag }: ArtworkBadgeProps) {
   const theme = useTheme();
   const url = useImageUrl(file);
+  // A picture that fails to decode shows the initial instead, as a missing one does.
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = file && url && url !== failed ? url : null;
   return (
-    <Paper
-      elevation={2}
-      sx={{ borderRadius: '30px', width: 40, height: 40, flex: 'none' }}
-      style={tag !== undefined ? sharedElementStyle(tag) : undefined}
+    <span
+      className="zarno-badge"
+      style={{
+        backgroundColor: theme.palette.secondary.main,
+        color: theme.palette.secondary.contrastText,
+        boxShadow: theme.shadows[2],
+        fontFamily: theme.typography.fontFamily,
+        ...(tag !== undefined ? sharedElementStyle(tag) : undefined),
+      }}
     >
-      <Avatar
-        src={file ? (url ?? undefined) : undefined}
-        alt=""
-        sx={{
-          width: 40,
-          height: 40,
-          bgcolor: theme.palette.secondary.main,
-          color: theme.palette.secondary.contrastText,
-        }}
-        slotProps={{ img: { draggable: false } }}
-      >
-        {/* Shown whenever the picture is not: none yet, none at all, or one that fails to decode.
-            An empty title leaves the plain disc. */}
-        {badgeInitial(title) || <span aria-hidden="true" />}
-      </Avatar>
-    </Paper>
+      {src ? (
+        <img src={src} alt="" draggable={false} onError={() => setFailed(src)} />
+      ) : (
+        // An empty title leaves the plain disc.
+        badgeInitial(title) || <span aria-hidden="true" />
+      )}
+    </span>
   );
 }

@@ -20,6 +20,7 @@ import { AudioUnavailableError } from './musicFileAccess';
 import { watchFolder } from './folderWatcher';
 import { directoryPicker, type DirectoryHandle, type PermissionAnswer } from './fsTypes';
 import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantStore';
+import { Fifo } from '../fifo';
 import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
 import { coverRank, extensionOf, fileNameOf, isAudioFile, isUnplayableAudio } from './rows';
 import { keepFilesInMemory, memoryLister } from './memoryFiles';
@@ -87,7 +88,8 @@ function describe(error: unknown): string {
 /** Runs at most `limit` of the given tasks at once. */
 function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
   let running = 0;
-  const waiting: (() => void)[] = [];
+  // Every file of a listing may be waiting at once.
+  const waiting = new Fifo<() => void>();
   return async (task) => {
     if (running >= limit) await new Promise<void>((go) => waiting.push(go));
     running++;

@@ -1,5 +1,6 @@
 // A small pool of tag workers with a cap on the requests in flight: the browser serves file
 // reads from one I/O thread, so more than about 16 at once only queue there (and hold memory).
+import { Fifo } from '../fifo';
 import type { JobRunner, RequestBody } from './workerJobs';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
@@ -25,16 +26,19 @@ function createTagWorker(): Worker {
   return new Worker(new URL('./tagWorker.ts', import.meta.url), { type: 'module', name: 'zarno-tags' });
 }
 
+interface Queued {
+  body: RequestBody;
+  transfer: Transferable[];
+  resolve(reply: WorkerReply): void;
+}
+
 export class TagWorkerPool implements JobRunner {
   private readonly workers: Worker[] = [];
   private readonly busy: number[] = [];
   private readonly pending = new Map<number, Pending>();
-  private readonly queue: {
-    body: RequestBody;
-    transfer: Transferable[];
-    resolve(reply: WorkerReply): void;
-  }[] = [];
-  private readonly writes: typeof this.queue = [];
+  // A scan of a large folder may queue every file's read at once.
+  private readonly queue = new Fifo<Queued>();
+  private readonly writes = new Fifo<Queued>();
   private nextJob = 1;
   private running = 0;
   private closed = false;
@@ -74,7 +78,7 @@ export class TagWorkerPool implements JobRunner {
     for (const [job, pending] of this.pending)
       pending.resolve({ job, ok: false, error: 'the scan was closed', unreadable: false });
     this.pending.clear();
-    for (const queued of [...this.writes.splice(0), ...this.queue.splice(0)])
+    for (const queued of [...this.writes.drain(), ...this.queue.drain()])
       queued.resolve({ job: 0, ok: false, error: 'the scan was closed', unreadable: false });
   }
 

@@ -1,0 +1,83 @@
+// The library's connection as its screens share it, counting the writes issued on it: a list
+// read whole (every song, 100,000 in a large library, about 0.2 s to read and decode and tens
+// of megabytes a copy) serves every later read until a write may have changed it. The home
+// tab's read after its first paint, the songs tab and the search then share one list.
+import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
+
+/** A statement that only reads: anything else counts as a write (a PRAGMA that sets, a DELETE … RETURNING). */
+const readOnly = /^\s*select\b/i;
+
+export class RevisedConnection implements SqlConnection {
+  /** Bumped by every statement that may write, when it is issued. */
+  private revision = 0;
+  private readonly kept = new Map<string, { revision: number; value: Promise<unknown> }>();
+
+  constructor(private readonly inner: SqlConnection) {}
+
+  /**
+   * What `read` answered at the current revision, read once: statements run in issue order on
+   * the one connection, so a read issued at a revision sees every write issued before it.
+   */
+  remember<T>(key: string, read: () => Promise<T>): Promise<T> {
+    const kept = this.kept.get(key);
+    if (kept && kept.revision === this.revision) return kept.value as Promise<T>;
+    const value = read();
+    const entry = { revision: this.revision, value };
+    this.kept.set(key, entry);
+    value.catch(() => {
+      if (this.kept.get(key) === entry) this.kept.delete(key);
+    });
+    return value;
+  }
+
+  private wrote(): void {
+    this.revision++;
+    this.kept.clear();
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    this.wrote();
+    return this.inner.execute(sql, params);
+  }
+
+  rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (!readOnly.test(sql)) this.wrote();
+    return this.inner.rawQuery(sql, params);
+  }
+
+  insert(table: string, row: SqlRow): Promise<number> {
+    this.wrote();
+    return this.inner.insert(table, row);
+  }
+
+  update(table: string, row: SqlRow, where: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    this.wrote();
+    return this.inner.update(table, row, where, whereArgs);
+  }
+
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]> {
+    return this.inner.query(table, options);
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    this.wrote();
+    try {
+      return await this.inner.transaction(work);
+    } finally {
+      // A rollback puts back what the statements inside changed: read again either way.
+      this.wrote();
+    }
+  }
+}
+
+const revised = new WeakMap<SqlConnection, RevisedConnection>();
+
+/** The one counting connection over `connection`, shared by every LibraryDatabase on it. */
+export function revisedConnection(connection: SqlConnection): RevisedConnection {
+  let shared = revised.get(connection);
+  if (!shared) {
+    shared = new RevisedConnection(connection);
+    revised.set(connection, shared);
+  }
+  return shared;
+}
