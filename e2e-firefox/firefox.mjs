@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { server } from '../e2e/harness.mjs';
-import { spawnOwned } from '../e2e/soundRig.mjs';
+import { startPulse } from '../e2e/soundRig.mjs';
 import { watchErrors } from '../e2e/pageErrors.mjs';
 
 export function firefoxPath() {
@@ -23,48 +23,18 @@ export function firefoxPath() {
 }
 
 let sound;
-/** One PulseAudio server with a null sink for the whole pass; answers its socket, or null. */
+/**
+ * One PulseAudio server with a null sink for the whole pass (see e2e/soundRig.mjs); answers
+ * { socket, server, monitor, stop() }, or null where there is no pulseaudio.
+ */
 export async function soundServer() {
   sound ??= (async () => {
-    let pulseaudio;
     try {
-      pulseaudio = execFileSync('sh', ['-c', 'command -v pulseaudio'], { encoding: 'utf8' }).trim();
+      execFileSync('sh', ['-c', 'command -v pulseaudio'], { encoding: 'utf8' });
     } catch {
       return null;
     }
-    const dir = mkdtempSync(join(tmpdir(), 'zarno-pulse-'));
-    const socket = join(dir, 'native');
-    const child = spawnOwned(
-      pulseaudio,
-      [
-        '-n',
-        '--daemonize=no',
-        '--exit-idle-time=-1',
-        '--disable-shm',
-        '-L',
-        'module-null-sink sink_name=null',
-        '-L',
-        `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-      ],
-      { stdio: 'ignore', env: { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, PULSE_RUNTIME_PATH: dir } },
-    );
-    child.unref();
-    const start = Date.now();
-    const { existsSync } = await import('node:fs');
-    while (!existsSync(socket)) {
-      if (child.exitCode !== null || Date.now() - start > 5000) return null;
-      await new Promise((done) => setTimeout(done, 50));
-    }
-    return {
-      socket,
-      // What parec records of it (see e2e/soundRig.mjs).
-      server: `unix:${socket}`,
-      monitor: 'null.monitor',
-      stop() {
-        child.kill();
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
+    return startPulse({ sink: 'null' }).catch(() => null);
   })();
   return sound;
 }
@@ -72,7 +42,7 @@ export async function soundServer() {
 export async function stopSoundServer() {
   const running = await sound;
   sound = undefined;
-  running?.stop();
+  await running?.stop();
 }
 
 /**

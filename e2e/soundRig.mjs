@@ -54,7 +54,10 @@ export async function startPulse({ sink = 'heard' } = {}) {
       '--exit-idle-time=-1',
       '--disable-shm',
       '-L',
-      `module-null-sink sink_name=${sink} rate=${recordRate} channels=2`,
+      // No rewinds: a sink that rewinds renders a stretch again (a new stream, the end of an
+      // underrun), and its monitor, which sent the first rendering on already, would record
+      // both, a jump no speaker plays (it hears only the second).
+      `module-null-sink sink_name=${sink} rate=${recordRate} channels=2 norewinds=1`,
       '-L',
       `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
     ],
