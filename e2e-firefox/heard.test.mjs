@@ -1,5 +1,6 @@
 // The sound of playback as a listener hears it, in Firefox: what it sends to its sound device
-// (the pass's PulseAudio null sink) recorded with parec while half the cores are kept busy.
+// (the pass's PulseAudio null sink) recorded with parec while half the cores are kept busy by
+// work in the background, as a phone's other apps are.
 // The FLAC and MP3 sweep albums play with no silence inside their songs (and gapless where the
 // player joins them), and a 20-second tone of each plays whole without a drop-out.
 import assert from 'node:assert/strict';

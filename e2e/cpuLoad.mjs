@@ -12,7 +12,7 @@
 // so `ZARNO_CPU_LOAD=half npm run test:e2e` (or `npm run test:e2e:loaded`, every engine's
 // suite) runs them under the load, and a plain run has none.
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, constants, setPriority } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
@@ -50,13 +50,55 @@ export function startCpuLoad({ threads = Math.max(0, halfTheCores() - outside())
 }
 
 /**
- * Busy loops that bring the load to half the cores in all, counting the suite's own
- * (ZARNO_CPU_LOAD, which the package scripts start around the whole run): a test of sound
- * under load asks for half the cores busy, not for a suite's load and its own on top.
+ * Busy loops in processes of the lowest priority: a phone's other apps, which the system runs in
+ * the background group with a small share of the CPU while the player plays in the foreground
+ * (and whose audio threads are real-time). A loop of the player's own priority models no phone:
+ * here the browsers' audio threads run at the normal priority (there is no rtkit to raise them),
+ * and Firefox's audio graph, which keeps about 30 ms queued for the sound device, then drops out
+ * whatever the app does. Answers { threads, stop() }.
+ */
+export function startBackgroundLoad({ threads = halfTheCores() } = {}) {
+  const children = Array.from({ length: threads }, () => {
+    const child = spawn(process.execPath, ['-e', busy], { stdio: 'ignore' });
+    try {
+      setPriority(child.pid, constants.priority.PRIORITY_LOW);
+    } catch {
+      // A system that refuses the priority still gets the load.
+    }
+    return child;
+  });
+  const kill = () => children.forEach((child) => child.kill('SIGKILL'));
+  process.once('exit', kill);
+  let stopped = null;
+  return {
+    threads,
+    stop() {
+      stopped ??= Promise.all(
+        children.map((child) =>
+          child.exitCode !== null || child.signalCode !== null
+            ? undefined
+            : new Promise((done) => {
+                child.once('exit', done);
+                child.kill('SIGKILL');
+              }),
+        ),
+      ).then(() => {
+        process.off('exit', kill);
+      });
+      return stopped;
+    },
+  };
+}
+
+/**
+ * Background loops (see startBackgroundLoad) that bring the load to half the cores in all,
+ * counting the suite's own (ZARNO_CPU_LOAD, which the package scripts start around the whole
+ * run): a test of sound under load asks for half the cores busy, not for a suite's load and its
+ * own on top.
  */
 export function startHalfLoad() {
   const suite = process.env.ZARNO_CPU_LOAD ? threadsFrom(process.env.ZARNO_CPU_LOAD) : 0;
-  return startCpuLoad({ threads: Math.max(0, halfTheCores() - suite) });
+  return startBackgroundLoad({ threads: Math.max(0, halfTheCores() - suite) });
 }
 
 /** Runs `fn` with the load running; the load stops however `fn` ends. */

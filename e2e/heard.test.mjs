@@ -1,6 +1,6 @@
 // The sound of playback as a listener hears it, in Chromium: what the browser sends to its
 // sound device (a PulseAudio null sink of this process's own), recorded while half the cores
-// are kept busy. The tone-sweep album of each format plays with no silence inside its songs,
+// are kept busy by work in the background, as a phone's other apps are. The tone-sweep album of each format plays with no silence inside its songs,
 // and gapless where the player joins them; a 20-second tone plays without a drop-out; the
 // speed, a track gain and an equalizer band change what is heard as they say.
 import assert from 'node:assert/strict';
