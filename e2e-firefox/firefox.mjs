@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
+import { findByRole } from '../e2e/engines.mjs';
 import { server } from '../e2e/harness.mjs';
 import { startPulse } from '../e2e/soundRig.mjs';
 import { watchErrors } from '../e2e/pageErrors.mjs';
@@ -125,4 +126,33 @@ export async function waitInPage(page, fn, args = [], timeout = 20000, what = fn
     if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 100));
   }
+}
+
+const roleTimeout = 20000;
+
+/** Roles found by the page's own names (see byRole), with the selectors findByRole knows. */
+const domRoles = new Set(['button', 'heading', 'list', 'listitem', 'dialog', 'status']);
+
+/**
+ * The element of role and accessible name, once it shows. Buttons, headings, lists, dialogs and
+ * status lines are found by the names in the page itself (findByRole): Firefox's accessibility
+ * tree, which puppeteer's ARIA query reads over BiDi, lagged a name changed on the same element
+ * (PAUSE to PLAY) for over 5 s on a busy machine while the page showed PLAY. Other roles (a
+ * switch, named by its label) go by puppeteer's ARIA query.
+ */
+export async function byRole(page, role, name, options = {}) {
+  const timeout = options.timeout ?? roleTimeout;
+  if (!domRoles.has(role)) {
+    return page.waitForSelector(`::-p-aria([name=${JSON.stringify(name)}][role=${JSON.stringify(role)}])`, {
+      timeout,
+      visible: true,
+    });
+  }
+  const found = await page.waitForFunction(findByRole, { timeout, polling: 100 }, role, name);
+  return found.asElement();
+}
+
+/** Taps the element of role and name once it shows. */
+export async function tap(page, role, name) {
+  await (await byRole(page, role, name)).click();
 }

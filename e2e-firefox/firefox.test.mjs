@@ -22,7 +22,7 @@ import {
   since,
   storageRefusedLine,
 } from '../e2e/engines.mjs';
-import { startFirefox, stopSoundServer, waitInPage } from './firefox.mjs';
+import { byRole, startFirefox, stopSoundServer, tap, waitInPage } from './firefox.mjs';
 
 const started = performance.now();
 const timeout = 20000;
@@ -34,18 +34,6 @@ after(async () => {
   await stopServer();
   console.log(`Firefox pass: ${since(started)} ms`);
 });
-
-/** The element of role and accessible name (puppeteer's ARIA query, over BiDi). */
-const byRole = (page, role, name, options = {}) =>
-  page.waitForSelector(`::-p-aria([name=${JSON.stringify(name)}][role=${JSON.stringify(role)}])`, {
-    timeout,
-    visible: true,
-    ...options,
-  });
-
-async function tap(page, role, name) {
-  await (await byRole(page, role, name)).click();
-}
 
 const songs = (page, count) => waitInPage(page, listItemTexts, ['SONGS', count], timeout, 'the songs list');
 

@@ -4,21 +4,9 @@ import { join } from 'node:path';
 import { filesBelow } from '../e2e/musicHooks.mjs';
 import { findByRole } from '../e2e/engines.mjs';
 import { soundDir } from '../e2e/soundSteps.mjs';
-import { startFirefox, waitInPage } from './firefox.mjs';
+import { byRole, startFirefox, tap, waitInPage } from './firefox.mjs';
 
-const timeout = 20000;
-
-/** The element of role and accessible name (puppeteer's ARIA query). */
-export const byRole = (page, role, name, options = {}) =>
-  page.waitForSelector(`::-p-aria([name=${JSON.stringify(name)}][role=${JSON.stringify(role)}])`, {
-    timeout,
-    visible: true,
-    ...options,
-  });
-
-export async function tap(page, role, name) {
-  await (await byRole(page, role, name)).click();
-}
+export { byRole, tap };
 
 /** Firefox with the sound fixtures copied in (the driver sets files, not a folder). */
 export async function startFirefoxWithSound(options = {}) {
