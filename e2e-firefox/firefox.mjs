@@ -152,7 +152,34 @@ export async function byRole(page, role, name, options = {}) {
   return found.asElement();
 }
 
-/** Taps the element of role and name once it shows. */
+/**
+ * In the page: resolves once no page transition has run for three frames in a row. While one
+ * runs its pseudo-elements cover the page and take every tap (a puppeteer click, unlike a
+ * user's, does not see it go elsewhere), and a page's new elements are there a frame or two
+ * before its animations start.
+ */
+const transitionsDone = () =>
+  new Promise((resolve) => {
+    const running = () =>
+      document
+        .getAnimations()
+        .some((animation) => String(animation.effect?.pseudoElement ?? '').startsWith('::view-transition'));
+    let calm = 0;
+    const step = () => {
+      calm = running() ? 0 : calm + 1;
+      if (calm >= 3) resolve(true);
+      else window.requestAnimationFrame(step);
+    };
+    window.requestAnimationFrame(step);
+  });
+
+/** Waits until no page transition runs (see transitionsDone). */
+export const settled = (page) => page.evaluate(transitionsDone);
+
+/** Taps the element of role and name once it shows and no page transition runs. */
 export async function tap(page, role, name) {
+  await byRole(page, role, name);
+  await settled(page);
+  // Found again: the page may have drawn it anew meanwhile.
   await (await byRole(page, role, name)).click();
 }

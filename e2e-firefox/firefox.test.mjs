@@ -22,7 +22,7 @@ import {
   since,
   storageRefusedLine,
 } from '../e2e/engines.mjs';
-import { byRole, startFirefox, stopSoundServer, tap, waitInPage } from './firefox.mjs';
+import { byRole, settled, startFirefox, stopSoundServer, tap, waitInPage } from './firefox.mjs';
 
 const started = performance.now();
 const timeout = 20000;
@@ -110,6 +110,7 @@ describe('Firefox', () => {
           'list',
           'SONGS',
         ]);
+        await settled(page);
         await row.asElement().click();
         const elapsed = await waitInPage(page, movedElapsed, [], timeout, 'the elapsed time to move');
         assert.ok(seconds(elapsed) >= 1, `elapsed ${elapsed}`);

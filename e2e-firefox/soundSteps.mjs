@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { filesBelow } from '../e2e/musicHooks.mjs';
 import { findByRole } from '../e2e/engines.mjs';
 import { soundDir } from '../e2e/soundSteps.mjs';
-import { byRole, startFirefox, tap, waitInPage } from './firefox.mjs';
+import { byRole, settled, startFirefox, tap, waitInPage } from './firefox.mjs';
 
 export { byRole, tap };
 
@@ -74,6 +74,7 @@ export async function playSong(page, title, beforeTap = () => {}) {
   if (!(await page.evaluate(scrollToRow(title)))) throw new Error(`no row of ${title} in the songs tab`);
   const row = await page.evaluateHandle(findByRole, 'button', { contains: title }, ['list', 'SONGS']);
   await beforeTap();
+  await settled(page);
   await row.asElement().click();
   await waitInPage(page, playerShows, [title], 10000, `the player showing ${title}`);
 }
