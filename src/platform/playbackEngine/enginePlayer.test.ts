@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerHandle, QueueView } from '../playerService';
-import { defaultSoundSettings } from '../sound';
+import { defaultSoundSettings, type SoundSettings } from '../sound';
 import { createEnginePlayer, type EnginePlayer } from './enginePlayer';
 import type { EngineOutput, PartPlace, PartSink, SoundGraph } from './mediaSourceOutput';
 import type { SongStream } from './songDecoder';
@@ -153,10 +153,13 @@ const graph: SoundGraph & { gains: [number, number][] } = {
   state: 'running',
 };
 
+let soundSettings: SoundSettings = defaultSoundSettings;
+let graphsMade = 0;
+
 const sound: SoundSettingsStore = {
   enhanced: true,
   onChange: null,
-  settings: () => defaultSoundSettings,
+  settings: () => soundSettings,
   subscribe: () => () => undefined,
   update: () => undefined,
 };
@@ -200,7 +203,10 @@ function makePlayer(stallTimeout = 2000) {
   sinks = own;
   const ownElement = element;
   const output: EngineOutput = {
-    graph: () => graph,
+    graph: () => {
+      graphsMade++;
+      return graph;
+    },
     open() {
       const made = new FakeSink(ownElement);
       own.push(made);
@@ -243,6 +249,8 @@ beforeEach(() => {
   ]);
   element = new FakeElement();
   graph.gains = [];
+  graphsMade = 0;
+  soundSettings = defaultSoundSettings;
   opened = [];
   reports = [];
   next = 'song:b';
@@ -422,5 +430,27 @@ describe('the engine player', () => {
     element.pause();
     element.play().catch(() => undefined);
     expect(reports.filter((line) => line.startsWith('playing'))).toEqual(['playing false', 'playing true']);
+  });
+
+  it('makes its sound graph only once the equalizer or the levelling is on, and keeps it', async () => {
+    await start('song:a');
+    expect(graphsMade).toBe(0);
+    soundSettings = { ...defaultSoundSettings, equalizerOn: true, preset: 'bass' };
+    sound.onChange?.(soundSettings);
+    expect(graphsMade).toBe(1);
+    soundSettings = defaultSoundSettings;
+    sound.onChange?.(soundSettings);
+    await start('song:b');
+    expect(graphsMade).toBe(1);
+    expect(graph.gains.at(-1)?.[0]).toBe(1);
+  });
+
+  it.each([
+    ['the equalizer', { equalizerOn: true, preset: 'bass' }],
+    ['the levelling', { replayGain: 'track' }],
+  ] as const)('with %s on, a song’s start makes the graph', async (_, change) => {
+    soundSettings = { ...defaultSoundSettings, ...change } as SoundSettings;
+    await start('song:a');
+    expect(graphsMade).toBe(1);
   });
 });

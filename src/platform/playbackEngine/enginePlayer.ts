@@ -118,12 +118,22 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const fallbackHandles = new WeakMap<PlayerHandle, PlayerHandle>();
   const clock = new SongClock(audio, () => sound.settings().speed);
 
+  // The graph is made only once the equalizer or the levelling is on, and then stays (an element
+  // once given to an AudioContext plays through it for good). Until then the element's sound goes
+  // to the speakers the browser's own way, which keeps more queued for its sound device: Firefox's
+  // audio graph keeps about 30 ms there, its media element about 150 ms, and on a busy machine the
+  // graph drops out where the plain element plays on.
   let graph: SoundGraph | null = null;
-  const takeGraph = (): SoundGraph => {
+  const takeGraph = (): SoundGraph | null => {
     if (graph) return graph;
-    graph = output.graph();
-    graph.setEqualizer(equalizerGains(sound.settings()));
-    return graph;
+    const settings = sound.settings();
+    if (!equalizerGains(settings) && settings.replayGain === 'off') return null;
+    const made = output.graph();
+    graph = made;
+    made.setEqualizer(equalizerGains(settings));
+    // Made while a song plays (the setting turned on): a suspended graph would silence it.
+    if (!audio.paused && made.state !== 'running') void made.resume().catch(() => undefined);
+    return made;
   };
 
   /** The element's MediaSource for the songs of this play; a new one for each play. */
@@ -729,7 +739,7 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const unlock = () => {
     if (!engineWanted(sound.settings()) || fallenBack) return;
     const made = takeGraph();
-    if (made.state === 'suspended')
+    if (made?.state === 'suspended')
       void made.resume().then(() => {
         if (!wantPlay && audio.paused && made.state === 'running') return made.suspend();
       });
@@ -764,6 +774,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   applyElementSpeed(sound.settings());
 
   sound.onChange = (settings: SoundSettings) => {
+    // Turning the equalizer or the levelling on makes the graph, whoever plays.
+    takeGraph();
     graph?.setEqualizer(equalizerGains(settings));
     applyElementSpeed(settings);
     if (current?.song && !current.failed && owner === 'engine') applyGain(current);

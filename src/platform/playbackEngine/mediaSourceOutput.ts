@@ -1,8 +1,9 @@
 // Where the engine's sound goes: the app's one audio element plays a MediaSource that the engine
-// fills with a few seconds of songs ahead, and the element's sound runs through the equalizer's
-// ten peaking filters and a gain (the song's levelling) into the speakers. The element stays a
-// real media element playing a real source, so the system's media controls, background play and
-// the speed with the pitch kept are the browser's own.
+// fills with a few seconds of songs ahead, and once the equalizer or the levelling is on the
+// element's sound runs through the equalizer's ten peaking filters and a gain (the song's
+// levelling) into the speakers. The element stays a real media element playing a real source,
+// so the system's media controls, background play and the speed with the pitch kept are the
+// browser's own.
 
 /** The centres of the equalizer's bands, in hertz. */
 export const bandFrequencies = [31, 62, 125, 250, 500, 1000, 2000, 4000, 8000, 16000] as const;
