@@ -4,7 +4,15 @@ import type { PcmChunk, SongStream } from './songDecoder';
 
 export type WorkerRequest =
   | { type: 'open'; song: number; blob: Blob }
-  | { type: 'next'; song: number; stream: number; fromFrame: number; frames: number }
+  | {
+      type: 'next';
+      song: number;
+      stream: number;
+      fromFrame: number;
+      frames: number;
+      /** Buffers of chunks the page is done with, for the worker to fill again. */
+      spare?: ArrayBuffer[];
+    }
   | { type: 'end'; stream: number }
   | { type: 'close'; song: number };
 
@@ -29,6 +37,10 @@ let nextId = 1;
 const opening = new Map<number, { resolve: (reply: WorkerReply) => void }>();
 const exactness = new Map<number, (frames: number) => void>();
 const pulls = new Map<number, (reply: ChunkReply) => void>();
+/** Buffers of chunks already copied, to go back with the next request. */
+let returning: ArrayBuffer[] = [];
+/** Chunks of a few seconds at most are ever out: more would only be held here. */
+const returningKept = 32;
 
 function theWorker(): Worker {
   if (worker) return worker;
@@ -87,13 +99,19 @@ export async function openSongOffThread(blob: Blob): Promise<SongStream> {
         while (!closed) {
           const reply = await new Promise<ChunkReply>((resolve) => {
             pulls.set(stream, resolve);
-            thread.postMessage({
-              type: 'next',
-              song,
-              stream,
-              fromFrame,
-              frames: wanted,
-            } satisfies WorkerRequest);
+            const spare = returning;
+            returning = [];
+            thread.postMessage(
+              {
+                type: 'next',
+                song,
+                stream,
+                fromFrame,
+                frames: wanted,
+                spare,
+              } satisfies WorkerRequest,
+              spare,
+            );
           });
           wanted = Math.round(opened.sampleRate / 4);
           if (reply.frames !== undefined) frames = reply.frames;
@@ -107,6 +125,18 @@ export async function openSongOffThread(blob: Blob): Promise<SongStream> {
       } finally {
         pulls.delete(stream);
         if (!finished) thread.postMessage({ type: 'end', stream } satisfies WorkerRequest);
+      }
+    },
+    recycle(chunk) {
+      for (const channel of chunk.channels) {
+        const buffer = channel.buffer;
+        if (
+          buffer instanceof ArrayBuffer &&
+          buffer.byteLength > 0 &&
+          returning.length < returningKept &&
+          !returning.includes(buffer)
+        )
+          returning.push(buffer);
       }
     },
     close() {

@@ -378,6 +378,8 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
         if (load.generation !== generation) return;
         if (step.done) break;
         builder.push(step.value.startFrame, step.value.channels);
+        // Copied by the builder: the decoder fills the same arrays again.
+        song.recycle?.(step.value);
         if (builder.waiting >= (load.appended ? laterFrames : firstFrames)) {
           if (!(await appendPart(load, generation, builder.take()!))) return;
         }
