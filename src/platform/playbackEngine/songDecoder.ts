@@ -21,8 +21,11 @@ export interface SongStream {
   readonly frames: number;
   /** Settles once `frames` is exact. */
   readonly exact: Promise<void>;
-  /** Decoded chunks from `fromFrame` to the end. */
-  chunks(fromFrame: number): AsyncGenerator<PcmChunk>;
+  /**
+   * Decoded chunks from `fromFrame` to the end; the first holds `firstFrames` where the decoder
+   * gathers packets (the song's first part), at least one packet where it does not.
+   */
+  chunks(fromFrame: number, firstFrames?: number): AsyncGenerator<PcmChunk>;
   /** The chunk's arrays are no longer read: the decoder may fill them again. */
   recycle?(chunk: PcmChunk): void;
   close(): void;

@@ -35,6 +35,8 @@ const songs = new Map<number, SongStream>();
 const streams = new Map<number, AsyncGenerator<PcmChunk>>();
 /** A step read past what an answer took, for the next one. */
 const held = new Map<number, IteratorResult<PcmChunk>>();
+/** Streams ended by the page before they began (a song's first one, while it opened). */
+const cancelled = new Set<number>();
 
 /** Consecutive chunks as one: each channel's samples end to end. */
 function joined(chunks: readonly PcmChunk[]): Float32Array[] {
@@ -83,6 +85,15 @@ async function handle(request: WorkerRequest): Promise<void> {
           frames: song.frames,
         });
         void song.exact.then(() => reply({ type: 'exact', song: request.song, frames: song.frames }));
+        // The page will want the song's start: it is decoded before the page has asked.
+        if (request.first && !cancelled.delete(request.first.stream))
+          await handle({
+            type: 'next',
+            song: request.song,
+            stream: request.first.stream,
+            fromFrame: 0,
+            frames: Math.max(1, Math.round(request.first.seconds * song.sampleRate)),
+          });
       } catch (error) {
         reply({ type: 'failed', song: request.song, message: messageOf(error) });
       }
@@ -142,6 +153,7 @@ async function handle(request: WorkerRequest): Promise<void> {
     }
     case 'end': {
       const stream = streams.get(request.stream);
+      if (!stream) cancelled.add(request.stream);
       streams.delete(request.stream);
       held.delete(request.stream);
       void stream?.return(undefined).catch(() => undefined);
