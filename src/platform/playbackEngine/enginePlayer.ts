@@ -88,8 +88,12 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-/** The song's first part small, for a quick first sound; the later ones larger, for less work. */
-const firstPartSeconds = 0.1;
+/**
+ * The song's first part small, for a quick first sound, yet more than the tenth of a second
+ * Chromium holds before it starts (with 0.1 s it waited for the next part); the later ones
+ * larger, for less work.
+ */
+const firstPartSeconds = 0.25;
 const partSeconds = 0.5;
 
 export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
@@ -253,7 +257,11 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       // The tags are read only when levelling is on: they cost a parse of the file's head.
       const levelling = sound.settings().replayGain !== 'off';
       // The decoder loads with the first song the engine plays, in a thread of its own.
-      const opening = import('./decodeOffThread').then(({ openSongOffThread }) => openSongOffThread(blob));
+      // Its first part is decoded as it opens, before the page's thread gets round to asking.
+      const firstSeconds = load === current ? firstPartSeconds : partSeconds;
+      const opening = import('./decodeOffThread').then(({ openSongOffThread }) =>
+        openSongOffThread(blob, firstSeconds),
+      );
       const [song, gain] = await deadline(
         Promise.all([opening, levelling ? readReplayGain(blob) : noReplayGain]),
         // A file that takes this long to open is one the decoder is lost in.
@@ -377,7 +385,9 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
     const builder = new PartBuilder(song.sampleRate, song.channelCount);
     const firstFrames = Math.round((load === current ? firstPartSeconds : partSeconds) * song.sampleRate);
     const laterFrames = Math.round(partSeconds * song.sampleRate);
-    const chunks = song.chunks(fromFrame);
+    const chunks = song.chunks(fromFrame, firstFrames);
+    /** Appended parts stay small until this much is ahead of the element: it has started, and a busy page cannot starve it. */
+    const cushion = 1;
     try {
       for (;;) {
         const step: IteratorResult<PcmChunk> = await deadline(
@@ -388,7 +398,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
         if (load.generation !== generation) return;
         if (step.done) break;
         builder.push(step.value.startFrame, step.value.channels);
-        if (builder.waiting >= (load.appended ? laterFrames : firstFrames)) {
+        // Copied by the builder: the decoder fills the same arrays again.
+        song.recycle?.(step.value);
+        const ahead = load.appended ? load.start! + load.appendedTo / song.sampleRate - audio.currentTime : 0;
+        if (builder.waiting >= (load.appended && ahead >= cushion ? laterFrames : firstFrames)) {
           if (!(await appendPart(load, generation, builder.take()!))) return;
         }
       }

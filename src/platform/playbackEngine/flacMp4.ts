@@ -50,24 +50,43 @@ export function crc16(bytes: Uint8Array, from = 0, to = bytes.length): number {
 
 // --- verbatim FLAC frames --------------------------------------------------------------------
 
-/** FLAC's UTF-8-like coding of a frame's first sample number (up to 36 bits). */
-function codedNumber(value: number): number[] {
-  if (value < 0x80) return [value];
+/** How many bytes FLAC's UTF-8-like coding of `value` (a frame's first sample number) takes. */
+function codedLength(value: number): number {
+  if (value < 0x80) return 1;
   let bytes = 2;
   // Each continuation byte holds 6 bits; the first holds 7 - bytes bits.
   while (value >= 2 ** (5 * bytes + 1) && bytes < 7) bytes++;
-  const out: number[] = [];
+  return bytes;
+}
+
+/** Writes the coded `value` (up to 36 bits) at `at`; answers where it ends. */
+function writeCodedNumber(out: Uint8Array, at: number, value: number): number {
+  const bytes = codedLength(value);
+  if (bytes === 1) {
+    out[at] = value;
+    return at + 1;
+  }
   let rest = value;
-  for (let i = 0; i < bytes - 1; i++) {
-    out.unshift(0x80 | (rest % 64));
+  for (let i = bytes - 1; i > 0; i--) {
+    out[at + i] = 0x80 | (rest % 64);
     rest = Math.floor(rest / 64);
   }
-  out.unshift(((0xff << (8 - bytes)) & 0xff) | rest);
-  return out;
+  out[at] = ((0xff << (8 - bytes)) & 0xff) | rest;
+  return at + bytes;
 }
 
 /** The largest block a frame holds: FLAC's 16-bit block size field. */
 export const maxFlacBlock = 65535;
+
+/** The bytes of the verbatim frame `verbatimFlacFrame` makes of these. */
+export function verbatimFrameSize(
+  channelCount: number,
+  count: number,
+  bits: 16 | 24,
+  firstSample: number,
+): number {
+  return 4 + codedLength(firstSample) + 2 + 1 + channelCount * (1 + (count * bits) / 8) + 2;
+}
 
 /**
  * One FLAC frame holding `count` frames of `channels` from `offset` as plain integers (samples
@@ -81,46 +100,59 @@ export function verbatimFlacFrame(
   bits: 16 | 24,
   firstSample: number,
 ): Uint8Array {
+  const frame = new Uint8Array(verbatimFrameSize(channels.length, count, bits, firstSample));
+  writeVerbatimFlacFrame(frame, 0, channels, offset, count, bits, firstSample);
+  return frame;
+}
+
+/**
+ * Writes the frame `verbatimFlacFrame` makes into `out` at `at` (which must have room for
+ * `verbatimFrameSize` bytes); answers where it ends. Parts are written in place this way, with
+ * no buffer of their own to be collected.
+ */
+export function writeVerbatimFlacFrame(
+  out: Uint8Array,
+  at: number,
+  channels: readonly Float32Array[],
+  offset: number,
+  count: number,
+  bits: 16 | 24,
+  firstSample: number,
+): number {
   if (count < 1 || count > maxFlacBlock)
     throw new RangeError(`a FLAC frame holds 1 to ${maxFlacBlock} frames`);
   const channelCount = channels.length;
   if (channelCount < 1 || channelCount > 8) throw new RangeError('a FLAC frame holds 1 to 8 channels');
-  const header: number[] = [
-    0xff,
-    0xf9, // sync, variable block size
-    // Block size: 16 bits (less one) after the number; the rate is the stream's.
-    0x70,
-    // Channels independent; sample size 16 (100) or 24 (110).
-    ((channelCount - 1) << 4) | (bits === 16 ? 0x08 : 0x0c),
-    ...codedNumber(firstSample),
-    ((count - 1) >> 8) & 0xff,
-    (count - 1) & 0xff,
-  ];
-  const bytesPerSample = bits / 8;
-  const size = header.length + 1 + channelCount * (1 + count * bytesPerSample) + 2;
-  const frame = new Uint8Array(size);
-  frame.set(header);
-  let at = header.length;
-  frame[at] = crc8(frame, 0, at);
+  const from = at;
+  out[at++] = 0xff;
+  out[at++] = 0xf9; // sync, variable block size
+  // Block size: 16 bits (less one) after the number; the rate is the stream's.
+  out[at++] = 0x70;
+  // Channels independent; sample size 16 (100) or 24 (110).
+  out[at++] = ((channelCount - 1) << 4) | (bits === 16 ? 0x08 : 0x0c);
+  at = writeCodedNumber(out, at, firstSample);
+  out[at++] = ((count - 1) >> 8) & 0xff;
+  out[at++] = (count - 1) & 0xff;
+  out[at] = crc8(out, from, at);
   at++;
   const scale = bits === 16 ? 32768 : 8388608;
   const top = scale - 1;
   for (const channel of channels) {
     // Subframe header: zero pad bit, type 000001 (verbatim), no wasted bits.
-    frame[at++] = 0x02;
+    out[at++] = 0x02;
     for (let i = offset; i < offset + count; i++) {
       let value = Math.round((channel[i] ?? 0) * scale);
       if (value > top) value = top;
       else if (value < -scale) value = -scale;
-      if (bits === 24) frame[at++] = (value >> 16) & 0xff;
-      frame[at++] = (value >> 8) & 0xff;
-      frame[at++] = value & 0xff;
+      if (bits === 24) out[at++] = (value >> 16) & 0xff;
+      out[at++] = (value >> 8) & 0xff;
+      out[at++] = value & 0xff;
     }
   }
-  const crc = crc16(frame, 0, at);
-  frame[at++] = crc >> 8;
-  frame[at++] = crc & 0xff;
-  return frame;
+  const crc = crc16(out, from, at);
+  out[at++] = crc >> 8;
+  out[at++] = crc & 0xff;
+  return at;
 }
 
 /** The 34 bytes of a STREAMINFO block (lengths and MD5 left unknown). */
@@ -264,17 +296,17 @@ export function flacInitSegment(info: FlacStreamInfo, streamInfo = streamInfoBlo
 }
 
 /**
- * A media segment (moof + mdat) of consecutive samples, the first at `baseTime` in the track's
- * timescale (the song's frame).
+ * The moof of a media segment whose mdat (right after it) holds samples of these durations and
+ * sizes, the first at `baseTime` in the track's timescale (the song's frame).
  */
-export function flacMediaSegment(
+export function flacMoof(
   sequence: number,
   baseTime: number,
-  samples: readonly Mp4Sample[],
+  samples: readonly { duration: number; size: number }[],
 ): Uint8Array {
   // trun: data offset, each sample's duration and size.
   const trunFlags = 0x000001 | 0x000100 | 0x000200;
-  const entries = samples.flatMap((sample) => [...u32(sample.duration), ...u32(sample.data.length)]);
+  const entries = samples.flatMap((sample) => [...u32(sample.duration), ...u32(sample.size)]);
   const build = (dataOffset: number) =>
     box(
       'moof',
@@ -288,7 +320,28 @@ export function flacMediaSegment(
       ),
     );
   const moofSize = build(0).length;
-  const moof = build(moofSize + 8);
+  return build(moofSize + 8);
+}
+
+/** The 8 bytes that open an mdat of `dataSize` bytes. */
+export function mdatHeader(dataSize: number): Uint8Array {
+  return Uint8Array.from([...u32(dataSize + 8), ...ascii('mdat')]);
+}
+
+/**
+ * A media segment (moof + mdat) of consecutive samples, the first at `baseTime` in the track's
+ * timescale (the song's frame).
+ */
+export function flacMediaSegment(
+  sequence: number,
+  baseTime: number,
+  samples: readonly Mp4Sample[],
+): Uint8Array {
+  const moof = flacMoof(
+    sequence,
+    baseTime,
+    samples.map((sample) => ({ duration: sample.duration, size: sample.data.length })),
+  );
   const mdat = box('mdat', concat(samples.map((sample) => sample.data)));
   return concat([moof, mdat]);
 }

@@ -2,7 +2,7 @@
 // to its audio element through a MediaSource (gapless, levelling, equalizer), else the plain
 // audio element; both play at the chosen speed with the pitch kept.
 import { createBrowserPlayer, type BrowserPlayer, type BrowserPlayerOptions } from '../browserPlayer';
-import type { SoundService } from '../sound';
+import { engineWanted, type SoundService } from '../sound';
 import { createEnginePlayer } from './enginePlayer';
 import { mediaSourceSupported } from './mediaSourceOutput';
 import { createSoundSettingsStore } from './soundSettingsStore';
@@ -29,6 +29,12 @@ export function gaplessByDefault(): boolean {
   return engineSupported() && ('userAgentData' in navigator || /\bFirefox\/\d/.test(navigator.userAgent));
 }
 
+function warmSoon(): void {
+  const warm = () => void import('./decodeOffThread').then(({ warmDecoder }) => warmDecoder());
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+  else setTimeout(warm, 1000);
+}
+
 export function createPlayback(
   options: Required<Pick<BrowserPlayerOptions, 'openAudio' | 'getSongs'>> & { audio: HTMLAudioElement },
 ): { player: BrowserPlayer; sound: SoundService } {
@@ -36,6 +42,9 @@ export function createPlayback(
   const sound = createSoundSettingsStore(enhanced, undefined, { gapless: gaplessByDefault() });
   if (enhanced) {
     const fallback = createBrowserPlayer(options);
+    // The decoder's thread takes a few hundred milliseconds to start (it loads the demuxers):
+    // started once the app is up, the first tap does not wait for it.
+    if (engineWanted(sound.settings())) warmSoon();
     return { player: createEnginePlayer({ ...options, sound, fallback }), sound };
   }
   const { audio } = options;

@@ -21,10 +21,18 @@ export interface SongStream {
   readonly frames: number;
   /** Settles once `frames` is exact. */
   readonly exact: Promise<void>;
-  /** Decoded chunks from `fromFrame` to the end. */
-  chunks(fromFrame: number): AsyncGenerator<PcmChunk>;
+  /**
+   * Decoded chunks from `fromFrame` to the end; the first holds `firstFrames` where the decoder
+   * gathers packets (the song's first part), at least one packet where it does not.
+   */
+  chunks(fromFrame: number, firstFrames?: number): AsyncGenerator<PcmChunk>;
+  /** The chunk's arrays are no longer read: the decoder may fill them again. */
+  recycle?(chunk: PcmChunk): void;
   close(): void;
 }
+
+/** Where the decoded samples of a packet go: a Float32Array of `length` to fill. */
+export type PlaneSource = (length: number) => Float32Array;
 
 async function opusPreSkip(blob: Blob): Promise<number> {
   return opusPreSkipOf(new Uint8Array(await blob.slice(0, 4096).arrayBuffer())) ?? 0;
@@ -54,8 +62,29 @@ async function exactFrames(blob: Blob, track: InputAudioTrack, packetEnd: number
   return packetEnd;
 }
 
-export async function openSong(blob: Blob): Promise<SongStream> {
-  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+/**
+ * Whether the header's length is the song's own: FLAC's STREAMINFO counts every sample and a
+ * PCM file's data size is its length, so counting the packets (a read of the whole file, 137 MB
+ * for an hour of FLAC) would only find that again.
+ */
+export function headerLengthIsExact(codec: string | null): boolean {
+  return codec === 'flac' || codec === 'ulaw' || codec === 'alaw' || (codec?.startsWith('pcm-') ?? false);
+}
+
+/**
+ * What the reader keeps of the file: a song is read straight on, so a little past the packet in
+ * hand is enough, and each megabyte more stays in the decoder's thread while the song plays.
+ */
+const readCacheBytes = 2 * 2 ** 20;
+
+export async function openSong(
+  blob: Blob,
+  plane: PlaneSource = (length) => new Float32Array(length),
+): Promise<SongStream> {
+  const input = new Input({
+    source: new BlobSource(blob, { maxCacheSize: readCacheBytes }),
+    formats: ALL_FORMATS,
+  });
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) throw new UndecodableError('the file holds no audio');
@@ -86,6 +115,10 @@ export async function openSong(blob: Blob): Promise<SongStream> {
       })());
     if (fromHeader !== null && Number.isFinite(fromHeader) && fromHeader > 0) {
       frames = Math.max(0, await exactFrames(blob, track, Math.round(fromHeader * sampleRate)));
+      if (headerLengthIsExact(track.codec)) {
+        counted = true;
+        markExact();
+      }
     } else {
       await countFrames();
     }
@@ -120,14 +153,14 @@ export async function openSong(blob: Blob): Promise<SongStream> {
             const channels: Float32Array[] = [];
             const planes = Math.min(channelCount, sample.numberOfChannels);
             for (let c = 0; c < channelCount; c++) {
-              const plane = new Float32Array(to - from);
-              sample.copyTo(plane, {
+              const samples = plane(to - from);
+              sample.copyTo(samples, {
                 planeIndex: Math.min(c, planes - 1),
                 format: 'f32-planar',
                 frameOffset: from,
                 frameCount: to - from,
               });
-              channels.push(plane);
+              channels.push(samples);
             }
             yield { channels, startFrame: first + from };
           } finally {

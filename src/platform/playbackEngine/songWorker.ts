@@ -1,21 +1,50 @@
 // The decoder's own thread: songs are demuxed and decoded here, so that a seek into an hour-long
 // file, the count of its packets or a busy decoder never holds the page's thread. The page pulls
-// one chunk at a time and is handed its samples (transferred, not copied).
+// one chunk at a time and is handed its samples (transferred, not copied), and hands the arrays
+// back once it has copied them: the samples of a whole song pass through a few buffers, with
+// none left behind for the collector (which comes late for buffers, only as the heap grows).
 import { openSong, type PcmChunk, type SongStream } from './songDecoder';
 import type { WorkerReply, WorkerRequest } from './decodeOffThread';
+
+/** Buffers free to be filled again, the page's returned ones among them. */
+const spare: ArrayBuffer[] = [];
+/** More than a few seconds of chunks are never out at once. */
+const spareKept = 32;
+/** Buffers are made in steps of this, so that most fit the packets of most songs. */
+const bufferStep = 16 * 1024;
+
+/** A Float32Array of `length` over a spare buffer, the smallest that holds it, or a new one. */
+function plane(length: number): Float32Array {
+  const bytes = length * 4;
+  let best = -1;
+  for (let i = 0; i < spare.length; i++) {
+    const size = spare[i]!.byteLength;
+    if (size >= bytes && (best < 0 || size < spare[best]!.byteLength)) best = i;
+  }
+  if (best < 0)
+    return new Float32Array(new ArrayBuffer(Math.ceil(bytes / bufferStep) * bufferStep), 0, length);
+  const [buffer] = spare.splice(best, 1);
+  return new Float32Array(buffer!, 0, length);
+}
+
+function keep(buffer: ArrayBufferLike): void {
+  if (spare.length < spareKept && buffer instanceof ArrayBuffer && buffer.byteLength > 0) spare.push(buffer);
+}
 
 const songs = new Map<number, SongStream>();
 const streams = new Map<number, AsyncGenerator<PcmChunk>>();
 /** A step read past what an answer took, for the next one. */
 const held = new Map<number, IteratorResult<PcmChunk>>();
+/** Streams ended by the page before they began (a song's first one, while it opened). */
+const cancelled = new Set<number>();
 
 /** Consecutive chunks as one: each channel's samples end to end. */
 function joined(chunks: readonly PcmChunk[]): Float32Array[] {
   if (chunks.length === 1) return chunks[0]!.channels;
   const count = chunks[0]!.channels.length;
   const length = chunks.reduce((sum, chunk) => sum + (chunk.channels[0]?.length ?? 0), 0);
-  return Array.from({ length: count }, (_, c) => {
-    const channel = new Float32Array(length);
+  const channels = Array.from({ length: count }, (_, c) => {
+    const channel = plane(length);
     let at = 0;
     for (const chunk of chunks) {
       const part = chunk.channels[Math.min(c, chunk.channels.length - 1)]!;
@@ -24,6 +53,9 @@ function joined(chunks: readonly PcmChunk[]): Float32Array[] {
     }
     return channel;
   });
+  for (const chunk of chunks)
+    for (const channel of new Set(chunk.channels.map((c) => c.buffer))) keep(channel);
+  return channels;
 }
 
 interface WorkerScope {
@@ -43,7 +75,7 @@ async function handle(request: WorkerRequest): Promise<void> {
   switch (request.type) {
     case 'open': {
       try {
-        const song = await openSong(request.blob);
+        const song = await openSong(request.blob, plane);
         songs.set(request.song, song);
         reply({
           type: 'opened',
@@ -53,12 +85,22 @@ async function handle(request: WorkerRequest): Promise<void> {
           frames: song.frames,
         });
         void song.exact.then(() => reply({ type: 'exact', song: request.song, frames: song.frames }));
+        // The page will want the song's start: it is decoded before the page has asked.
+        if (request.first && !cancelled.delete(request.first.stream))
+          await handle({
+            type: 'next',
+            song: request.song,
+            stream: request.first.stream,
+            fromFrame: 0,
+            frames: Math.max(1, Math.round(request.first.seconds * song.sampleRate)),
+          });
       } catch (error) {
         reply({ type: 'failed', song: request.song, message: messageOf(error) });
       }
       return;
     }
     case 'next': {
+      for (const buffer of request.spare ?? []) keep(buffer);
       const song = songs.get(request.song);
       let stream = streams.get(request.stream);
       if (!stream && song) {
@@ -111,6 +153,7 @@ async function handle(request: WorkerRequest): Promise<void> {
     }
     case 'end': {
       const stream = streams.get(request.stream);
+      if (!stream) cancelled.add(request.stream);
       streams.delete(request.stream);
       held.delete(request.stream);
       void stream?.return(undefined).catch(() => undefined);
