@@ -78,6 +78,22 @@ async function waitForDriver(port, child) {
   }
 }
 
+/** What MiniBrowser prints when the web process of its page dies. */
+const crashLine = 'WebProcess CRASHED';
+
+/** Each session's browser, by its driver: what the browser printed, for telling a crash apart. */
+const browsers = new WeakMap();
+
+/** Keeps the last of a stream's text (MiniBrowser also prints each GStreamer warning). */
+function keepTail(stream) {
+  const kept = { text: '' };
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    kept.text = (kept.text + chunk).slice(-20000);
+  });
+  return kept;
+}
+
 /**
  * A MiniBrowser on the app. Answers { driver, baseUrl, open(path), close() }; `driver` is a
  * selenium-webdriver session whose window is 412 × 860.
@@ -88,9 +104,19 @@ export async function startWebKit() {
   const screen = await startDisplay(tools.xvfb);
   const port = await freePort();
   const driverProcess = spawn(tools.driver, [`--port=${port}`, '--host=127.0.0.1'], {
-    env: { ...process.env, DISPLAY: screen.display },
-    stdio: 'ignore',
+    env: {
+      ...process.env,
+      DISPLAY: screen.display,
+      // No GPU here: WebKit's GPU painting on Mesa's software rasteriser (llvmpipe) crashed the
+      // web process (SIGSEGV in swrast_dri.so, called from a painting thread) in about one
+      // run in six under load, on whichever screen was being painted. Skia's own CPU painting
+      // is what a machine without a GPU is meant to use.
+      WEBKIT_SKIA_ENABLE_CPU_RENDERING: process.env.WEBKIT_SKIA_ENABLE_CPU_RENDERING ?? '1',
+    },
+    // The driver's error stream carries MiniBrowser's (a crashed page is told there).
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
+  const printed = keepTail(driverProcess.stderr);
   try {
     await waitForDriver(port, driverProcess);
     const driver = await new Builder()
@@ -100,6 +126,7 @@ export async function startWebKit() {
         'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation'] },
       })
       .build();
+    browsers.set(driver, printed);
     await driver
       .manage()
       .window()
@@ -131,11 +158,43 @@ export async function startWebKit() {
   }
 }
 
+/**
+ * Whether the page of this session is gone: its web process crashed (MiniBrowser says so) or
+ * WebKit ended the session over a crashed or hung page. Answers what tells it, or null.
+ */
+async function pageLost(driver) {
+  const lines = [];
+  try {
+    await driver.getCurrentUrl();
+  } catch (error) {
+    if (error.name === 'NoSuchSessionError') lines.push(`WebKitWebDriver: ${error.message || 'no session'}`);
+  }
+  const printed = browsers.get(driver)?.text ?? '';
+  if (printed.includes(crashLine)) lines.push(`MiniBrowser: ${crashLine}`);
+  return lines.length ? lines.join('; ') : null;
+}
+
+/**
+ * Throws `error`, a failed command of `what`, as what it is: a page that died under the command
+ * fails as that (WebKit then answers the command with an empty or unparsable script result),
+ * anything else as itself.
+ */
+async function failCommand(driver, error, what) {
+  const lost = await pageLost(driver);
+  if (lost) throw new Error(`the page died while ${what} (${lost})`, { cause: error });
+  throw error;
+}
+
 /** Waits until `fn` (a page function) answers something truthy; answers it. */
 export async function waitInPage(driver, fn, args = [], timeout = 20000, what = fn.name) {
   const start = Date.now();
   for (;;) {
-    const value = await driver.executeScript(`return (${fn}).apply(null, arguments)`, ...args);
+    let value;
+    try {
+      value = await driver.executeScript(`return (${fn}).apply(null, arguments)`, ...args);
+    } catch (error) {
+      await failCommand(driver, error, `waiting for ${what}`);
+    }
     if (value) return value;
     if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${what}`);
     await new Promise((done) => setTimeout(done, 100));

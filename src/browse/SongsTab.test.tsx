@@ -108,25 +108,32 @@ describe('SongsTab', () => {
   });
 
   it('keeps the question open when storing the favourite fails', async () => {
-    const { database } = await storeLibrary(library);
-    vi.spyOn(database, 'addFavourite').mockRejectedValue(new Error('disk full'));
+    const { fake, database } = await storeLibrary(library);
+    const failure = new Error('disk full');
+    vi.spyOn(database, 'addFavourite').mockRejectedValueOnce(failure);
     renderPage(<SongsTab database={database} />);
     const list = await shownList();
     fireEvent.contextMenu(rowButtons(list)[1]!);
     fireEvent.click(screen.getByRole('button', { name: 'YES' }));
-    await act(() => Promise.resolve());
-    expect(screen.getByRole('dialog', { name: 'ADD THIS TO FAVOURITES?' })).toBeInTheDocument();
+    // Once the failure has been taken in (it is logged), the question is there to answer again.
+    await waitFor(() => expect(fake.loggedErrors).toEqual([failure]));
+    const dialog = screen.getByRole('dialog', { name: 'ADD THIS TO FAVOURITES?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'YES' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await database.fetchFavourites()).map((s) => s.id).sort()).toEqual([4, 6]);
   });
 
   it('shows an empty list for an empty library, and stays on the indicator when the query fails', async () => {
-    const { database } = await storeLibrary([]);
+    const { fake, database } = await storeLibrary([]);
     const { unmount } = renderPage(<SongsTab database={database} />);
     const list = await shownList();
     expect(within(list).queryAllByRole('listitem')).toEqual([]);
     unmount();
-    vi.spyOn(database, 'fetchSongs').mockRejectedValue(new Error('no table'));
+    const failure = new Error('no table');
+    vi.spyOn(database, 'fetchSongs').mockRejectedValue(failure);
     renderPage(<SongsTab database={database} />);
-    await act(() => new Promise((done) => setTimeout(done, 20)));
+    // Once the failure has been taken in (it is logged), the indicator is still there.
+    await waitFor(() => expect(fake.loggedErrors).toEqual([failure]));
     expect(screen.getByRole('progressbar', { name: 'LOADING' })).toBeInTheDocument();
   });
 });

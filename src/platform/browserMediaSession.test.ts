@@ -178,6 +178,28 @@ describe('browser media session', () => {
     expect(session.metadata).toMatchObject({ title: 'New' });
   });
 
+  it.each([
+    ['the first show', false],
+    ['a later show', true],
+  ])('a pause while %s looks up its artwork leaves the session paused', async (_, shownBefore) => {
+    if (shownBefore) await service.show({ title: 'Before', author: 'A', play: true });
+    let release: (url: string) => void = () => undefined;
+    images.urlFor = () => new Promise((done) => (release = done));
+    media.paused = false;
+    media.emit('playing');
+    const slow = service.show({ title: 'Blue', author: 'Band', play: true, artwork: '/a.jpg' });
+    media.paused = true;
+    media.emit('pause');
+    release('blob:late');
+    await slow;
+    expect(session.metadata).toMatchObject({ title: 'Blue' });
+    expect(session.playbackState).toBe('paused');
+    // The next word of the player still counts.
+    media.paused = false;
+    media.emit('playing');
+    expect(session.playbackState).toBe('playing');
+  });
+
   it('follows the element for its playing state and a position within the duration', async () => {
     await service.show({ title: 'Blue', author: 'Band', play: true });
     media.duration = 10;

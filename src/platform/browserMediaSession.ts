@@ -119,6 +119,10 @@ export function createBrowserMediaSession(
   let shown = false;
   let shows = 0;
   let positionToldAt = -Infinity;
+  // The latest word on whether the song plays: a show's when it is asked for, the player's
+  // whenever it starts or stops after that. A show whose artwork lookup lands late puts up
+  // this, not the state it was asked with, which a pause meanwhile has overtaken.
+  let playing = false;
 
   const deliver = (event: string, seconds?: number) => {
     if (shown) sink?.(event, seconds);
@@ -157,7 +161,8 @@ export function createBrowserMediaSession(
   const followMedia = () => {
     if (!session || !media) return;
     const state = () => {
-      if (shown) session.playbackState = media.paused ? 'paused' : 'playing';
+      playing = !media.paused;
+      if (shown) session.playbackState = playing ? 'playing' : 'paused';
       updatePosition();
     };
     for (const type of ['play', 'playing', 'pause', 'ended', 'emptied']) media.addEventListener(type, state);
@@ -186,6 +191,7 @@ export function createBrowserMediaSession(
     async show(content: NotificationContent): Promise<void> {
       if (!session) throw new Error('this browser has no media session');
       const ticket = ++shows;
+      playing = content.play;
       const artwork = await artworkOf(content.artwork);
       // A later show has taken over while the artwork was looked up.
       if (ticket !== shows) return;
@@ -195,7 +201,7 @@ export function createBrowserMediaSession(
         album: content.album ?? '',
         artwork,
       });
-      session.playbackState = content.play ? 'playing' : 'paused';
+      session.playbackState = playing ? 'playing' : 'paused';
       if (!shown) {
         shown = true;
         registerActions();

@@ -299,6 +299,16 @@ describe('play and pause', () => {
     expect(controller.getIconProgress()).toBeCloseTo(0.8);
   });
 
+  it('a pause while the notification is put up stays a pause', async () => {
+    const { controller } = await setup();
+    controller.togglePlayPause();
+    // Resuming puts the notification up again; the pause comes before it is up.
+    controller.togglePlayPause();
+    controller.togglePlayPause();
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ isPlaying: false, status: 'pause' });
+  });
+
   it('a failing notification changes nothing', async () => {
     const fake = freshRun();
     fake.fakeNotification.showFailure = new Error('no notification');

@@ -497,6 +497,8 @@ export class PlayerController {
     } catch {
       return;
     }
+    // A pause while the notification went up is the newer word.
+    if (!this.isPlaying) return;
     this.status = 'play';
     this.emit();
   }
