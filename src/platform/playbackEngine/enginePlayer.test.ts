@@ -196,7 +196,7 @@ async function start(uri: string) {
   await vi.waitFor(() => expect(sink().appended.length).toBeGreaterThan(0));
 }
 
-function makePlayer(stallTimeout = 2000) {
+function makePlayer(stallTimeout = 2000, extra: { graphAlways?: boolean } = {}) {
   void handle?.stop();
   // A player's sources are its own: one of an earlier test still at work opens none of these.
   const own: FakeSink[] = [];
@@ -229,6 +229,7 @@ function makePlayer(stallTimeout = 2000) {
     behind: 1,
     positionInterval: 0,
     stallTimeout,
+    ...extra,
   });
   handle = player.newHandle();
   const queue: QueueView = { next: () => next, oneAlbum: () => false };
@@ -443,6 +444,12 @@ describe('the engine player', () => {
     await start('song:b');
     expect(graphsMade).toBe(1);
     expect(graph.gains.at(-1)?.[0]).toBe(1);
+  });
+
+  it('where the browser asks for it, makes the graph with the first song, the settings flat', async () => {
+    makePlayer(2000, { graphAlways: true });
+    await start('song:a');
+    expect(graphsMade).toBe(1);
   });
 
   it.each([

@@ -42,6 +42,11 @@ export interface EnginePlayerOptions {
    * should play, before the song fails.
    */
   stallTimeout?: number;
+  /**
+   * Whether the graph is made with the engine's first song even while it changes nothing: where
+   * the browser's audio graph keeps more queued for the sound device than its element does.
+   */
+  graphAlways?: boolean;
 }
 
 export interface EnginePlayer extends PlayerService {
@@ -122,16 +127,16 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
   const fallbackHandles = new WeakMap<PlayerHandle, PlayerHandle>();
   const clock = new SongClock(audio, () => sound.settings().speed);
 
-  // The graph is made only once the equalizer or the levelling is on, and then stays (an element
-  // once given to an AudioContext plays through it for good). Until then the element's sound goes
-  // to the speakers the browser's own way, which keeps more queued for its sound device: Firefox's
-  // audio graph keeps about 30 ms there, its media element about 150 ms, and on a busy machine the
-  // graph drops out where the plain element plays on.
+  // Unless `graphAlways`, the graph is made only once the equalizer or the levelling is on, and
+  // then stays (an element once given to an AudioContext plays through it for good). Until then
+  // the element's sound goes to the speakers the browser's own way, which in Firefox keeps more
+  // queued for its sound device: its audio graph keeps about 30 ms there, its media element
+  // about 150 ms, and on a busy machine the graph drops out where the plain element plays on.
   let graph: SoundGraph | null = null;
   const takeGraph = (): SoundGraph | null => {
     if (graph) return graph;
     const settings = sound.settings();
-    if (!equalizerGains(settings) && settings.replayGain === 'off') return null;
+    if (!options.graphAlways && !equalizerGains(settings) && settings.replayGain === 'off') return null;
     const made = output.graph();
     graph = made;
     made.setEqualizer(equalizerGains(settings));

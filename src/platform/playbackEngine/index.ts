@@ -35,6 +35,16 @@ function warmSoon(): void {
   else setTimeout(warm, 1000);
 }
 
+/**
+ * Whether the engine's sound always goes through its graph: in Chromium, whose audio graph at
+ * the "playback" latency keeps more queued for the sound device than its media element (with
+ * half the cores busy its element's own way dropped out 30 ms where the graph did not), unlike
+ * Firefox's.
+ */
+function graphAlways(): boolean {
+  return 'userAgentData' in navigator;
+}
+
 export function createPlayback(
   options: Required<Pick<BrowserPlayerOptions, 'openAudio' | 'getSongs'>> & { audio: HTMLAudioElement },
 ): { player: BrowserPlayer; sound: SoundService } {
@@ -45,7 +55,7 @@ export function createPlayback(
     // The decoder's thread takes a few hundred milliseconds to start (it loads the demuxers):
     // started once the app is up, the first tap does not wait for it.
     if (engineWanted(sound.settings())) warmSoon();
-    return { player: createEnginePlayer({ ...options, sound, fallback }), sound };
+    return { player: createEnginePlayer({ ...options, sound, fallback, graphAlways: graphAlways() }), sound };
   }
   const { audio } = options;
   const applySpeed = () => {
