@@ -1,11 +1,9 @@
 // The sound of playback as a listener hears it, in Firefox: what it sends to its sound device
-// (the pass's PulseAudio null sink) recorded with parec while half the cores are kept busy by
-// work in the background, as a phone's other apps are.
+// (the pass's PulseAudio null sink) recorded with parec at the machine's own load.
 // The FLAC and MP3 sweep albums play with no silence inside their songs (and gapless where the
 // player joins them), and a 20-second tone of each plays whole without a drop-out.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startHalfLoad } from '../e2e/cpuLoad.mjs';
 import { stopServer } from '../e2e/harness.mjs';
 import { stepsOver, sweepJoins, toneHeard } from '../e2e/soundAnalysis.mjs';
 import { recordRate, soundRigMissing, startRecording } from '../e2e/soundRig.mjs';
@@ -30,18 +28,15 @@ const paths = [
 ];
 
 for (const path of paths) {
-  describe(`Firefox heard, ${path.name}, half the cores busy`, { skip }, () => {
+  describe(`Firefox heard, ${path.name}`, { skip }, () => {
     let app;
     let recording;
-    let load;
     before(async () => {
       app = await startFirefoxWithSound();
       if (path.gapless !== undefined) await inSoundSettings(app.page, (p) => setGapless(p, path.gapless));
       recording = startRecording(await soundServer());
-      load = startHalfLoad();
     });
     after(async () => {
-      await load?.stop();
       await recording?.stop();
       await app?.close();
       await stopSoundServer();

@@ -1,11 +1,11 @@
 // The sound of playback as a listener hears it, in Chromium: what the browser sends to its
-// sound device (a PulseAudio null sink of this process's own), recorded while half the cores
-// are kept busy by work in the background, as a phone's other apps are. The tone-sweep album of each format plays with no silence inside its songs,
-// and gapless where the player joins them; a 20-second tone plays without a drop-out; the
+// sound device (a PulseAudio null sink of this process's own), recorded at the machine's own
+// load (the loaded run's busy loops included; see e2e/cpuLoad.mjs for why this rig cannot stand
+// for a phone under load). The tone-sweep album of each format plays with no silence inside its
+// songs, and gapless where the player joins them; a 20-second tone plays without a drop-out; the
 // speed, a track gain and an equalizer band change what is heard as they say.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startHalfLoad } from './cpuLoad.mjs';
 import { stopServer } from './harness.mjs';
 import { levelDb, stepsOver, sweepJoins, toneHeard } from './soundAnalysis.mjs';
 import { frameAt, recordRate, soundRigMissing, startPulse, startRecording } from './soundRig.mjs';
@@ -35,20 +35,17 @@ const paths = [
 ];
 
 for (const path of paths) {
-  describe(`heard, ${path.name}, half the cores busy`, { skip }, () => {
+  describe(`heard, ${path.name}`, { skip }, () => {
     let pulse;
     let app;
     let recording;
-    let load;
     before(async () => {
       pulse = await startPulse();
       app = await startHeard(pulse);
       if (path.gapless !== undefined) await inSoundSettings(app.page, (p) => setGapless(p, path.gapless));
       recording = startRecording(pulse);
-      load = startHalfLoad();
     });
     after(async () => {
-      await load?.stop();
       await recording?.stop();
       await app?.close();
       await stopServer();

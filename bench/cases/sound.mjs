@@ -7,7 +7,7 @@
 //    run of near silence (|x| < 0.01, over 1 ms) at each join, and the longest anywhere else.
 //    Goal: 0 ms.
 // 2. Drop-outs heard while a one-minute tone plays with half the cores busy (busy loops in
-//    worker threads): how many silences over 1 ms, the longest, and the clicks (a step between
+//    processes of the lowest priority, as a phone's background apps): how many silences over 1 ms, the longest, and the clicks (a step between
 //    two samples that no tone of its pitch makes). Goal: none.
 // 3. CPU time of all the browser's processes per minute of that playback. Goal: at most 1.2×
 //    the element's.
