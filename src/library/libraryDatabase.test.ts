@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createNodeSqlite, type NodeSqliteOptions } from '../platform/nodeSqlite';
@@ -573,5 +575,59 @@ describe('importSongs', () => {
     const library = await openedLibrary();
     await library.importSongs([]);
     expect(await library.countSongs()).toBe(false);
+  });
+});
+
+describe('a library file of the previous release (version 4)', () => {
+  const v4 = new Uint8Array(readFileSync(join(__dirname, 'schema/testdata/version4.db')));
+  const tables = ['songs', 'recents', 'folders', 'files', 'left_out', 'playlists', 'playlist_songs'];
+  const everyRow = (db: SqlConnection, table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
+
+  it('upgrades keeping every row of every table; the album and artist lists answer as they did, read along the new indexes', async () => {
+    const old = await createNodeSqlite({ files: new Map([['/v4.db', v4]]) }).open('/v4.db', {
+      version: 4,
+      onCreate: () => Promise.reject(new Error('exists')),
+    });
+    const before = new Map<string, SqlRow[]>();
+    for (const table of tables) before.set(table, await everyRow(old, table));
+    // The demo songs and a folder added after them, two favourites, a playlist, a file left out.
+    expect(before.get('songs')).toHaveLength(12);
+    expect(before.get('left_out')).toHaveLength(1);
+    // The statements whose plan the indexes change, as the lists issue them.
+    const lists = [
+      'select distinct albumid,album,artist ,albumArt from songs group by album order by album',
+      'select distinct artist,album,albumArt from songs group by artist order by artist',
+      'select * from songs where albumid=' + String(before.get('songs')![0]!.albumId),
+      'select * from songs where artist is ' + "'" + String(before.get('songs')![0]!.artist) + "'",
+    ];
+    const answers = async (db: SqlConnection) => Promise.all(lists.map((sql) => db.rawQuery(sql)));
+    const oldAnswers = await answers(old);
+    const oldSongs = (await old.rawQuery('SELECT id FROM songs ORDER BY title')).map((row) => row.id);
+
+    fake.sqlite = createNodeSqlite({ files: new Map([['/database.db', v4]]) });
+    const library = await openedLibrary();
+    const db = await connection();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
+    for (const table of tables) expect(await everyRow(db, table)).toEqual(before.get(table));
+
+    expect((await library.fetchSongs()).map((song) => song.id)).toEqual(oldSongs);
+    expect(await answers(db)).toEqual(oldAnswers);
+    expect(oldAnswers.map((rows) => rows.length)).toEqual([5, 5, 3, 3]);
+
+    // Read along an index, not sorted or scanned whole each time.
+    const plan = async (sql: string) =>
+      (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join('; ');
+    expect(await plan('SELECT album FROM songs GROUP BY album ORDER BY album')).toMatch(
+      /USING (COVERING )?INDEX songs_album\b/,
+    );
+    expect(await plan('SELECT artist FROM songs GROUP BY artist ORDER BY artist')).toMatch(
+      /USING (COVERING )?INDEX songs_artist\b/,
+    );
+    expect(await plan('SELECT * FROM songs WHERE albumId = 1')).toContain(
+      'SEARCH songs USING INDEX songs_album_id',
+    );
+    expect(await plan('SELECT * FROM songs WHERE artist IS ?')).toContain(
+      'SEARCH songs USING INDEX songs_artist',
+    );
   });
 });

@@ -4,6 +4,7 @@
 import type { SqlConnection } from '../platform/sqlite';
 import { folderOrderStep } from './schema/folderOrder';
 import { folderSyncStep } from './schema/folderSync';
+import { listIndexesStep } from './schema/listIndexes';
 import { playlistsStep } from './schema/playlists';
 
 /** Each step takes the file from the version before it to its own; version 1 is `_create`. */
@@ -11,9 +12,10 @@ const steps: Readonly<Record<number, (db: SqlConnection) => Promise<void>>> = {
   2: folderSyncStep,
   3: playlistsStep,
   4: folderOrderStep,
+  5: listIndexesStep,
 };
 
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 /** Runs the steps after `from` up to `to`. */
 export async function upgradeSchema(db: SqlConnection, from: number, to: number): Promise<void> {
