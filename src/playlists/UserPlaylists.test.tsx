@@ -18,10 +18,31 @@ function rowTitles(list: HTMLElement): string[] {
   return [...list.querySelectorAll('.zarno-song-title')].map((e) => e.textContent ?? '');
 }
 
+// Each look-up by role and name works out the names of every candidate, at the cost of a style
+// computation per element in jsdom: the look-ups start from the part of the page that holds
+// what they look for (the open dialog, the page's bar), not from the whole page.
+
+/** The open dialog. */
+function dialog(name?: string) {
+  return screen.getByRole('dialog', name === undefined ? {} : { name });
+}
+
+/** The bar of the playlist's page: its name, BACK, EDIT and PLAYLIST OPTIONS. */
+function pageBar() {
+  return screen.getByRole('banner');
+}
+
+/** Opens the playlist's menu and picks `item`. */
+function pickOption(item: string) {
+  act(() => within(pageBar()).getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
+  act(() => within(screen.getByRole('menu')).getByRole('menuitem', { name: item }).click());
+}
+
 async function typeName(name: string) {
-  const field = screen.getByRole('textbox', { name: 'NAME' });
+  const asking = dialog();
+  const field = within(asking).getByRole('textbox', { name: 'NAME' });
   fireEvent.change(field, { target: { value: name } });
-  act(() => screen.getByRole('button', { name: 'SAVE' }).click());
+  act(() => within(asking).getByRole('button', { name: 'SAVE' }).click());
   await settle();
 }
 
@@ -79,12 +100,11 @@ describe('user playlists in the playlist tab', () => {
       );
       expect(vi.mocked(openNowPlaying).mock.calls[0]?.[3]).toBe(1);
 
-      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
-      act(() => screen.getByRole('menuitem', { name: 'RENAME' }).click());
+      pickOption('RENAME');
       await typeName('Party');
-      expect(screen.getByRole('heading', { name: 'Party' })).toBeInTheDocument();
+      expect(within(pageBar()).getByRole('heading', { name: 'Party' })).toBeInTheDocument();
 
-      act(() => screen.getByRole('button', { name: 'EDIT' }).click());
+      act(() => within(pageBar()).getByRole('button', { name: 'EDIT' }).click());
       const rows = () => within(list()).getAllByRole('listitem');
       act(() => within(rows()[0]!).getByRole('button', { name: 'MOVE DOWN' }).click());
       await settle();
@@ -105,15 +125,12 @@ describe('user playlists in the playlist tab', () => {
         'Song 3',
       ]);
 
-      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
-      act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
-      const dialog = screen.getByRole('dialog', { name: 'DELETE THIS PLAYLIST?' });
-      act(() => within(dialog).getByRole('button', { name: 'NO' }).click());
+      pickOption('DELETE');
+      act(() => within(dialog('DELETE THIS PLAYLIST?')).getByRole('button', { name: 'NO' }).click());
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       expect(await fetchPlaylists(database)).toHaveLength(1);
-      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
-      act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
-      act(() => screen.getByRole('button', { name: 'YES' }).click());
+      pickOption('DELETE');
+      act(() => within(dialog('DELETE THIS PLAYLIST?')).getByRole('button', { name: 'YES' }).click());
       await settle();
       expect(await fetchPlaylists(database)).toEqual([]);
       expect(screen.queryByRole('heading', { name: 'Party' })).not.toBeInTheDocument();
@@ -137,9 +154,8 @@ describe('user playlists in the playlist tab', () => {
       await settle();
       expect(rowTitles(screen.getByRole('list', { name: 'Side' }))).toEqual(['Song 4']);
       expect(screen.queryByRole('button', { name: 'BACK' })).not.toBeInTheDocument();
-      act(() => screen.getByRole('button', { name: 'PLAYLIST OPTIONS' }).click());
-      act(() => screen.getByRole('menuitem', { name: 'DELETE' }).click());
-      act(() => screen.getByRole('button', { name: 'YES' }).click());
+      pickOption('DELETE');
+      act(() => within(dialog('DELETE THIS PLAYLIST?')).getByRole('button', { name: 'YES' }).click());
       await settle();
       expect(screen.getByRole('list', { name: 'RECENTLY PLAYED' })).toBeInTheDocument();
     });

@@ -22,9 +22,30 @@ let tenSeconds: Buffer;
 let twoSeconds: Buffer;
 const art = cover({ size: 64 });
 
+const bitrates = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const sampleRates = [44100, 48000, 32000];
+
+/** The frames of an MPEG-1 layer III stream with nothing before or between them (lamejs's). */
+function mp3Frames(mp3: Buffer): Buffer[] {
+  const frames: Buffer[] = [];
+  for (let at = 0; at < mp3.length;) {
+    const [sync, version, rates] = [mp3[at]!, mp3[at + 1]!, mp3[at + 2]!];
+    if (sync !== 0xff || (version & 0xfe) !== 0xfa) throw new Error(`no MPEG-1 layer III frame at ${at}`);
+    const length =
+      Math.floor((144 * bitrates[rates >> 4]! * 1000) / sampleRates[(rates >> 2) & 3]!) + ((rates >> 1) & 1);
+    frames.push(mp3.subarray(at, at + length));
+    at += length;
+  }
+  return frames;
+}
+
 beforeAll(() => {
-  tenSeconds = encodeMp3(tone({ seconds: 10, frequency: 440 }));
   twoSeconds = encodeMp3(tone({ seconds: 2, frequency: 550 }));
+  // Ten seconds of frames, the two seconds' over again: encoding ten seconds anew costs the
+  // encoder five times as much, over ten seconds on a loaded machine, for the same headers.
+  const frames = mp3Frames(twoSeconds);
+  const count = Math.round((10 * 44100) / 1152);
+  tenSeconds = Buffer.concat(Array.from({ length: count }, (_, i) => frames[i % frames.length]!));
 });
 
 describe('readTrack', () => {
