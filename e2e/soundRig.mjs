@@ -54,10 +54,12 @@ export async function startPulse({ sink = 'heard' } = {}) {
       '--exit-idle-time=-1',
       '--disable-shm',
       '-L',
-      // No rewinds: a sink that rewinds renders a stretch again (a new stream, the end of an
-      // underrun), and its monitor, which sent the first rendering on already, would record
-      // both, a jump no speaker plays (it hears only the second).
-      `module-null-sink sink_name=${sink} rate=${recordRate} channels=2 norewinds=1`,
+      // With its rewinds, as a sound card's sink has them: after a stream's late write the sink
+      // renders that stretch again, so a speaker plays the late sound, not the silence first
+      // rendered. Its monitor, which sent the first rendering on already, then records both (a
+      // jump no speaker plays); without rewinds it records silences a speaker never plays. The
+      // first is the rarer here (norewinds=1 gave a 5.7 ms silence in Chromium on a quiet run).
+      `module-null-sink sink_name=${sink} rate=${recordRate} channels=2`,
       '-L',
       `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
     ],
