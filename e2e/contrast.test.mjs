@@ -62,6 +62,10 @@ async function tour(brightness, size) {
     await allow.click();
     await (await chooser).setFiles(musicDir);
     await page.getByRole('button', { name: 'PLAYLIST' }).waitFor({ timeout: 30000 });
+    // The import's progress line (its summary ends "... unreachable, in N ms") changes its words
+    // as it goes (READING, STORING) and then leaves: measured meanwhile, its text was shot once
+    // and its background the next moment.
+    await app.waitForLog(' unreachable, in ', 60000);
 
     await openTab(page, 'SONGS');
     await songsTabRow(page, 'Tide Tables').waitFor({ timeout });
