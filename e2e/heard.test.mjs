@@ -23,7 +23,15 @@ import {
 } from './soundSteps.mjs';
 
 const formats = ['mp3', 'aac', 'flac', 'vorbis', 'opus', 'wav'];
-const skip = !manifest ? 'no sound fixtures (ffmpeg is needed to make them)' : soundRigMissing() || false;
+// Out of the default run until the recording can tell the null sink's rewinds from the sound:
+// after a late write the sink renders a stretch again, its monitor records both (a jump in the
+// tone that no speaker plays), and without rewinds a late write stays a silence no speaker plays
+// either. On a quiet machine one test in about 26 met one or the other.
+const skip = !process.env.ZARNO_HEARD
+  ? 'the heard tests run with ZARNO_HEARD=1 (npm run test:heard)'
+  : !manifest
+    ? 'no sound fixtures (ffmpeg is needed to make them)'
+    : soundRigMissing() || false;
 
 /**
  * The ways a song reaches the speaker: the element playing each file (GAPLESS off: a gap at
