@@ -51,11 +51,10 @@ export function startCpuLoad({ threads = Math.max(0, halfTheCores() - outside())
 
 /**
  * Busy loops in processes of the lowest priority: a phone's other apps, which the system runs in
- * the background group with a small share of the CPU while the player plays in the foreground
- * (and whose audio threads are real-time). A loop of the player's own priority models no phone:
- * here the browsers' audio threads run at the normal priority (there is no rtkit to raise them),
- * and Firefox's audio graph, which keeps about 30 ms queued for the sound device, then drops out
- * whatever the app does. Answers { threads, stop() }.
+ * the background group with a small share of the CPU while the player plays in the foreground.
+ * The bench's sound case measures under it. Even so, here the browsers' audio threads run at the
+ * normal priority (no rtkit makes them real-time, as a phone's are) and can still drop out beside
+ * it, whatever the app does. Answers { threads, stop() }.
  */
 export function startBackgroundLoad({ threads = halfTheCores() } = {}) {
   const children = Array.from({ length: threads }, () => {
