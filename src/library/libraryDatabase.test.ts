@@ -631,3 +631,95 @@ describe('a library file of the previous release (version 4)', () => {
     );
   });
 });
+
+describe('a library file of the previous release (version 5)', () => {
+  const v5 = new Uint8Array(readFileSync(join(__dirname, 'schema/testdata/version5.db')));
+  const tables = ['songs', 'recents', 'folders', 'files', 'left_out', 'playlists', 'playlist_songs'];
+  const everyRow = (db: SqlConnection, table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
+  // The statements whose plan the new indexes change, as that release issued them.
+  const lists = [
+    'select * from songs order by timestamp desc limit 25',
+    'select * from songs order by count desc limit 25',
+    'select * from songs order by timestamp desc limit 1',
+  ];
+  const answers = (db: SqlConnection) => Promise.all(lists.map((sql) => db.rawQuery(sql)));
+
+  it('upgrades keeping every row; the last played, the recents and the top songs answer as they did, equal keys in table order, read along an index', async () => {
+    const old = await createNodeSqlite({ files: new Map([['/v5.db', v5]]) }).open('/v5.db', {
+      version: 5,
+      onCreate: () => Promise.reject(new Error('exists')),
+    });
+    const before = new Map<string, SqlRow[]>();
+    for (const table of tables) before.set(table, await everyRow(old, table));
+    expect(before.get('songs')).toHaveLength(12);
+    const oldAnswers = await answers(old);
+    // Played songs first, then the unplayed ones (and the equal counts) in table order.
+    expect(oldAnswers[0]!.slice(0, 5).map((row) => row.title)).toEqual([
+      'Blue Hour',
+      'Lantern',
+      'Blue Hour',
+      'Open Window',
+      'First Light',
+    ]);
+    expect(oldAnswers[1]!.slice(0, 4).map((row) => row.count)).toEqual([3, 2, 2, 1]);
+
+    fake.sqlite = createNodeSqlite({ files: new Map([['/database.db', v5]]) });
+    const library = await openedLibrary();
+    const db = await connection();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
+    for (const table of tables) expect(await everyRow(db, table)).toEqual(before.get(table));
+    expect(await answers(db)).toEqual(oldAnswers);
+    expect((await library.fetchRecents()).map((song) => song.uri)).toEqual(
+      oldAnswers[0]!.map((row) => row.uri),
+    );
+    expect((await library.fetchTopSongs()).map((song) => song.uri)).toEqual(
+      oldAnswers[1]!.map((row) => row.uri),
+    );
+    expect((await library.fetchLastPlayed())?.uri).toBe(oldAnswers[2]![0]!.uri);
+
+    const plan = async (sql: string) =>
+      (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join('; ');
+    expect(await plan(lists[0]!)).toBe('SCAN songs USING INDEX songs_timestamp');
+    expect(await plan(lists[1]!)).toBe('SCAN songs USING INDEX songs_count');
+  });
+});
+
+describe('fetchRandomAlbums', () => {
+  it('gives each album the row its group gives, an album without a name too, in a drawn order', async () => {
+    const library = await openedLibrary();
+    // Songs of one album that differ in artist and picture, the album's group row being its first.
+    const songs = Array.from({ length: 40 }, (_, i) =>
+      deviceSong(i + 1, {
+        album: i % 13 === 12 ? null : `Album ${i % 13}`,
+        albumId: 100 + (i % 13),
+        artist: `Artist ${i}`,
+        albumArt: i % 2 === 0 ? `/art/${i}.jpg` : null,
+      }),
+    );
+    await store(library, songs);
+    const db = await connection();
+    const groups = new Map(
+      (
+        await db.rawQuery(
+          'select distinct albumid,album,artist,albumArt from songs group by album order by album',
+        )
+      ).map((row) => [row.album, fromRow(row)]),
+    );
+    const seen = new Set<string | null>();
+    for (let i = 0; i < 30; i++) {
+      const albums = await library.fetchRandomAlbums();
+      expect(albums).toHaveLength(10);
+      expect(new Set(albums.map((album) => album.album)).size).toBe(10);
+      for (const album of albums) {
+        expect(album).toEqual(groups.get(album.album));
+        seen.add(album.album);
+      }
+    }
+    expect(seen).toContain(null);
+    expect(seen.size).toBe(13);
+  });
+
+  it('of an empty library is empty', async () => {
+    expect(await (await openedLibrary()).fetchRandomAlbums()).toEqual([]);
+  });
+});

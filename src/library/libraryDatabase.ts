@@ -132,7 +132,9 @@ export class LibraryDatabase {
   }
 
   async countSongs(): Promise<boolean> {
-    const rows = await this.db().rawQuery('SELECT COUNT(*) FROM songs');
+    // Whether there is one, not how many: a count walks the whole table (or its smallest
+    // index), which at start-up is read cold.
+    const rows = await this.db().rawQuery('SELECT COUNT(*) FROM (SELECT 1 FROM songs LIMIT 1)');
     return (firstInteger(rows) ?? 0) >= 1;
   }
 
@@ -352,11 +354,33 @@ export class LibraryDatabase {
     );
   }
 
+  /**
+   * Ten albums drawn at random, each the row its album's group gives. The draw reads the album
+   * index alone; only the ten drawn are then looked up in the table, where drawing from whole
+   * rows looked up every song's row.
+   */
   async fetchRandomAlbums(): Promise<Song[]> {
+    const db = this.db();
+    const drawn = (
+      await db.rawQuery('select album from songs group by album order by RANDOM() limit 10')
+    ).map((row) => row.album ?? null);
+    if (drawn.length === 0) return [];
+    const named = drawn.filter((album) => album !== null);
+    const terms = [
+      ...(named.length > 0 ? [`album in (${named.map(() => '?').join(',')})`] : []),
+      ...(named.length < drawn.length ? ['album is null'] : []),
+    ];
+    const rows = await db.rawQuery(
+      `select distinct albumid,album,artist,albumArt from songs where ${terms.join(' or ')} group by album`,
+      named,
+    );
+    const byAlbum = new Map(rows.map((row) => [row.album ?? null, row]));
+    // In the order drawn; an album gone between the two reads is left out.
     return songs(
-      await this.db().rawQuery(
-        'select distinct albumid,album,artist,albumArt from songs group by album order by RANDOM() limit 10',
-      ),
+      drawn.flatMap((album) => {
+        const row = byAlbum.get(album);
+        return row ? [row] : [];
+      }),
     );
   }
 

@@ -5,6 +5,7 @@ import type { SqlConnection } from '../platform/sqlite';
 import { folderOrderStep } from './schema/folderOrder';
 import { folderSyncStep } from './schema/folderSync';
 import { listIndexesStep } from './schema/listIndexes';
+import { playIndexesStep } from './schema/playIndexes';
 import { playlistsStep } from './schema/playlists';
 
 /** Each step takes the file from the version before it to its own; version 1 is `_create`. */
@@ -13,9 +14,10 @@ const steps: Readonly<Record<number, (db: SqlConnection) => Promise<void>>> = {
   3: playlistsStep,
   4: folderOrderStep,
   5: listIndexesStep,
+  6: playIndexesStep,
 };
 
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 /** Runs the steps after `from` up to `to`. */
 export async function upgradeSchema(db: SqlConnection, from: number, to: number): Promise<void> {
