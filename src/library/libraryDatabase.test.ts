@@ -215,6 +215,50 @@ describe('upsertSong', () => {
   });
 });
 
+describe('the kept list of every song', () => {
+  /** The list of every song as a fresh read gives it, after a write that changes nothing. */
+  async function readAnew(library: LibraryDatabase): Promise<Song[]> {
+    await library.db().execute('UPDATE songs SET count = count WHERE id = -1');
+    return library.fetchSongs();
+  }
+
+  it.each([
+    [
+      'a play',
+      (library: LibraryDatabase, song: Song) => library.recordPlay({ ...song, timestamp: 1735689600123 }),
+    ],
+    ['a favourite added', (library: LibraryDatabase, song: Song) => library.addFavourite(song)],
+    ['a favourite removed', (library: LibraryDatabase, song: Song) => library.removeFavourite(song)],
+    [
+      'a play of a song whose id is not stored',
+      (library: LibraryDatabase, song: Song) => library.recordPlay({ ...song, id: 99, timestamp: 5 }),
+    ],
+  ])('after %s answers what a fresh read gives, without reading every song again', async (_name, write) => {
+    let reads = 0;
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command === 'query' && request.table === 'songs') reads++;
+      },
+    });
+    const library = await openedLibrary();
+    // Two rows of one id (ids are not unique), and a favourite to be removed.
+    await store(library, [deviceSong(3), deviceSong(1), deviceSong(2, { title: 'Title 0' })]);
+    await library.db().execute("INSERT INTO songs(id,title,uri) VALUES (1,'Title 9','/music/1b.mp3')");
+    await library.db().execute('UPDATE songs SET isFav = 1 WHERE id = 1');
+    const before = await library.fetchSongs();
+    const played = before.find((song) => song.id === 1)!;
+    const kept = { ...played };
+
+    await write(library, played);
+    const after = await library.fetchSongs();
+    expect(reads).toBe(1);
+    expect(after).toEqual(await readAnew(library));
+    // A caller's songs are not changed under it.
+    expect(played).toEqual(kept);
+    expect(reads).toBe(2);
+  });
+});
+
 describe('recordPlay', () => {
   it('adds one to the stored count and stores the start time, leaving the favourite flag alone', async () => {
     const library = await openedLibrary();

@@ -2,7 +2,7 @@
 // every read query and favourite update the screens use. Each object opens the same file
 // and gets the one shared connection of the SQLite layer.
 import { platform } from '../platform/platform';
-import { revisedConnection, type RevisedConnection } from './revisedConnection';
+import { revisedConnection, type KeptPatch, type RevisedConnection } from './revisedConnection';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
 import { favouriteChanged } from './favourites';
 import { keptCount } from './playLimits';
@@ -36,6 +36,30 @@ function integerText(value: number | null, what: string): string {
   if (value === null) return 'null';
   if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be an integer, got ${value}`);
   return String(value);
+}
+
+/** The key of the kept list of every song. */
+const songsByTitle = 'songs by title';
+
+/**
+ * `list` after an UPDATE … WHERE id = `id` that set `fields`: the songs of that id replaced by
+ * new ones (a caller's songs are never changed under it), each made as a read would make it.
+ * The same list when no song has that id; an id of null matches none, as in SQL.
+ */
+function withFields(list: Song[], id: number | null, fields: Partial<Song>): Song[] {
+  if (id === null) return list;
+  let changed: Song[] | null = null;
+  for (let index = 0; index < list.length; index++) {
+    const song = list[index]!;
+    if (song.id !== id) continue;
+    changed ??= list.slice();
+    changed[index] = fromRow({ ...toRow(song), ...fields });
+  }
+  return changed ?? list;
+}
+
+function favouritePatch(id: number | null, isFav: 0 | 1): KeptPatch {
+  return (key, list) => (key === songsByTitle ? withFields(list as Song[], id, { isFav }) : undefined);
 }
 
 function songs(rows: readonly SqlRow[]): Song[] {
@@ -314,7 +338,13 @@ export class LibraryDatabase {
       const stored = firstInteger(await db.rawQuery('SELECT COUNT FROM songs WHERE id = ?', [song.id]));
       song.count = keptCount((stored ?? 0) + 1);
       const changes: SqlRow = { count: song.count, timestamp: song.timestamp };
-      await db.update('songs', changes, 'id = ?', [song.id]);
+      const { timestamp } = song;
+      await db.patchedWrite(
+        () => db.update('songs', changes, 'id = ?', [song.id]),
+        // The list of every song holds no count.
+        (key, list) =>
+          key === songsByTitle ? withFields(list as Song[], song.id, { timestamp }) : undefined,
+      );
       return 0;
     });
     const settled = run.then(
@@ -332,7 +362,7 @@ export class LibraryDatabase {
   /** Every song, by title: read once until the next write, each caller given its own array. */
   async fetchSongs(): Promise<Song[]> {
     const db = this.db();
-    const all = await db.remember('songs by title', async () =>
+    const all = await db.remember(songsByTitle, async () =>
       songs(await db.query('songs', { columns: songColumns, orderBy: 'title' })),
     );
     return all.slice();
@@ -420,14 +450,16 @@ export class LibraryDatabase {
 
   async addFavourite(song: Song): Promise<string> {
     const db = this.db();
-    await db.execute('update songs set isFav =1 where id=' + integerText(song.id, 'a song id'));
+    const sql = 'update songs set isFav =1 where id=' + integerText(song.id, 'a song id');
+    await db.patchedWrite(() => db.execute(sql), favouritePatch(song.id, 1));
     if (song.id !== null) favouriteChanged({ id: song.id, favourite: true });
     return 'added';
   }
 
   async removeFavourite(song: Song): Promise<boolean> {
     const db = this.db();
-    await db.execute('update songs set isFav= 0 where id=' + integerText(song.id, 'a song id'));
+    const sql = 'update songs set isFav= 0 where id=' + integerText(song.id, 'a song id');
+    await db.patchedWrite(() => db.execute(sql), favouritePatch(song.id, 0));
     if (song.id !== null) favouriteChanged({ id: song.id, favourite: false });
     return true;
   }

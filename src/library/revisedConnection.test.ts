@@ -78,4 +78,31 @@ describe('revisedConnection', () => {
     await expect(readAll(db)).rejects.toThrow('disk I/O error');
     expect(await readAll(db)).toEqual([{ id: 1 }]);
   });
+
+  it('carries a kept read past a patched write without reading again', async () => {
+    const fake = fakeConnection();
+    const db = revisedConnection(fake.connection);
+    await readAll(db);
+    const write = db.patchedWrite(
+      () => db.update('songs', { isFav: 1 }, 'id = ?', [1]),
+      (key, rows) => (key === 'all' ? [...(rows as SqlRow[]), { patched: true }] : undefined),
+    );
+    expect(await readAll(db)).toEqual([{ id: 1 }, { patched: true }]);
+    await write;
+    expect(fake.reads()).toBe(1);
+  });
+
+  it.each([
+    ['the patch does not know the read', () => Promise.resolve(1), () => undefined],
+    ['the write fails', () => Promise.reject(new Error('disk full')), (_key: string, rows: unknown) => rows],
+  ])('reads again when %s', async (_name, statement, patch) => {
+    const fake = fakeConnection();
+    const db = revisedConnection(fake.connection);
+    await readAll(db);
+    fake.setRows([{ id: 2 }]);
+    const write = db.patchedWrite(() => db.execute('UPDATE songs SET id = 2').then(statement), patch);
+    await write.catch(() => undefined);
+    expect(await readAll(db)).toEqual([{ id: 2 }]);
+    expect(fake.reads()).toBe(2);
+  });
 });

@@ -7,10 +7,19 @@ import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/
 /** A statement that only reads: anything else counts as a write (a PRAGMA that sets, a DELETE … RETURNING). */
 const readOnly = /^\s*select\b/i;
 
+interface KeptRead {
+  revision: number;
+  value: Promise<unknown>;
+  read: () => Promise<unknown>;
+}
+
+/** What a kept read holds after a write, or `undefined` when the write's effect on it is not known. */
+export type KeptPatch = (key: string, value: unknown) => unknown;
+
 export class RevisedConnection implements SqlConnection {
   /** Bumped by every statement that may write, when it is issued. */
   private revision = 0;
-  private readonly kept = new Map<string, { revision: number; value: Promise<unknown> }>();
+  private readonly kept = new Map<string, KeptRead>();
 
   constructor(private readonly inner: SqlConnection) {}
 
@@ -21,13 +30,40 @@ export class RevisedConnection implements SqlConnection {
   remember<T>(key: string, read: () => Promise<T>): Promise<T> {
     const kept = this.kept.get(key);
     if (kept && kept.revision === this.revision) return kept.value as Promise<T>;
-    const value = read();
-    const entry = { revision: this.revision, value };
+    return this.keep(key, read(), read);
+  }
+
+  private keep<T>(key: string, value: Promise<T>, read: () => Promise<T>): Promise<T> {
+    const entry: KeptRead = { revision: this.revision, value, read };
     this.kept.set(key, entry);
     value.catch(() => {
       if (this.kept.get(key) === entry) this.kept.delete(key);
     });
     return value;
+  }
+
+  /**
+   * Issues a write (one statement, issued by `write` at once) whose effect on what is kept is
+   * known: each kept read is carried past it through `patch` instead of being read anew (a
+   * play or a favourite must not cost a read of every song). Should the write fail, or `patch`
+   * not know, that read is read anew once the write has settled.
+   */
+  patchedWrite<T>(write: () => Promise<T>, patch: KeptPatch): Promise<T> {
+    const before = [...this.kept].filter(([, entry]) => entry.revision === this.revision);
+    const written = write();
+    for (const [key, entry] of before) {
+      const patched = Promise.all([entry.value, written]).then(([value]) => {
+        const after = patch(key, value);
+        if (after === undefined) throw new Error(`no patch for ${key}`);
+        return after;
+      });
+      this.keep(
+        key,
+        patched.catch(() => entry.read()),
+        entry.read,
+      );
+    }
+    return written;
   }
 
   private wrote(): void {
