@@ -57,7 +57,8 @@ export class RevisedConnection implements SqlConnection {
         if (after === undefined) throw new Error(`no patch for ${key}`);
         return after;
       });
-      this.keep(
+      // Its failure is handled by keep, which drops it.
+      void this.keep(
         key,
         patched.catch(() => entry.read()),
         entry.read,
