@@ -64,6 +64,7 @@ const queries = [
   // The list of every song is kept until a write: read anew after one, and again without.
   ['fetchSongs', 'all songs by title, read anew after a write'],
   ['fetchSongs again', 'all songs by title, again with no write between (kept)'],
+  ['fetchSongs after a play', 'all songs by title, after a play (carried past it)'],
   ['fetchAlbums', 'albums'],
   ['fetchArtists', 'artists'],
   ['fetchRandomAlbums', '10 random albums'],
@@ -100,12 +101,14 @@ async function measureQueries(runs, librarySongs) {
         // Changes nothing, but is a write: what was read before is read anew.
         const write = () => library.db().execute('UPDATE songs SET count = count WHERE id = -1');
         for (const name of names) {
-          const method = name.replace(/ again$/, '');
+          const method = name.replace(/ (again|after a play)$/, '');
           const call = () => library[method](...(args[method] ?? []));
           const answer = await call(); // warm-up, and the size of the answer
           const samples = [];
           for (let i = 0; i < runs; i++) {
             if (method === name) await write();
+            if (name.endsWith(' after a play'))
+              await library.recordPlay({ ...answer[(i * 7919) % answer.length], timestamp: Date.now() });
             samples.push(await window.probe.time(call));
           }
           out[name] = { samples, size: Array.isArray(answer) ? answer.length : answer ? 1 : 0 };

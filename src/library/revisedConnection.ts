@@ -1,6 +1,7 @@
 // The library's connection as its screens share it, counting the writes issued on it: a list
 // read whole (every song, 100,000 in a large library, about 0.2 s to read and decode and tens
-// of megabytes a copy) serves every later read until a write may have changed it. The home
+// of megabytes a copy) serves every later read until a write may have changed it; a write
+// whose effect is known (a play, a favourite) carries it past instead. The home
 // tab's read after its first paint, the songs tab and the search then share one list.
 import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
 
