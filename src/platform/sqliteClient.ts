@@ -142,6 +142,10 @@ class ChannelConnection implements SqlConnection {
         message: `schema version must be a positive integer, got ${version}`,
       });
     }
+    // A start waits for each answer of the opening, and the page is busy rendering while
+    // the engine answers: a library already at its version (every start but the first)
+    // costs one batch, which begins, reads the version and ends.
+    if (!needsSchemaWork(await this.readVersion(), options)) return;
     await this.inTransaction('exclusive', async () => {
       const rows = await this.rawQuery('PRAGMA user_version');
       const current = Object.values(rows[0] ?? {})[0];
@@ -153,6 +157,23 @@ class ChannelConnection implements SqlConnection {
         await this.execute('PRAGMA user_version = ' + String(version));
       }
     });
+  }
+
+  /** The stored schema version, read in a transaction of its own sent as one batch. */
+  private async readVersion(): Promise<unknown> {
+    const begun = this.channel.send({ command: 'begin', db: this.db, mode: 'exclusive' });
+    const rows = this.rawQuery('PRAGMA user_version');
+    const ended = this.channel.send({ command: 'commit', db: this.db });
+    const [begin, read, commit] = await Promise.allSettled([begun, rows, ended]);
+    // When the transaction did not begin, the read and the commit ran outside it: its
+    // failure is the one to report, and there is nothing to roll back.
+    if (begin.status === 'rejected') throw begin.reason;
+    if (commit.status === 'rejected') {
+      await this.rollbackQuietly();
+      throw commit.reason;
+    }
+    if (read.status === 'rejected') throw read.reason;
+    return Object.values(read.value[0] ?? {})[0];
   }
 
   private async inTransaction<T>(mode: 'immediate' | 'exclusive', work: () => Promise<T>): Promise<T> {
@@ -181,6 +202,11 @@ class ChannelConnection implements SqlConnection {
       // SQLite may already have rolled back on its own (then there is no transaction left).
     }
   }
+}
+
+/** Whether a file at `current` needs the opening's create or upgrade step. */
+function needsSchemaWork(current: unknown, { version, onUpgrade }: OpenOptions): boolean {
+  return current === 0 || (typeof current === 'number' && current < version && onUpgrade !== undefined);
 }
 
 /** The SqliteService over a channel; the platform supplies the directory and the path rule. */

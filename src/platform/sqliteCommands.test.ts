@@ -332,16 +332,47 @@ describe('opening with a version', () => {
     await countingService(engine).service.open('/a.db', withTable);
     // A later run: a new service over the same file.
     let created = false;
-    const later = await countingService(engine).service.open('/a.db', {
+    const { service, batches } = countingService(engine);
+    const later = await service.open('/a.db', {
       version: 1,
       onCreate: async () => {
         created = true;
       },
     });
     expect(created).toBe(false);
+    // A start waits for each answer: the version is read in one batch after the open.
+    expect(batches.map((batch) => batch.map((request) => request.command))).toEqual([
+      ['open'],
+      ['begin', 'rawQuery', 'commit'],
+    ]);
     expect(await later.rawQuery("select name from sqlite_master where type = 'table'")).toEqual([
       { name: 't' },
     ]);
+  });
+
+  it('fails an opening whose transaction cannot begin with that failure, and can open later', async () => {
+    const engine = newEngine();
+    let refuse = true;
+    const batches: SqlRequest[][] = [];
+    const transport: BatchTransport = async (batch) => {
+      batches.push(batch);
+      await Promise.resolve();
+      return batch.map((request) =>
+        request.command === 'begin' && refuse
+          ? { ok: false, error: { code: 'locked', message: 'database is locked' } }
+          : engine.handle(request),
+      );
+    };
+    const service = new ChannelSqliteService(transport, '/');
+    await expect(service.open('/a.db', withTable)).rejects.toMatchObject({
+      code: 'locked',
+      message: 'database is locked',
+    });
+    expect(batches.flat().map((request) => request.command)).not.toContain('rollback');
+    refuse = false;
+    const db = await service.open('/a.db', withTable);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery("select name from sqlite_master where type = 'table'")).toEqual([{ name: 't' }]);
   });
 
   it('upgrades an older file inside the opening transaction, and keeps it old when the upgrade fails', async () => {

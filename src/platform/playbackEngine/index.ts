@@ -6,6 +6,7 @@ import { engineWanted, type SoundService } from '../sound';
 import { createEnginePlayer } from './enginePlayer';
 import { mediaSourceSupported } from './mediaSourceOutput';
 import { createSoundSettingsStore } from './soundSettingsStore';
+import { whenStartupStage } from '../startupMarks';
 
 export function engineSupported(): boolean {
   return (
@@ -31,8 +32,12 @@ export function gaplessByDefault(): boolean {
 
 function warmSoon(): void {
   const warm = () => void import('./decodeOffThread').then(({ warmDecoder }) => warmDecoder());
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
-  else setTimeout(warm, 1000);
+  // Not before the first list is on screen: the page is often idle while the database's
+  // worker starts, and the decoder's thread would start beside it, on the same cores.
+  void whenStartupStage('home painted', 3000).then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+    else setTimeout(warm, 1000);
+  });
 }
 
 /**
