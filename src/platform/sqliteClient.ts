@@ -6,6 +6,7 @@ import {
   SqliteError,
   errorInfo,
   type ChunkSink,
+  type DatabaseRef,
   type SqlCommandName,
   type SqlRequest,
   type SqlResponse,
@@ -133,19 +134,14 @@ class ChannelConnection implements SqlConnection {
     return run;
   }
 
-  /** The opening transaction: runs before anyone else holds the connection. */
-  async openWithVersion(options: OpenOptions): Promise<void> {
+  /**
+   * The opening transaction: runs before anyone else holds the connection. `stored` is the
+   * version the file had, read in the open's own batch.
+   */
+  async openWithVersion(options: OpenOptions, stored: Promise<unknown>): Promise<void> {
     const { version, onCreate, onUpgrade } = options;
-    if (!Number.isSafeInteger(version) || version < 1) {
-      throw new SqliteError({
-        code: 'misuse',
-        message: `schema version must be a positive integer, got ${version}`,
-      });
-    }
-    // A start waits for each answer of the opening, and the page is busy rendering while
-    // the engine answers: a library already at its version (every start but the first)
-    // costs one batch, which begins, reads the version and ends.
-    if (!needsSchemaWork(await this.readVersion(), options)) return;
+    // A library already at its version (every start but the first) needs nothing more.
+    if (!needsSchemaWork(await stored, options)) return;
     await this.inTransaction('exclusive', async () => {
       const rows = await this.rawQuery('PRAGMA user_version');
       const current = Object.values(rows[0] ?? {})[0];
@@ -157,23 +153,6 @@ class ChannelConnection implements SqlConnection {
         await this.execute('PRAGMA user_version = ' + String(version));
       }
     });
-  }
-
-  /** The stored schema version, read in a transaction of its own sent as one batch. */
-  private async readVersion(): Promise<unknown> {
-    const begun = this.channel.send({ command: 'begin', db: this.db, mode: 'exclusive' });
-    const rows = this.rawQuery('PRAGMA user_version');
-    const ended = this.channel.send({ command: 'commit', db: this.db });
-    const [begin, read, commit] = await Promise.allSettled([begun, rows, ended]);
-    // When the transaction did not begin, the read and the commit ran outside it: its
-    // failure is the one to report, and there is nothing to roll back.
-    if (begin.status === 'rejected') throw begin.reason;
-    if (commit.status === 'rejected') {
-      await this.rollbackQuietly();
-      throw commit.reason;
-    }
-    if (read.status === 'rejected') throw read.reason;
-    return Object.values(read.value[0] ?? {})[0];
   }
 
   private async inTransaction<T>(mode: 'immediate' | 'exclusive', work: () => Promise<T>): Promise<T> {
@@ -202,6 +181,31 @@ class ChannelConnection implements SqlConnection {
       // SQLite may already have rolled back on its own (then there is no transaction left).
     }
   }
+}
+
+/**
+ * The stored schema version of the database at `db`, read in a transaction of its own: sent
+ * in the turn of the open, it leaves in the open's batch, as a start waits for each answer
+ * (and the page is busy rendering while the engine answers).
+ */
+async function readVersion(channel: SqlChannel, db: DatabaseRef): Promise<unknown> {
+  const begun = channel.send({ command: 'begin', db, mode: 'exclusive' });
+  const rows = channel.send({ command: 'rawQuery', db, sql: 'PRAGMA user_version' });
+  const ended = channel.send({ command: 'commit', db });
+  const [begin, read, commit] = await Promise.allSettled([begun, rows, ended]);
+  // When the transaction did not begin, the read and the commit ran outside it: its
+  // failure is the one to report, and there is nothing to roll back.
+  if (begin.status === 'rejected') throw begin.reason;
+  if (commit.status === 'rejected') {
+    try {
+      await channel.send({ command: 'rollback', db });
+    } catch {
+      // SQLite may already have rolled back on its own.
+    }
+    throw commit.reason;
+  }
+  if (read.status === 'rejected') throw read.reason;
+  return Object.values(read.value[0] ?? {})[0];
 }
 
 /** Whether a file at `current` needs the opening's create or upgrade step. */
@@ -245,9 +249,25 @@ export class ChannelSqliteService implements SqliteService {
   }
 
   private async openNew(path: string, options: OpenOptions): Promise<SqlConnection> {
-    const handle = await this.channel.send({ command: 'open', path });
+    const { version } = options;
+    if (!Number.isSafeInteger(version) || version < 1) {
+      throw new SqliteError({
+        code: 'misuse',
+        message: `schema version must be a positive integer, got ${version}`,
+      });
+    }
+    const opened = this.channel.send({ command: 'open', path });
+    const stored = readVersion(this.channel, path);
+    let handle: number;
+    try {
+      handle = await opened;
+    } catch (error) {
+      // The version's read failed with it: the open's failure is the one to report.
+      await stored.catch(() => undefined);
+      throw error;
+    }
     const connection = new ChannelConnection(this.channel, handle);
-    await connection.openWithVersion(options);
+    await connection.openWithVersion(options, stored);
     return connection;
   }
 }

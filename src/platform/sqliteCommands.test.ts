@@ -175,6 +175,23 @@ describe('the engine', () => {
     expect(responses[0]).toMatchObject({ error: { code: 'misuse' } });
   });
 
+  it('runs a statement addressed by the path its open was given, and refuses a path never opened', () => {
+    const engine = newEngine();
+    const [, , created, rows, stranger] = engine.handleBatch([
+      { command: 'open', path: '/a.db' },
+      { command: 'open', path: '/b.db' },
+      { command: 'execute', db: '/b.db', sql: 'create table t(id number)' },
+      { command: 'rawQuery', db: 2, sql: "select name from sqlite_master where type = 'table'" },
+      { command: 'rawQuery', db: '/c.db', sql: 'select 1' },
+    ]);
+    expect(created).toEqual({ ok: true, result: null });
+    expect(rowsOf(rows)).toEqual([{ name: 't' }]);
+    expect(stranger).toMatchObject({
+      ok: false,
+      error: { code: 'misuse', message: 'no open database at /c.db' },
+    });
+  });
+
   it('keeps working once its statement cache is full', () => {
     const engine = newEngine();
     engine.handle({ command: 'open', path: '/a.db' });
@@ -340,14 +357,24 @@ describe('opening with a version', () => {
       },
     });
     expect(created).toBe(false);
-    // A start waits for each answer: the version is read in one batch after the open.
+    // A start waits for each answer: the version is read in the open's own batch.
     expect(batches.map((batch) => batch.map((request) => request.command))).toEqual([
-      ['open'],
-      ['begin', 'rawQuery', 'commit'],
+      ['open', 'begin', 'rawQuery', 'commit'],
     ]);
     expect(await later.rawQuery("select name from sqlite_master where type = 'table'")).toEqual([
       { name: 't' },
     ]);
+  });
+
+  it("fails an opening that cannot open with the open's own failure", async () => {
+    const engine = new SqliteEngine(sqlite3, () => {
+      throw new SqliteError({ code: 'unavailable', message: 'no database storage' });
+    });
+    const { service } = countingService(engine);
+    await expect(service.open('/a.db', withTable)).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'no database storage',
+    });
   });
 
   it('fails an opening whose transaction cannot begin with that failure, and can open later', async () => {

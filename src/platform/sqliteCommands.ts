@@ -9,20 +9,29 @@ import type { RowBlock } from './sqliteRowBlocks';
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
-/** Every command with its arguments and its result. `db` is the handle `open` answered. */
+/**
+ * The database a command runs on: the handle `open` answered, or the path `open` was given
+ * (in the same batch, or before), so that the first statements need not wait for the handle.
+ */
+export type DatabaseRef = number | string;
+
+/** Every command with its arguments and its result. */
 export interface SqlCommands {
   open: { args: { path: string }; result: number };
-  execute: { args: { db: number; sql: string; params?: readonly SqlValue[] }; result: null };
-  rawQuery: { args: { db: number; sql: string; params?: readonly SqlValue[] }; result: RowBlock | SqlRow[] };
-  insert: { args: { db: number; table: string; row: SqlRow }; result: number };
+  execute: { args: { db: DatabaseRef; sql: string; params?: readonly SqlValue[] }; result: null };
+  rawQuery: {
+    args: { db: DatabaseRef; sql: string; params?: readonly SqlValue[] };
+    result: RowBlock | SqlRow[];
+  };
+  insert: { args: { db: DatabaseRef; table: string; row: SqlRow }; result: number };
   update: {
-    args: { db: number; table: string; row: SqlRow; where: string; whereArgs?: readonly SqlValue[] };
+    args: { db: DatabaseRef; table: string; row: SqlRow; where: string; whereArgs?: readonly SqlValue[] };
     result: number;
   };
-  query: { args: { db: number; table: string; options?: QueryOptions }; result: RowBlock | SqlRow[] };
-  begin: { args: { db: number; mode: TransactionMode }; result: null };
-  commit: { args: { db: number }; result: null };
-  rollback: { args: { db: number }; result: null };
+  query: { args: { db: DatabaseRef; table: string; options?: QueryOptions }; result: RowBlock | SqlRow[] };
+  begin: { args: { db: DatabaseRef; mode: TransactionMode }; result: null };
+  commit: { args: { db: DatabaseRef }; result: null };
+  rollback: { args: { db: DatabaseRef }; result: null };
 }
 
 export type SqlCommandName = keyof SqlCommands;

@@ -10,6 +10,7 @@ import {
   shortResultValues,
   SqliteError,
   type ChunkSink,
+  type DatabaseRef,
   type SqlCommandName,
   type SqlRequest,
   type SqlResponse,
@@ -207,9 +208,14 @@ export class SqliteEngine {
     }
   }
 
-  private connection(handle: number): EngineConnection {
-    const connection = this.connections.get(handle);
-    if (!connection) throw misuse(`no open database with handle ${handle}`);
+  private connection(ref: DatabaseRef): EngineConnection {
+    const handle = typeof ref === 'string' ? this.handlesByPath.get(ref) : ref;
+    const connection = handle === undefined ? undefined : this.connections.get(handle);
+    if (!connection) {
+      throw misuse(
+        typeof ref === 'string' ? `no open database at ${ref}` : `no open database with handle ${ref}`,
+      );
+    }
     return connection;
   }
 
