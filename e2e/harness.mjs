@@ -188,9 +188,37 @@ export async function runWith(starting, body) {
   const app = await starting;
   try {
     return await body(app.page, app);
+  } catch (error) {
+    await tellWhatWasShown(app);
+    throw error;
   } finally {
     await app.close();
   }
+}
+
+/**
+ * A failed test says what the page last showed and logged: a run that fails once under load
+ * then carries its own evidence (whose race it was), which a rerun would not give back.
+ */
+async function tellWhatWasShown(app) {
+  const shown = await app.page
+    ?.evaluate(() => {
+      const named = (selector) =>
+        [...document.querySelectorAll(selector)]
+          .filter((element) => element.checkVisibility?.() ?? true)
+          .map((element) => element.getAttribute('aria-label') || element.textContent?.trim() || '')
+          .filter(Boolean);
+      const media = window.__media ?? document.querySelector('audio');
+      return {
+        headings: named('h1, h2, h3, [role="heading"]'),
+        buttons: named('button, [role="button"]'),
+        audio: media ? { paused: media.paused, time: media.currentTime, ended: media.ended } : null,
+      };
+    })
+    .catch((error) => ({ unreadable: String(error) }));
+  const logged = Array.isArray(app.logs) ? app.logs.slice(-40) : [];
+  console.error(`what the page showed when the test failed: ${JSON.stringify(shown)}`);
+  if (logged.length) console.error(`its last ${logged.length} log lines:\n  ${logged.join('\n  ')}`);
 }
 
 /** Runs `body(page, app)` on an app started with `options` (see startApp), closed after. */
