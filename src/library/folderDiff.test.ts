@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   diffListing,
+  diffListingInSlices,
   matchMoves,
   type ListedFile,
   type MissingSong,
@@ -128,6 +129,19 @@ describe('diffListing', () => {
       missing: diff.missing.map((file) => file.songId),
       place: diff.place.map((entry) => entry.songId),
     }).toEqual({ adopted: [], changed: [], added: [], missing: [], place: [], ...want });
+  });
+
+  it('in slices, answers the same diff with pauses between the slices', async () => {
+    for (const { stored: before, listed: now, skipped } of cases) {
+      let pauses = 0;
+      const pause = () => {
+        pauses++;
+        return Promise.resolve();
+      };
+      const sliced = await diffListingInSlices(before, now, skipped ?? [], pause, 1);
+      expect(sliced).toEqual(diffListing(before, now, skipped));
+      expect(pauses).toBeGreaterThanOrEqual(before.length + now.length - 1);
+    }
   });
 
   it('hands on the listed size and time of changed and adopted files', () => {

@@ -58,8 +58,42 @@ export function diffListing(
   listed: readonly ListedFile[],
   skipped: readonly string[] = [],
 ): ListingDiff {
+  const steps = diffSteps(stored, listed, skipped, Infinity);
+  for (let step = steps.next(); ; step = steps.next()) if (step.done) return step.value;
+}
+
+/**
+ * `diffListing` with `pause` after every `batch` files: at 100,000 files the comparison is
+ * hundreds of milliseconds of work that would hold the page in one task.
+ */
+export async function diffListingInSlices(
+  stored: readonly StoredFile[],
+  listed: readonly ListedFile[],
+  skipped: readonly string[],
+  pause: () => Promise<void>,
+  batch = 5000,
+): Promise<ListingDiff> {
+  const steps = diffSteps(stored, listed, skipped, batch);
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+/** The comparison, yielding after every `batch` files it has looked at. */
+function* diffSteps(
+  stored: readonly StoredFile[],
+  listed: readonly ListedFile[],
+  skipped: readonly string[],
+  batch: number,
+): Generator<void, ListingDiff> {
+  let count = 0;
+  const tick = () => ++count % batch === 0;
   const byPath = new Map<string, StoredFile>();
-  for (const file of stored) byPath.set(file.path, file);
+  for (const file of stored) {
+    byPath.set(file.path, file);
+    if (tick()) yield;
+  }
   const diff: ListingDiff = {
     unchanged: 0,
     adopted: [],
@@ -72,6 +106,7 @@ export function diffListing(
   const same: { songId: number; file: ListedFile; placed: boolean }[] = [];
   const touched = new Set<string>();
   for (const file of listed) {
+    if (tick()) yield;
     if (seen.has(file.path)) continue;
     seen.add(file.path);
     const known = byPath.get(file.path);
@@ -88,11 +123,14 @@ export function diffListing(
       same.push({ songId: known.songId, file, placed: known.placed !== false });
     }
   }
-  for (const { songId, file, placed } of same)
+  for (const { songId, file, placed } of same) {
     if (!placed || touched.has(folderPart(file.path))) diff.place.push({ songId, file });
+    if (tick()) yield;
+  }
   const unlisted = (path: string) => skipped.some((folder) => path.startsWith(folder));
   for (const file of stored) {
     if (!seen.has(file.path) && !unlisted(file.path)) diff.missing.push(file);
+    if (tick()) yield;
   }
   return diff;
 }

@@ -2,7 +2,7 @@
 // song), the folders they sit in (table `folders`), and the song rows a rescan rewrites, adds
 // or removes. A rewrite changes the tag fields and the uri only: the song keeps its id, its
 // favourite mark, its last play and its play count.
-import type { SqlConnection, SqlValue } from '../platform/sqlite';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
 import type { MissingSong, StoredFile } from './folderDiff';
 import { removeSongs } from './songRemoval';
 import { toRow, type Song } from './song';
@@ -35,33 +35,45 @@ function textOf(value: SqlValue | undefined): string | null {
 }
 
 export class FolderFiles {
-  constructor(private readonly db: SqlConnection) {}
+  constructor(
+    private readonly db: SqlConnection,
+    /** Stored files read a query at a time. */
+    private readonly storedPage = 10000,
+  ) {}
 
   /**
    * A folder's stored files; with them the songs under its uri prefix that have no file row
    * (stored before the library kept files), known by path only.
    */
   async storedFiles(folder: number, uriPrefix: string): Promise<StoredFile[]> {
-    const kept = await this.db.rawQuery(
-      'SELECT songId, path, size, modified, placed FROM files WHERE folderId = ?',
-      [folder],
-    );
+    const stored: StoredFile[] = [];
+    // A page at a time, along the (folderId, path) key: 100,000 rows in one answer take the
+    // page's thread for a long task to unpack.
+    for (let after: string | null = null; ;) {
+      const kept: SqlRow[] = await this.db.rawQuery(
+        after === null
+          ? 'SELECT songId, path, size, modified, placed FROM files WHERE folderId = ? ORDER BY path LIMIT ?'
+          : 'SELECT songId, path, size, modified, placed FROM files WHERE folderId = ? AND path > ? ORDER BY path LIMIT ?',
+        after === null ? [folder, this.storedPage] : [folder, after, this.storedPage],
+      );
+      for (const row of kept) {
+        const songId = numberOf(row.songId);
+        if (songId === null) continue;
+        stored.push({
+          songId,
+          path: String(row.path),
+          size: numberOf(row.size),
+          modified: numberOf(row.modified),
+          placed: row.placed !== 0,
+        });
+      }
+      if (kept.length < this.storedPage) break;
+      after = String(kept[kept.length - 1]!.path);
+    }
     const older = await this.db.rawQuery(
       'SELECT id, uri FROM songs WHERE substr(uri, 1, ?) = ? AND NOT EXISTS (SELECT 1 FROM files WHERE files.songId = songs.id)',
       [uriPrefix.length, uriPrefix],
     );
-    const stored: StoredFile[] = [];
-    for (const row of kept) {
-      const songId = numberOf(row.songId);
-      if (songId === null) continue;
-      stored.push({
-        songId,
-        path: String(row.path),
-        size: numberOf(row.size),
-        modified: numberOf(row.modified),
-        placed: row.placed !== 0,
-      });
-    }
     for (const row of older) {
       const songId = numberOf(row.id);
       if (songId === null) continue;

@@ -14,7 +14,7 @@ import {
   type UnreachableReason,
 } from '../platform/musicFolders';
 import { platform } from '../platform/platform';
-import { diffListing, matchMoves, type ListingDiff, type ReadFile } from './folderDiff';
+import { diffListingInSlices, matchMoves, type ListingDiff, type ReadFile } from './folderDiff';
 import { FolderFiles, type KeptFile } from './folderFiles';
 import { importsStored, LibraryDatabase } from './libraryDatabase';
 import { removeSongs } from './songRemoval';
@@ -84,6 +84,9 @@ interface Seen {
 }
 
 type Read = ReadFile & { song: Song };
+
+/** Lets the page run between two slices of a large folder's work. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const fileKey = (folder: number, path: string) => `${folder}\u0000${path}`;
 
@@ -178,7 +181,7 @@ export class LibrarySync {
           const stored = await store.storedFiles(folder.key, folder.uriPrefix);
           seen.push({
             folder,
-            diff: diffListing(stored, listing.files, listing.skipped),
+            diff: await diffListingInSlices(stored, listing.files, listing.skipped, pause),
             leftOut: listing.leftOut,
           });
         } catch (error) {

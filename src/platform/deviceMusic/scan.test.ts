@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cover, encodeMp3, taggedMp3, tone, wav, type Tags } from '../../../scripts/lib/audioFiles.mjs';
 import { scanFolder } from './scan';
 import type { Lister, ListedFile } from './sources';
 import { jobHandler, type JobRunner } from './workerJobs';
-import type { FileSource } from './workerProtocol';
+import { requestDeadline, TagWorkerPool } from './workerPool';
+import type { FileSource, WorkerReply, WorkerRequest } from './workerProtocol';
 
 /** Runs the workers' requests in-process, writing "the app's storage" into a map. */
 function inProcess() {
@@ -156,5 +157,76 @@ describe('scanFolder', () => {
     const { runner } = inProcess();
     const list: Lister = () => Promise.reject(new DOMException('gone', 'NotFoundError'));
     await expect(scanFolder({ list, uriFor: (p) => p, rootName: '', pool: runner })).rejects.toThrow('gone');
+  });
+});
+
+describe('a scan through the pool of tag workers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Workers that run the requests in-process; the one `lost` picks is never answered. */
+  function workers(lost: (request: WorkerRequest) => boolean) {
+    const written = new Map<string, Uint8Array>();
+    const handle = jobHandler({
+      blobOf: (source: FileSource) => Promise.resolve((source as { file: Blob }).file),
+      writeFile: async (path, data) => {
+        written.set(
+          path,
+          data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer()),
+        );
+      },
+    });
+    const counts = { posted: 0, answered: 0 };
+    const create = () => {
+      const worker = {
+        onmessage: null as ((event: { data: WorkerReply }) => void) | null,
+        onerror: null,
+        terminate: () => undefined,
+        postMessage: (request: WorkerRequest) => {
+          counts.posted++;
+          if (lost(request)) return;
+          void handle(request).then((reply) => {
+            counts.answered++;
+            worker.onmessage?.({ data: reply });
+          });
+        },
+      };
+      return worker as unknown as Worker;
+    };
+    return { create, written, counts };
+  }
+
+  it('ends when the file system never answers a cover write: that album goes without its picture', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let writes = 0;
+    const { create, written, counts } = workers((request) => request.type === 'write' && ++writes === 2);
+    const pool = new TagWorkerPool({ workers: 2, inFlight: 4, create });
+    let result: Awaited<ReturnType<typeof scanFolder>> | null = null;
+    const scanned = scanFolder({
+      list: listOf({
+        'Red/1.mp3': mp3({ title: 'r1', album: 'Red', cover: { data: red } }),
+        'Red/2.mp3': mp3({ title: 'r2', album: 'Red' }),
+        'Blue/1.mp3': mp3({ title: 'b1', album: 'Blue', cover: { data: blue } }),
+        'Blue/2.mp3': mp3({ title: 'b2', album: 'Blue' }),
+      }),
+      uriFor: (path) => `folder:${path}`,
+      rootName: 'Music',
+      pool,
+    }).then((answer) => (result = answer));
+    // Four reads and two cover writes go out; all but the lost write are answered.
+    while (counts.answered < 5) await new Promise((resolve) => setImmediate(resolve));
+    expect(counts).toEqual({ posted: 6, answered: 5 });
+    await vi.advanceTimersByTimeAsync(requestDeadline - 1);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await scanned;
+    pool.close();
+    const rows = result!.rows;
+    expect(rows.map((row) => row.title)).toEqual(['b1', 'b2', 'r1', 'r2']);
+    const pictured = rows.filter((row) => row.albumArt !== '');
+    expect(pictured).toHaveLength(2);
+    expect(new Set(pictured.map((row) => row.album)).size).toBe(1);
+    expect([...written.keys()]).toEqual([pictured[0]!.albumArt]);
   });
 });

@@ -7,13 +7,23 @@ import type { WorkerReply, WorkerRequest } from './workerProtocol';
 interface Pending {
   resolve(reply: WorkerReply): void;
   worker: number;
+  timer: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * How long a request may go unanswered before it counts as failed. The browser's file system
+ * has been seen to leave one write of thousands unsettled (a cover, at 100,000 files): without
+ * a limit the scan waited for it for ever, every file read.
+ */
+export const requestDeadline = 60_000;
 
 export interface PoolOptions {
   workers: number;
   inFlight: number;
   /** Makes one worker; the default loads tagWorker.ts as a module worker. */
   create?: () => Worker;
+  /** Milliseconds a request may go unanswered (requestDeadline). */
+  deadline?: number;
 }
 
 export function defaultWorkerCount(): number {
@@ -75,14 +85,17 @@ export class TagWorkerPool implements JobRunner {
   close(): void {
     this.closed = true;
     for (const worker of this.workers) worker.terminate();
-    for (const [job, pending] of this.pending)
+    for (const [job, pending] of this.pending) {
+      clearTimeout(pending.timer);
       pending.resolve({ job, ok: false, error: 'the scan was closed', unreadable: false });
+    }
     this.pending.clear();
     for (const queued of [...this.writes.drain(), ...this.queue.drain()])
       queued.resolve({ job: 0, ok: false, error: 'the scan was closed', unreadable: false });
   }
 
   private pump(): void {
+    const deadline = this.options.deadline ?? requestDeadline;
     while (this.running < this.options.inFlight && this.writes.length + this.queue.length > 0) {
       const next = (this.writes.shift() ?? this.queue.shift())!;
       let index = -1;
@@ -96,7 +109,12 @@ export class TagWorkerPool implements JobRunner {
       const job = this.nextJob++;
       this.running++;
       this.busy[index]!++;
-      this.pending.set(job, { resolve: next.resolve, worker: index });
+      const name = next.body.path.slice(next.body.path.lastIndexOf('/') + 1);
+      const timer = setTimeout(
+        () => this.settle({ job, ok: false, error: `${name}: it took too long to read`, unreadable: false }),
+        deadline,
+      );
+      this.pending.set(job, { resolve: next.resolve, worker: index, timer });
       this.workers[index]!.postMessage({ ...next.body, job } as WorkerRequest, next.transfer);
     }
   }
@@ -105,6 +123,7 @@ export class TagWorkerPool implements JobRunner {
     const pending = this.pending.get(reply.job);
     if (!pending) return;
     this.pending.delete(reply.job);
+    clearTimeout(pending.timer);
     this.running--;
     this.busy[pending.worker]!--;
     pending.resolve(reply);
