@@ -314,6 +314,30 @@ describe('the engine player', () => {
     expect(reports.filter((line) => line === 'completion')).toHaveLength(2);
   });
 
+  it('a pause a moment past the join keeps the song paused; played again, the next one follows', async () => {
+    handle.onCompletion = () => {
+      reports.push('completion');
+      void handle.stop();
+      void handle.play({ url: 'song:b', isLocal: false });
+    };
+    await start('song:a');
+    await vi.waitFor(() => expect(sink().end_).toBe(3));
+    // The element is already past a's last sample when the pause comes; the browser tells the
+    // pause's time after it.
+    element.currentTime = 1.01;
+    await handle.pause();
+    element.dispatchEvent(new Event('timeupdate'));
+    await settle();
+    expect(element.paused).toBe(true);
+    expect(reports).not.toContain('completion');
+    expect(reports.at(-1)).toBe('position 1000');
+    await handle.play({ url: 'song:a', isLocal: false });
+    await playTo(1.02);
+    expect(reports.filter((line) => line === 'completion')).toHaveLength(1);
+    expect(player.clock.duration).toBe(2);
+    expect(element.paused).toBe(false);
+  });
+
   it('a stop that answers the completion without the next song stops what was prepared', async () => {
     // As the controller answers a song that ended far too soon: an error, no play.
     handle.onCompletion = () => {

@@ -538,7 +538,10 @@ export function createEnginePlayer(options: EnginePlayerOptions): EnginePlayer {
       return;
     }
     const time = audio.currentTime;
-    if (upcoming?.start != null && upcoming.appended && time >= upcoming.start - 0.0005) {
+    // Paused a moment past the join (the pause's own timeupdate comes after it), the song stays
+    // the one paused, at its end: handing over now would start the next one against the pause.
+    // Played again, the next one takes over at once.
+    if (wantPlay && upcoming?.start != null && upcoming.appended && time >= upcoming.start - 0.0005) {
       handOver();
     }
     const load = current;
