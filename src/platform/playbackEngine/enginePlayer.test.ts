@@ -196,6 +196,15 @@ async function start(uri: string) {
   await vi.waitFor(() => expect(sink().appended.length).toBeGreaterThan(0));
 }
 
+/** Answers each completion as the controller does: a stop, then the play of `then` (none: the stop alone). */
+function answerCompletions(then: string | null) {
+  handle.onCompletion = () => {
+    reports.push('completion');
+    void handle.stop();
+    if (then !== null) void handle.play({ url: then, isLocal: false });
+  };
+}
+
 function makePlayer(stallTimeout = 2000, extra: { graphAlways?: boolean } = {}) {
   void handle?.stop();
   // A player's sources are its own: one of an earlier test still at work opens none of these.
@@ -289,11 +298,7 @@ describe('the engine player', () => {
   });
 
   it('joins the next song: one completion, and the stop and play that answer it leave it playing', async () => {
-    handle.onCompletion = () => {
-      reports.push('completion');
-      void handle.stop();
-      void handle.play({ url: 'song:b', isLocal: false });
-    };
+    answerCompletions('song:b');
     await start('song:a');
     await vi.waitFor(() => expect(sink().end_).toBe(3));
     await playTo(1.01);
@@ -315,11 +320,7 @@ describe('the engine player', () => {
   });
 
   it('a pause a moment past the join keeps the song paused; played again, the next one follows', async () => {
-    handle.onCompletion = () => {
-      reports.push('completion');
-      void handle.stop();
-      void handle.play({ url: 'song:b', isLocal: false });
-    };
+    answerCompletions('song:b');
     await start('song:a');
     await vi.waitFor(() => expect(sink().end_).toBe(3));
     // The element is already past a's last sample when the pause comes; the browser tells the
@@ -340,10 +341,7 @@ describe('the engine player', () => {
 
   it('a stop that answers the completion without the next song stops what was prepared', async () => {
     // As the controller answers a song that ended far too soon: an error, no play.
-    handle.onCompletion = () => {
-      reports.push('completion');
-      void handle.stop();
-    };
+    answerCompletions(null);
     await start('song:a');
     await vi.waitFor(() => expect(sink().end_).toBe(3));
     await playTo(1.01);
@@ -356,11 +354,7 @@ describe('the engine player', () => {
   });
 
   it('when another song is put next meanwhile, that one follows instead of the one prepared', async () => {
-    handle.onCompletion = () => {
-      reports.push('completion');
-      void handle.stop();
-      void handle.play({ url: 'song:c', isLocal: false });
-    };
+    answerCompletions('song:c');
     await start('song:a');
     await vi.waitFor(() => expect(sink().end_).toBe(3));
     next = 'song:c';
