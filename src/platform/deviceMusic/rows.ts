@@ -141,13 +141,44 @@ function compareFolders(a: string, b: string): number {
   return 0;
 }
 
-/** Folder (each level in turn), then disc, then track number, then file name. */
-export function compareTracks(a: TrackInfo, b: TrackInfo): number {
-  return (
-    compareFolders(folderOf(a.path), folderOf(b.path)) ||
-    compareNumber(a.disc, b.disc) ||
-    compareNumber(a.track, b.track) ||
-    compareText(fileNameOf(a.path), fileNameOf(b.path))
+/**
+ * Each distinct folder's place in folder order (each level in turn). The sorts below compare
+ * these numbers: comparing the folders' texts in every comparison of 100,000 tracks held the
+ * page for most of a second at the end of a scan.
+ */
+function folderRanks(folders: Iterable<string>): Map<string, number> {
+  const ranks = new Map<string, number>();
+  for (const folder of [...new Set(folders)].sort(compareFolders)) ranks.set(folder, ranks.size);
+  return ranks;
+}
+
+interface Placed {
+  track: TrackInfo;
+  folder: number;
+}
+
+/** Sorts in place by `compare`, which gets each track with its folder's rank. */
+function sortPlaced(
+  tracks: TrackInfo[],
+  compare: (a: Placed, b: Placed) => number,
+  ranks = folderRanks(tracks.map((track) => folderOf(track.path))),
+): void {
+  const placed = tracks.map((track) => ({ track, folder: ranks.get(folderOf(track.path))! }));
+  placed.sort(compare);
+  placed.forEach((entry, index) => (tracks[index] = entry.track));
+}
+
+const byFileName = (a: Placed, b: Placed) => compareText(fileNameOf(a.track.path), fileNameOf(b.track.path));
+
+/** Sorts in place by folder (each level in turn), then disc, then track number, then file name. */
+export function sortByFolder(tracks: TrackInfo[]): void {
+  sortPlaced(
+    tracks,
+    (a, b) =>
+      a.folder - b.folder ||
+      compareNumber(a.track.disc, b.track.disc) ||
+      compareNumber(a.track.track, b.track.track) ||
+      byFileName(a, b),
   );
 }
 
@@ -157,27 +188,34 @@ export function compareTracks(a: TrackInfo, b: TrackInfo): number {
  * an album's songs in the order they were stored, so this is the order they are shown in.
  */
 export function sortTracks(tracks: TrackInfo[]): void {
+  const ranks = folderRanks(tracks.map((track) => folderOf(track.path)));
   const keyOf = new Map<TrackInfo, string>();
-  const firstFolder = new Map<string, string>();
+  const firstFolder = new Map<string, number>();
   for (const track of tracks) {
     const key = albumKey(track);
     keyOf.set(track, key);
-    const folder = folderOf(track.path);
+    const folder = ranks.get(folderOf(track.path))!;
     const first = firstFolder.get(key);
-    if (first === undefined || compareFolders(folder, first) < 0) firstFolder.set(key, folder);
+    if (first === undefined || folder < first) firstFolder.set(key, folder);
   }
-  tracks.sort((a, b) => {
-    const keyA = keyOf.get(a)!;
-    const keyB = keyOf.get(b)!;
-    if (keyA !== keyB)
-      return compareFolders(firstFolder.get(keyA)!, firstFolder.get(keyB)!) || compareText(keyA, keyB);
-    return (
-      compareNumber(a.disc, b.disc) ||
-      compareNumber(a.track, b.track) ||
-      compareFolders(folderOf(a.path), folderOf(b.path)) ||
-      compareText(fileNameOf(a.path), fileNameOf(b.path))
-    );
-  });
+  // Albums by their first folder, then by key: distinct keys never compare equal.
+  const albumRank = new Map<string, number>();
+  for (const key of [...firstFolder.keys()].sort(
+    (a, b) => firstFolder.get(a)! - firstFolder.get(b)! || compareText(a, b),
+  ))
+    albumRank.set(key, albumRank.size);
+  const albumOf = new Map<TrackInfo, number>();
+  for (const [track, key] of keyOf) albumOf.set(track, albumRank.get(key)!);
+  sortPlaced(
+    tracks,
+    (a, b) =>
+      albumOf.get(a.track)! - albumOf.get(b.track)! ||
+      compareNumber(a.track.disc, b.track.disc) ||
+      compareNumber(a.track.track, b.track.track) ||
+      a.folder - b.folder ||
+      byFileName(a, b),
+    ranks,
+  );
 }
 
 export interface RowOptions {
