@@ -154,47 +154,42 @@ function folderRanks(folders: Iterable<string>): Map<string, number> {
 
 interface Placed {
   track: TrackInfo;
+  key: string;
   folder: number;
+  album: number;
 }
 
-/** Sorts in place by `compare`, which gets each track with its folder's rank. */
-function sortPlaced(
-  tracks: TrackInfo[],
-  compare: (a: Placed, b: Placed) => number,
-  ranks = folderRanks(tracks.map((track) => folderOf(track.path))),
-): void {
-  const placed = tracks.map((track) => ({ track, folder: ranks.get(folderOf(track.path))! }));
-  placed.sort(compare);
-  placed.forEach((entry, index) => (tracks[index] = entry.track));
+/** Each track with its album key and its folder's rank, for the sorts to compare. */
+function placed(tracks: readonly TrackInfo[]): Placed[] {
+  const ranks = folderRanks(tracks.map((track) => folderOf(track.path)));
+  return tracks.map((track) => ({
+    track,
+    key: albumKey(track),
+    folder: ranks.get(folderOf(track.path))!,
+    album: 0,
+  }));
 }
 
 const byFileName = (a: Placed, b: Placed) => compareText(fileNameOf(a.track.path), fileNameOf(b.track.path));
 
 /** Sorts in place by folder (each level in turn), then disc, then track number, then file name. */
 export function sortByFolder(tracks: TrackInfo[]): void {
-  sortPlaced(
-    tracks,
+  const entries = placed(tracks);
+  entries.sort(
     (a, b) =>
       a.folder - b.folder ||
       compareNumber(a.track.disc, b.track.disc) ||
       compareNumber(a.track.track, b.track.track) ||
       byFileName(a, b),
   );
+  entries.forEach((entry, index) => (tracks[index] = entry.track));
 }
 
-/**
- * The order of the rows: albums one after another, each where the first of its folders sorts,
- * and inside an album disc, then track number, then folder and file name. The library lists
- * an album's songs in the order they were stored, so this is the order they are shown in.
- */
-export function sortTracks(tracks: TrackInfo[]): void {
-  const ranks = folderRanks(tracks.map((track) => folderOf(track.path)));
-  const keyOf = new Map<TrackInfo, string>();
+/** sortTracks, answering each track's album key in the new order. */
+function sortWithKeys(tracks: TrackInfo[]): string[] {
+  const entries = placed(tracks);
   const firstFolder = new Map<string, number>();
-  for (const track of tracks) {
-    const key = albumKey(track);
-    keyOf.set(track, key);
-    const folder = ranks.get(folderOf(track.path))!;
+  for (const { key, folder } of entries) {
     const first = firstFolder.get(key);
     if (first === undefined || folder < first) firstFolder.set(key, folder);
   }
@@ -204,18 +199,26 @@ export function sortTracks(tracks: TrackInfo[]): void {
     (a, b) => firstFolder.get(a)! - firstFolder.get(b)! || compareText(a, b),
   ))
     albumRank.set(key, albumRank.size);
-  const albumOf = new Map<TrackInfo, number>();
-  for (const [track, key] of keyOf) albumOf.set(track, albumRank.get(key)!);
-  sortPlaced(
-    tracks,
+  for (const entry of entries) entry.album = albumRank.get(entry.key)!;
+  entries.sort(
     (a, b) =>
-      albumOf.get(a.track)! - albumOf.get(b.track)! ||
+      a.album - b.album ||
       compareNumber(a.track.disc, b.track.disc) ||
       compareNumber(a.track.track, b.track.track) ||
       a.folder - b.folder ||
       byFileName(a, b),
-    ranks,
   );
+  entries.forEach((entry, index) => (tracks[index] = entry.track));
+  return entries.map((entry) => entry.key);
+}
+
+/**
+ * The order of the rows: albums one after another, each where the first of its folders sorts,
+ * and inside an album disc, then track number, then folder and file name. The library lists
+ * an album's songs in the order they were stored, so this is the order they are shown in.
+ */
+export function sortTracks(tracks: TrackInfo[]): void {
+  sortWithKeys(tracks);
 }
 
 export interface RowOptions {
@@ -227,11 +230,11 @@ export interface RowOptions {
 
 /** Sorts the tracks (in place, see sortTracks) and answers their rows in that order. */
 export function buildRows(tracks: TrackInfo[], options: RowOptions): DeviceSongRow[] {
-  sortTracks(tracks);
+  const keys = sortWithKeys(tracks);
   const ids = assignIds(tracks.map((track) => track.uri));
-  const albumIds = albumIdsOf(tracks);
-  return tracks.map((track) => {
-    const key = albumKey(track);
+  const albumIds = assignIds(keys);
+  return tracks.map((track, index) => {
+    const key = keys[index]!;
     const folder = folderOf(track.path);
     return {
       id: ids.get(track.uri),
