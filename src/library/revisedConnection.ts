@@ -1,8 +1,9 @@
 // The library's connection as its screens share it, counting the writes issued on it: a list
 // read whole (every song, 100,000 in a large library, about 0.2 s to read and decode and tens
-// of megabytes a copy) serves every later read until a write may have changed it; a write
-// whose effect is known (a play, a favourite) carries it past instead. The home
-// tab's read after its first paint, the songs tab and the search then share one list.
+// of megabytes a copy) serves every later read until a write may have changed it, then is
+// handed to the read that brings it up to date; a write whose effect is known (a play, a
+// favourite) carries it past instead. The home tab's read after its first paint, the songs
+// tab and the search then share one list.
 import type { ChangedRows, QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
 
 /** A statement that only reads: anything else counts as a write (a PRAGMA that sets, a DELETE … RETURNING). */
