@@ -61,8 +61,12 @@ async function measureImport(runs) {
 
 /** The queries timed, each with the size of its answer; run in the page. */
 const queries = [
-  // The list of every song is kept until a write: read anew after one, and again without.
-  ['fetchSongs', 'all songs by title, read anew after a write'],
+  // The list of every song is kept and brought up to date after a write by the rows it
+  // changed: after a write that changed no song, one that changed a song, a rolled-back one
+  // (which makes it read every song, as the first read of a visit does), and with none.
+  ['fetchSongs', 'all songs by title, after a write that changed no song'],
+  ['fetchSongs after a song changed', 'all songs by title, after a write that changed one song'],
+  ['fetchSongs read whole', 'all songs by title, read whole (after a rolled-back write)'],
   ['fetchSongs again', 'all songs by title, again with no write between (kept)'],
   ['fetchSongs after a play', 'all songs by title, after a play (carried past it)'],
   ['fetchAlbums', 'albums'],
@@ -91,22 +95,37 @@ async function measureQueries(runs, librarySongs) {
       for (let i = 0; i < 200; i++) await library.addFavourite(songs[(i * 97) % count]);
     }, librarySongs);
     const results = await probe.page.evaluate(
-      async ({ names, runs }) => {
+      async ({ names, runs, count }) => {
         const library = await window.probe.library();
         const args = {
           fetchAlbumSongs: [1000 + 123],
           fetchArtistSongs: ['Artist 42'],
         };
         const out = {};
-        // Changes nothing, but is a write: what was read before is read anew.
-        const write = () => library.db().execute('UPDATE songs SET count = count WHERE id = -1');
+        const db = library.db();
+        const writes = {
+          // Changes nothing, but is a write.
+          fetchSongs: () => db.execute('UPDATE songs SET count = count WHERE id = -1'),
+          'fetchSongs after a song changed': (i) =>
+            db.execute('UPDATE songs SET title = ? WHERE id = ?', [
+              `Track changed ${i}`,
+              1 + ((i * 7919) % count),
+            ]),
+          // SQLite does not say which rows a rollback put back: every song is read.
+          'fetchSongs read whole': async () => {
+            await db.execute('BEGIN');
+            await db.execute('UPDATE songs SET count = count WHERE id = 1');
+            await db.execute('ROLLBACK');
+          },
+        };
         for (const name of names) {
-          const method = name.replace(/ (again|after a play)$/, '');
+          const method = name.replace(/ (again|after a play|after a song changed|read whole)$/, '');
           const call = () => library[method](...(args[method] ?? []));
           const answer = await call(); // warm-up, and the size of the answer
           const samples = [];
           for (let i = 0; i < runs; i++) {
-            if (method === name) await write();
+            if (writes[name]) await writes[name](i);
+            else if (method === name) await db.execute('UPDATE songs SET count = count WHERE id = -1');
             if (name.endsWith(' after a play'))
               await library.recordPlay({ ...answer[(i * 7919) % answer.length], timestamp: Date.now() });
             samples.push(await window.probe.time(call));
@@ -115,7 +134,7 @@ async function measureQueries(runs, librarySongs) {
         }
         return out;
       },
-      { names: queries.map(([query]) => query), runs },
+      { names: queries.map(([query]) => query), runs, count: librarySongs },
     );
     // A later start: a new page opens the library of 20,000 songs.
     const opens = [];

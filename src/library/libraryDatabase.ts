@@ -8,6 +8,7 @@ import { favouriteChanged } from './favourites';
 import { keptCount } from './playLimits';
 import { schemaVersion, upgradeSchema } from './schema';
 import { fromRow, songColumns, toRow, type Song, type SongField } from './song';
+import { readSongsByTitle, type SongsByTitle } from './songsByTitle';
 
 const fileName = 'database.db';
 
@@ -72,8 +73,19 @@ function withFields(list: Song[], id: number | null, fields: Partial<Song>): Son
   return changed ?? list;
 }
 
+/** The kept list of every song with the songs of `id` given `fields`. */
+function listPatch(id: number | null, fields: Partial<Song>): KeptPatch {
+  return (key, kept) => {
+    if (key !== songsByTitle) return undefined;
+    const list = kept as SongsByTitle;
+    const songs = withFields(list.songs, id, fields);
+    // Its mark stays: the next read after another write reads that row again, to no harm.
+    return songs === list.songs ? list : { ...list, songs };
+  };
+}
+
 function favouritePatch(id: number | null, isFav: 0 | 1): KeptPatch {
-  return (key, list) => (key === songsByTitle ? withFields(list as Song[], id, { isFav }) : undefined);
+  return listPatch(id, { isFav });
 }
 
 function songs(rows: readonly SqlRow[]): Song[] {
@@ -358,8 +370,7 @@ export class LibraryDatabase {
       await db.patchedWrite(
         () => db.update('songs', changes, 'id = ?', [song.id]),
         // The list of every song holds no count.
-        (key, list) =>
-          key === songsByTitle ? withFields(list as Song[], song.id, { timestamp }) : undefined,
+        listPatch(song.id, { timestamp }),
       );
       return 0;
     });
@@ -375,13 +386,14 @@ export class LibraryDatabase {
     return run;
   }
 
-  /** Every song, by title: read once until the next write, each caller given its own array. */
+  /**
+   * Every song, by title: read once, then after each write brought up to date by the rows it
+   * changed; each caller is given its own array.
+   */
   async fetchSongs(): Promise<Song[]> {
     const db = this.db();
-    const all = await db.remember(songsByTitle, async () =>
-      songs(await db.query('songs', { columns: songColumns, orderBy: 'title' })),
-    );
-    return all.slice();
+    const all = await db.remember<SongsByTitle>(songsByTitle, (before) => readSongsByTitle(db, before));
+    return all.songs.slice();
   }
 
   async fetchAlbums(): Promise<Song[]> {

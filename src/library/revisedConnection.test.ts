@@ -21,6 +21,7 @@ function fakeConnection() {
       return rows;
     },
     transaction: async (work) => work(),
+    changedRows: async () => ({ mark: 0, rowids: null }),
   };
   return {
     connection,

@@ -1,9 +1,10 @@
 // The library's connection as its screens share it, counting the writes issued on it: a list
 // read whole (every song, 100,000 in a large library, about 0.2 s to read and decode and tens
-// of megabytes a copy) serves every later read until a write may have changed it; a write
-// whose effect is known (a play, a favourite) carries it past instead. The home
-// tab's read after its first paint, the songs tab and the search then share one list.
-import type { QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
+// of megabytes a copy) serves every later read until a write may have changed it, then is
+// handed to the read that brings it up to date; a write whose effect is known (a play, a
+// favourite) carries it past instead. The home tab's read after its first paint, the songs
+// tab and the search then share one list.
+import type { ChangedRows, QueryOptions, SqlConnection, SqlRow, SqlValue } from '../platform/sqlite';
 
 /** A statement that only reads: anything else counts as a write (a PRAGMA that sets, a DELETE … RETURNING). */
 const readOnly = /^\s*select\b/i;
@@ -11,7 +12,7 @@ const readOnly = /^\s*select\b/i;
 interface KeptRead {
   revision: number;
   value: Promise<unknown>;
-  read: () => Promise<unknown>;
+  read: (before?: unknown) => Promise<unknown>;
 }
 
 /** What a kept read holds after a write, or `undefined` when the write's effect on it is not known. */
@@ -21,24 +22,36 @@ export class RevisedConnection implements SqlConnection {
   /** Bumped by every statement that may write, when it is issued. */
   private revision = 0;
   private readonly kept = new Map<string, KeptRead>();
+  /** What was kept before the last write, for a read that brings it up to date. */
+  private readonly stale = new Map<string, KeptRead>();
 
   constructor(private readonly inner: SqlConnection) {}
 
   /**
    * What `read` answered at the current revision, read once: statements run in issue order on
    * the one connection, so a read issued at a revision sees every write issued before it.
+   * After a write, `read` is given what it answered before (when that read succeeded), which
+   * it may bring up to date instead of reading everything again.
    */
-  remember<T>(key: string, read: () => Promise<T>): Promise<T> {
-    const kept = this.kept.get(key);
+  remember<T>(key: string, read: (before?: T) => Promise<T>): Promise<T> {
+    const kept = this.kept.get(key) ?? this.stale.get(key);
     if (kept && kept.revision === this.revision) return kept.value as Promise<T>;
-    return this.keep(key, read(), read);
+    const value = kept
+      ? (kept.value as Promise<T>).then(
+          (before) => read(before),
+          () => read(),
+        )
+      : read();
+    return this.keep(key, value, read);
   }
 
-  private keep<T>(key: string, value: Promise<T>, read: () => Promise<T>): Promise<T> {
-    const entry: KeptRead = { revision: this.revision, value, read };
+  private keep<T>(key: string, value: Promise<T>, read: (before?: T) => Promise<T>): Promise<T> {
+    const entry: KeptRead = { revision: this.revision, value, read: read as KeptRead['read'] };
     this.kept.set(key, entry);
+    this.stale.delete(key);
     value.catch(() => {
       if (this.kept.get(key) === entry) this.kept.delete(key);
+      if (this.stale.get(key) === entry) this.stale.delete(key);
     });
     return value;
   }
@@ -61,7 +74,7 @@ export class RevisedConnection implements SqlConnection {
       // Its failure is handled by keep, which drops it.
       void this.keep(
         key,
-        patched.catch(() => entry.read()),
+        patched.catch(() => entry.value.then(entry.read, () => entry.read())),
         entry.read,
       );
     }
@@ -70,7 +83,12 @@ export class RevisedConnection implements SqlConnection {
 
   private wrote(): void {
     this.revision++;
+    for (const [key, entry] of this.kept) this.stale.set(key, entry);
     this.kept.clear();
+  }
+
+  changedRows(table: string, since: number | null): Promise<ChangedRows> {
+    return this.inner.changedRows(table, since);
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<void> {

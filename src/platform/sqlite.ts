@@ -14,6 +14,17 @@ export interface QueryOptions {
   limit?: number;
 }
 
+/** The rows of a table changed since a mark, as `changedRows` answers them. */
+export interface ChangedRows {
+  /** The mark to ask from next time. */
+  mark: number;
+  /**
+   * The rowids of the rows inserted, updated or deleted since the mark given, each once, or
+   * null when that is not known (no mark given, the table's log started later or was dropped).
+   */
+  rowids: number[] | null;
+}
+
 export interface SqlConnection {
   /** Runs one statement; no result. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
@@ -39,6 +50,12 @@ export interface SqlConnection {
    * been written since.
    */
   takeReadAhead?(sql: string): Promise<SqlRow[]> | undefined;
+  /**
+   * The rows of `table` changed since `since` (a mark this call answered before, or null to
+   * start). Runs in issue order like a statement: a read issued in the same turn right after
+   * it sees exactly the state the mark names.
+   */
+  changedRows(table: string, since: number | null): Promise<ChangedRows>;
 }
 
 export interface OpenOptions {

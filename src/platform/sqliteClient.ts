@@ -1,7 +1,15 @@
 // The caller's half of the SQLite layer, shared by the browser (engine in a worker) and the
 // Node test service (engine in-process). It gathers the requests issued in one turn into a
 // single batch, keeps their issue order, and settles each caller's promise with its own answer.
-import type { OpenOptions, QueryOptions, SqlConnection, SqliteService, SqlRow, SqlValue } from './sqlite';
+import type {
+  ChangedRows,
+  OpenOptions,
+  QueryOptions,
+  SqlConnection,
+  SqliteService,
+  SqlRow,
+  SqlValue,
+} from './sqlite';
 import {
   SqliteError,
   errorInfo,
@@ -136,6 +144,10 @@ class ChannelConnection implements SqlConnection {
 
   query(table: string, options?: QueryOptions): Promise<SqlRow[]> {
     return this.channel.send({ command: 'query', db: this.db, table, options });
+  }
+
+  changedRows(table: string, since: number | null): Promise<ChangedRows> {
+    return this.channel.send({ command: 'changedRows', db: this.db, table, since });
   }
 
   transaction<T>(work: () => Promise<T>): Promise<T> {

@@ -2,7 +2,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SqlConnection, SqlRow } from './sqlite';
 import { ChannelSqliteService, type BatchTransport } from './sqliteClient';
-import { SqliteEngine } from './sqliteEngine';
+import { changeLogRows, SqliteEngine } from './sqliteEngine';
 import { SqliteError, isDatabaseLocked, type SqlRequest, type SqlResponse } from './sqliteCommands';
 import { buildInsert, buildQuery, buildUpdate } from './sqliteStatementText';
 import { blockRows, isRowBlock } from './sqliteRowBlocks';
@@ -222,6 +222,84 @@ describe('the engine', () => {
     expect(rowsOf(found)).toEqual([{ id: 1, name: tricky }]);
     const bad = engine.handle({ command: 'insert', db: 1, table: 't', row: { id: Number.NaN, name: 'x' } });
     expect(bad).toMatchObject({ ok: false, error: { code: 'misuse' } });
+  });
+});
+
+describe('the change log', () => {
+  /** An engine with table t (a trigger on its deletes writing to u) holding rowids 1-3. */
+  function watched() {
+    const engine = newEngine();
+    const run = (sql: string) => {
+      const response = engine.handle({ command: 'execute', db: 1, sql });
+      if (!response.ok) throw new Error(response.error.message);
+    };
+    const changed = (since: number | null) => {
+      const response = engine.handle({ command: 'changedRows', db: 1, table: 't', since });
+      if (!response.ok) throw new Error(response.error.message);
+      return response.result as { mark: number; rowids: number[] | null };
+    };
+    engine.handle({ command: 'open', path: '/a.db' });
+    run('create table t(name text)');
+    run('create table u(name text)');
+    run('create table plain(name text)');
+    run('create trigger t_gone after delete on t begin insert into u values (old.name); end');
+    run("insert into t values ('a'), ('b'), ('c')");
+    return { engine, run, changed };
+  }
+
+  it('answers the rows of a table inserted, updated and deleted since a mark, each once', () => {
+    const { run, changed } = watched();
+    const start = changed(null);
+    expect(start.rowids).toBeNull();
+    expect(changed(start.mark)).toEqual({ mark: start.mark, rowids: [] });
+    run("update t set name = 'B' where rowid = 2");
+    run("insert into t values ('d')");
+    run('delete from t where rowid = 1');
+    run("update t set name = 'BB' where rowid = 2");
+    // Another table, the trigger's rows and a temp table of the same name are not t's.
+    run("insert into plain values ('x')");
+    run('create temp table t(name text)');
+    run("insert into temp.t values ('y')");
+    const after = changed(start.mark);
+    expect([...(after.rowids ?? [])].sort()).toEqual([1, 2, 4]);
+    expect(changed(after.mark)).toEqual({ mark: after.mark, rowids: [] });
+  });
+
+  it.each([
+    [
+      'a transaction rolled back',
+      (run: (sql: string) => void) => {
+        run('begin');
+        run("insert into plain values ('x')");
+        run('rollback');
+      },
+    ],
+    [
+      'a table emptied at once, its rows never visited',
+      (run: (sql: string) => void) => {
+        run("insert into plain values ('x'), ('y')");
+        run('delete from plain');
+      },
+    ],
+    ['a change of the schema', (run: (sql: string) => void) => run('create index t_name on t(name)')],
+  ])('knows no rows since a mark before %s', (_name, write) => {
+    const { run, changed } = watched();
+    const { mark } = changed(null);
+    write(run);
+    const after = changed(mark);
+    expect(after.rowids).toBeNull();
+    // From then on it knows again.
+    run("update t set name = 'z' where rowid = 3");
+    expect(changed(after.mark).rowids).toEqual([3]);
+  });
+
+  it('knows no rows since a mark once more rows changed than it keeps', () => {
+    const { run, changed } = watched();
+    const { mark } = changed(null);
+    run(
+      `insert into t with recursive n(value) as (select 1 union all select value + 1 from n where value <= ${changeLogRows}) select 'n' || value from n`,
+    );
+    expect(changed(mark).rowids).toBeNull();
   });
 });
 

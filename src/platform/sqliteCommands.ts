@@ -4,7 +4,7 @@
 //
 // Requests travel in batches and are answered as one batch, in order, so the statements of a
 // connection run one at a time in the order they were issued.
-import type { QueryOptions, SqlRow, SqlValue } from './sqlite';
+import type { ChangedRows, QueryOptions, SqlRow, SqlValue } from './sqlite';
 import type { RowBlock } from './sqliteRowBlocks';
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
@@ -32,6 +32,7 @@ export interface SqlCommands {
   begin: { args: { db: DatabaseRef; mode: TransactionMode }; result: null };
   commit: { args: { db: DatabaseRef }; result: null };
   rollback: { args: { db: DatabaseRef }; result: null };
+  changedRows: { args: { db: DatabaseRef; table: string; since: number | null }; result: ChangedRows };
 }
 
 export type SqlCommandName = keyof SqlCommands;

@@ -2,7 +2,7 @@
 // answering batches in order so the statements of a connection run one at a time in the order
 // they were issued.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './sqlite';
+import type { ChangedRows, SqlRow, SqlValue } from './sqlite';
 import {
   chunkRows,
   errorInfo,
@@ -32,12 +32,115 @@ const SQLITE_DONE = 101;
 // otherwise pile up without end.
 const statementCacheSize = 200;
 
+/** Rows a table's change log holds at most: past that, a reader reads the table anew. */
+export const changeLogRows = 20000;
+
+interface TableLog {
+  /** The first mark the log answers for. */
+  since: number;
+  /** The rowids changed, each with the count at its last change (in that order). */
+  rows: Map<number, number>;
+}
+
+/**
+ * The rows changed in the tables asked about, from SQLite's update hook, so that a list kept
+ * on the page is brought up to date by reading only those rows again. What the hook never
+ * sees drops every log: a rolled-back transaction (a list read inside it holds rows that are
+ * gone), a statement that changed more rows than the hook was told of (a whole table emptied
+ * at once, which SQLite does without visiting its rows), a change of the schema. A row
+ * removed by an OR REPLACE conflict goes unseen too: no watched table has a unique key.
+ */
+class ChangeLog {
+  private count = 0;
+  private readonly tables = new Map<string, TableLog>();
+  private hooked = 0;
+  private totalSeen = 0;
+  private schema: number | undefined;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  /** Starts the hooks at the first question: until then a write pays nothing. */
+  private start(): void {
+    const { capi } = this.sqlite3;
+    capi.sqlite3_update_hook(
+      this.db,
+      (_context, _operation, database, table, rowid) => {
+        this.hooked++;
+        if (database !== 'main') return;
+        const log = this.tables.get(table);
+        if (!log) return;
+        const id = Number(rowid);
+        log.rows.delete(id);
+        log.rows.set(id, ++this.count);
+        if (log.rows.size > changeLogRows) {
+          log.rows.clear();
+          log.since = ++this.count;
+        }
+      },
+      0,
+    );
+    capi.sqlite3_rollback_hook(
+      this.db,
+      () => {
+        this.forget();
+        return 0;
+      },
+      0,
+    );
+    this.totalSeen = capi.sqlite3_total_changes(this.db);
+    this.schema = this.schemaVersion();
+  }
+
+  private schemaVersion(): number {
+    return Number(this.db.selectValue('PRAGMA schema_version'));
+  }
+
+  private forget(): void {
+    this.count++;
+    for (const log of this.tables.values()) {
+      log.rows.clear();
+      log.since = this.count;
+    }
+  }
+
+  /** After each statement: changes the hook was not told of make every log unknown. */
+  checkStatement(): void {
+    if (this.tables.size === 0) return;
+    const total = this.sqlite3.capi.sqlite3_total_changes(this.db);
+    if (total - this.totalSeen > this.hooked) this.forget();
+    this.totalSeen = total;
+    this.hooked = 0;
+  }
+
+  changedRows(table: string, since: number | null): ChangedRows {
+    if (this.tables.size === 0) this.start();
+    const schema = this.schemaVersion();
+    if (schema !== this.schema) {
+      this.schema = schema;
+      this.forget();
+    }
+    let log = this.tables.get(table);
+    if (!log) {
+      log = { since: this.count, rows: new Map() };
+      this.tables.set(table, log);
+    }
+    if (since === null || since < log.since || since > this.count) return { mark: this.count, rowids: null };
+    const rowids: number[] = [];
+    for (const [rowid, at] of log.rows) if (at > since) rowids.push(rowid);
+    return { mark: this.count, rowids };
+  }
+}
+
 /** One open database and the statements prepared on it, by SQL text. */
 class EngineConnection {
   private readonly statements = new Map<string, PreparedStatement>();
   /** How long each statement's last answer was, to size the next one's arrays. */
   private readonly resultSizes = new WeakMap<PreparedStatement, { rows: number; bytes: number }>();
   private readonly native: NativeStatements;
+  readonly changeLog: ChangeLog;
   private heapView: Uint8Array | undefined;
   private readonly memory: MemoryView = () => {
     if (!this.heapView || this.heapView.byteLength === 0) this.heapView = this.sqlite3.wasm.heap8u();
@@ -49,6 +152,7 @@ class EngineConnection {
     readonly db: Database,
   ) {
     this.native = sqlite3.wasm.exports as NativeStatements;
+    this.changeLog = new ChangeLog(sqlite3, db);
   }
 
   /** Runs one statement to its end for its effect; rows it may return are dropped. */
@@ -60,6 +164,7 @@ class EngineConnection {
       }
     } finally {
       stmt.resetNoThrow(true);
+      this.changeLog.checkStatement();
     }
   }
 
@@ -102,6 +207,7 @@ class EngineConnection {
       return emitted === 0 && rest.kinds.length <= shortResultValues ? blockRows(rest) : rest;
     } finally {
       stmt.resetNoThrow(true);
+      this.changeLog.checkStatement();
     }
   }
 
@@ -268,5 +374,6 @@ export class SqliteEngine {
       this.connection(db).run('ROLLBACK');
       return null;
     },
+    changedRows: ({ db, table, since }) => this.connection(db).changeLog.changedRows(table, since),
   };
 }

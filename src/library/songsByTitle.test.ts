@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { createNodeSqlite } from '../platform/nodeSqlite';
+import { LibraryDatabase } from './libraryDatabase';
+import { fromRow, songColumns, type Song } from './song';
+import { compareTitles } from './songsByTitle';
+
+let fake: FakePlatform;
+/** Reads of the whole table, and of some of its rows, since the library opened. */
+let reads: { whole: number; some: number };
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  reads = { whole: 0, some: 0 };
+  fake.sqlite = createNodeSqlite({
+    beforeRequest: (request) => {
+      if (request.command !== 'rawQuery') return;
+      if (/ORDER BY title, rowid/.test(request.sql)) reads.whole++;
+      if (/json_each/.test(request.sql)) reads.some++;
+    },
+  });
+});
+
+// Titles whose order trips a comparison of UTF-16 units or of letters: above U+FFFF, in the
+// private use area, decomposed and composed accents, case, blanks, digits, nothing.
+const oddTitles = [
+  '😀 Smile',
+  '\uE000 Private',
+  '\uFFFD',
+  'é',
+  'e\u0301',
+  'É',
+  'Zebra',
+  'zebra',
+  ' Leading',
+  '10',
+  '9',
+  '',
+  '日本',
+  'O\'Brien "quoted"',
+];
+
+function song(id: number, fields: Partial<Song> = {}): Song {
+  return fromRow({
+    id,
+    title: `Title ${id}`,
+    artist: 'Artist',
+    album: 'Album',
+    albumId: 1,
+    duration: 1000 + id,
+    uri: `/music/${id}.mp3`,
+    albumArt: null,
+    ...fields,
+  });
+}
+
+async function openedLibrary(songs: Song[]): Promise<LibraryDatabase> {
+  const library = new LibraryDatabase();
+  await library.openLibrary();
+  for (const each of songs) await library.upsertSong(each);
+  return library;
+}
+
+/** The list as the statement of every earlier release read it. */
+async function readAsBefore(library: LibraryDatabase): Promise<Song[]> {
+  const rows = await library.db().query('songs', { columns: songColumns, orderBy: 'title' });
+  return rows.map((row) => fromRow(row));
+}
+
+const stored = [
+  song(1, { title: 'Mango' }),
+  song(2, { title: null, artist: null, album: null, albumId: null, uri: null }),
+  song(3, { title: 'Apple' }),
+  song(4, { title: 'Mango' }),
+  ...oddTitles.map((title, index) => song(10 + index, { title })),
+];
+
+describe('compareTitles', () => {
+  it("orders titles as SQLite's ORDER BY does", async () => {
+    const library = await openedLibrary(stored);
+    const titles = (await readAsBefore(library)).map((each) => each.title);
+    expect([...titles].reverse().sort(compareTitles)).toEqual(titles);
+  });
+});
+
+describe('the list of every song', () => {
+  it.each<[string, Song[], (library: LibraryDatabase) => Promise<unknown>, { whole: number; some: number }]>([
+    ['an empty library, then songs', [], (l) => l.upsertSong(song(7, { title: 'B' })), { whole: 1, some: 1 }],
+    [
+      'a write that changed no row',
+      stored,
+      (l) => l.db().execute('UPDATE songs SET count = count WHERE id = -1'),
+      { whole: 1, some: 0 },
+    ],
+    [
+      'a write to another table',
+      stored,
+      (l) => l.db().execute("INSERT INTO recents(title) VALUES ('x')"),
+      { whole: 1, some: 0 },
+    ],
+    [
+      'songs added with odd titles and null tags',
+      stored,
+      async (l) => {
+        for (const [index, title] of [...oddTitles, null, 'Mango'].entries())
+          await l.upsertSong(song(100 + index, { title, artist: null }));
+      },
+      { whole: 1, some: 1 },
+    ],
+    [
+      'a title changed, which moves its song',
+      stored,
+      (l) => l.db().execute("UPDATE songs SET title = 'Aardvark' WHERE id = 4"),
+      { whole: 1, some: 1 },
+    ],
+    [
+      'a title made null',
+      stored,
+      (l) => l.db().execute('UPDATE songs SET title = NULL WHERE id = 3'),
+      { whole: 1, some: 1 },
+    ],
+    [
+      'a song removed',
+      stored,
+      (l) => l.db().execute('DELETE FROM songs WHERE id = 1'),
+      { whole: 1, some: 1 },
+    ],
+    ['every song removed', stored, (l) => l.db().execute('DELETE FROM songs'), { whole: 1, some: 1 }],
+    [
+      'an import that rewrites the table in its own order',
+      stored,
+      async (l) => {
+        const stream = l.startImport();
+        // A library that is not empty keeps its rows and gets the list's order.
+        await stream.finish([...stored].reverse());
+      },
+      { whole: 1, some: 1 },
+    ],
+  ])('after %s is what a read of the whole table gives', async (_name, songs, write, expected) => {
+    const library = await openedLibrary(songs);
+    const before = await library.fetchSongs();
+    expect(before).toEqual(await readAsBefore(library));
+    await write(library);
+    const after = await library.fetchSongs();
+    expect(after).toEqual(await readAsBefore(library));
+    expect(reads).toEqual(expected);
+  });
+
+  it('reads the whole table again once most of the list changed', async () => {
+    const many = Array.from({ length: 150 }, (_, index) => song(index + 1));
+    const library = await openedLibrary(many);
+    await library.fetchSongs();
+    await library.db().execute("UPDATE songs SET title = 'Same ' || (200 - id)");
+    expect(await library.fetchSongs()).toEqual(await readAsBefore(library));
+    expect(reads).toEqual({ whole: 2, some: 0 });
+  });
+
+  it('after a transaction read inside and rolled back is what a read of the whole table gives', async () => {
+    const library = await openedLibrary(stored);
+    await library.fetchSongs();
+    await expect(
+      library.db().transaction(async () => {
+        await library.upsertSong(song(50, { title: 'Gone' }));
+        expect((await library.fetchSongs()).map((each) => each.title)).toContain('Gone');
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    const after = await library.fetchSongs();
+    expect(after).toEqual(await readAsBefore(library));
+    expect(after.map((each) => each.title)).not.toContain('Gone');
+  });
+
+  it('after a play and then another write holds both', async () => {
+    const library = await openedLibrary(stored);
+    const [first] = await library.fetchSongs();
+    await library.recordPlay({ ...first!, timestamp: 1234 });
+    await library.db().execute("UPDATE songs SET artist = 'New' WHERE id = 3");
+    const after = await library.fetchSongs();
+    expect(after).toEqual(await readAsBefore(library));
+    expect(after.find((each) => each.id === first!.id)?.timestamp).toBe(1234);
+    expect(reads).toEqual({ whole: 1, some: 1 });
+  });
+
+  it('reads a row changed while its changes were being read', async () => {
+    let onQuestion: (() => void) | null = null;
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command === 'rawQuery' && /json_each/.test(request.sql)) reads.some++;
+        if (request.command === 'changedRows' && request.since !== null) onQuestion?.();
+      },
+    });
+    const library = await openedLibrary(stored);
+    await library.fetchSongs();
+    await library.db().execute("UPDATE songs SET title = 'First' WHERE id = 1");
+    // Issued once the question of what changed has been answered, before the rows are read.
+    onQuestion = () => {
+      onQuestion = null;
+      void library.db().execute("UPDATE songs SET title = 'Second' WHERE id = 3");
+    };
+    await library.fetchSongs();
+    expect(reads.some).toBe(2);
+    const after = await library.fetchSongs();
+    expect(after).toEqual(await readAsBefore(library));
+    expect(after.map((each) => each.title)).toEqual(expect.arrayContaining(['First', 'Second']));
+  });
+
+  it('gives each caller its own array and leaves the songs handed out as they were', async () => {
+    const library = await openedLibrary(stored);
+    const first = await library.fetchSongs();
+    const copy = first.map((each) => ({ ...each }));
+    await library.db().execute("UPDATE songs SET title = 'Changed' WHERE id = 1");
+    const second = await library.fetchSongs();
+    expect(second).not.toBe(first);
+    expect(first).toEqual(copy);
+  });
+});
