@@ -4,7 +4,7 @@ import { failedToGetSongs } from '../library/deviceSongs';
 import { importsStored, LibraryDatabase } from '../library/libraryDatabase';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { resetPlaybackForTest } from '../playback/currentPlayback';
-import { deviceRow, mountScreen, settle } from '../testing/screenHarness';
+import { deviceRow, libraryWith, mountScreen, settle } from '../testing/screenHarness';
 import { SplashScreen } from './SplashScreen';
 
 let fake: FakePlatform;
@@ -73,4 +73,58 @@ describe('SplashScreen on a first start', () => {
       expect(await storedCount()).toBe(2);
     },
   );
+});
+
+/** Holds every open of the library until `release`, so that a test sees what comes before it. */
+function holdOpens() {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const inner = fake.sqlite;
+  fake.sqlite = {
+    documentsDirectory: () => inner.documentsDirectory(),
+    joinPath: (directory, name) => inner.joinPath(directory, name),
+    open: async (path, options) => {
+      await held;
+      return inner.open(path, options);
+    },
+  };
+  return () => release();
+}
+
+const playButtons = () => screen.queryAllByRole('button', { name: 'PLAY', hidden: true });
+
+async function untilMainScreenMade(): Promise<void> {
+  for (let i = 0; i < 200 && playButtons().length === 0; i++) await settle(1);
+}
+
+describe('SplashScreen while the library opens', () => {
+  it('makes the main screen ready unseen, and with songs shows it, without asking the device', async () => {
+    await libraryWith([deviceRow(1), deviceRow(2)]);
+    const release = holdOpens();
+    mountScreen(<SplashScreen />);
+    await untilMainScreenMade();
+    expect(playButtons()).toHaveLength(1);
+    expect(mainScreen()).toBeNull();
+    release();
+    for (let i = 0; i < 200 && !mainScreen(); i++) await settle(1);
+    await settle();
+    expect(screen.queryByText('LOADING...')).toBeNull();
+    expect(playButtons()).toHaveLength(1);
+    expect(screen.getByRole('list', { name: 'YOUR RECENTS!!' })).toBeInTheDocument();
+    expect(fake.fakePlayer.requestsOf('getSongs')).toHaveLength(0);
+  });
+
+  it('on an empty library, drops the main screen it made ready and shows a new one after the import', async () => {
+    fake.fakePlayer.setSongs([deviceRow(1)]);
+    const release = holdOpens();
+    mountScreen(<SplashScreen />);
+    await untilMainScreenMade();
+    expect(playButtons()).toHaveLength(1);
+    release();
+    for (let i = 0; i < 500 && !mainScreen(); i++) await settle(1);
+    await act(() => importsStored());
+    await settle();
+    expect(playButtons()).toHaveLength(1);
+    expect(fake.fakePlayer.requestsOf('getSongs')).toHaveLength(1);
+  });
 });

@@ -3,11 +3,12 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
+import { loadFontsEarly } from '../platform/fontPreload';
 import { platform } from '../platform/platform';
-import { markStartup } from '../platform/startupMarks';
+import { afterPaint, markStartup, whenStartupStage } from '../platform/startupMarks';
 import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
 import { useTransientMessages } from '../ui/messages';
-import { useIsTopPage, useNavigator, type Navigator } from '../ui/navigation';
+import { useIsTopPage, useNavigator, type Navigator, type PlacedPage } from '../ui/navigation';
 import { MainScreen } from './MainScreen';
 import { askToKeepLibrary, StorageRefusedLine } from './StorageRefusedLine';
 
@@ -21,7 +22,10 @@ interface SplashHooks {
    * refusal from a failure to read.
    */
   offerRetry?(retry: () => void, refused: boolean): void;
-  navigator: Navigator;
+  /** Closes the splash screen and shows the main screen in its place. */
+  openMain(): void;
+  /** The library is empty: what was made ready for a library with songs is not to be shown. */
+  libraryEmpty?(): void;
 }
 
 function isRefusal(error: unknown): boolean {
@@ -45,9 +49,10 @@ export async function importLibrary(hooks: SplashHooks): Promise<void> {
   }
   if (hasSongs) {
     askToKeepLibrary();
-    hooks.navigator.replace(<MainScreen />);
+    hooks.openMain();
     return;
   }
+  hooks.libraryEmpty?.();
   await importDeviceSongs(database, hooks);
 }
 
@@ -74,7 +79,45 @@ async function importDeviceSongs(database: LibraryDatabase, hooks: SplashHooks):
     hooks.offerRetry?.(() => void importDeviceSongs(database, hooks), isRefusal(error));
     return;
   }
-  if (hooks.stillShown()) hooks.navigator.replace(<MainScreen />);
+  if (hooks.stillShown()) hooks.openMain();
+}
+
+/**
+ * The main screen, rendered under the splash screen once that has been painted, while the
+ * page waits for the library to open (every start but the first has songs): the handover
+ * then only shows it. Until then it only reads, and nothing of it is drawn.
+ */
+function prepareMainScreen(navigator: Navigator) {
+  let placed: PlacedPage | null = null;
+  const cancel = afterPaint(() => {
+    loadFontsEarly(['24px "Material Icons"']);
+    placed = navigator.placeBelow(<MainScreen />);
+  });
+  let used = false;
+  return {
+    open() {
+      if (used) {
+        navigator.replace(<MainScreen />);
+        return;
+      }
+      used = true;
+      cancel();
+      if (!placed) {
+        navigator.replace(<MainScreen />);
+        return;
+      }
+      // Shown once its first page has loaded too, so that it is laid out and painted once,
+      // whole, rather than first with its indicator (the home tab's reads are answered
+      // right behind the count's).
+      const ready = placed;
+      void whenStartupStage('home loaded', 300).then(() => ready.raise());
+    },
+    drop() {
+      used = true;
+      cancel();
+      placed?.remove();
+    },
+  };
 }
 
 interface Retry {
@@ -95,12 +138,14 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    const main = prepareMainScreen(navigator);
     void importLibrary({
       setLoading,
       stillShown: () => shown.current,
       showNoSongs: () => showMessage('No songs found', { label: 'Ok', onPress: () => platform().closeApp() }),
       offerRetry: (run, refused) => setRetry({ run, refused }),
-      navigator,
+      openMain: () => main.open(),
+      libraryEmpty: () => main.drop(),
     });
   }, [navigator, showMessage]);
 

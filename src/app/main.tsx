@@ -9,6 +9,7 @@ import '@fontsource/raleway/500.css';
 import '@fontsource/raleway/700.css';
 import 'material-icons/iconfont/filled.css';
 import './global.css';
+import { loadFontsEarly } from '../platform/fontPreload';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { whenSoleTab } from '../platform/singleInstance';
 import { claimSqliteStorage } from '../platform/sqliteWorkerStart';
@@ -16,6 +17,14 @@ import { markStartup } from '../platform/startupMarks';
 
 export function main(): void {
   markStartup('entry');
+  // The faces imported above that the first screens use: the splash screen's, then the main screen's.
+  loadFontsEarly([
+    '700 16px Raleway',
+    '400 16px Raleway',
+    '500 16px Raleway',
+    'italic 400 16px Raleway',
+    '24px "Material Icons"',
+  ]);
   registerServiceWorker((error) => console.error(error));
   const app = import('./startApp');
   // The library admits one tab at a time: start only once this tab owns it.

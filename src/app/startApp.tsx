@@ -15,7 +15,7 @@ export function startApp(): void {
   // The splash screen opens the library first of all; this tab owns it now, so the opening
   // starts here, while the first screen renders (every open shares this connection, and a
   // failure reaches the splash screen's own open).
-  new LibraryDatabase().openLibrary().catch(() => undefined);
+  new LibraryDatabase().openLibrary({ start: true }).catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(<App overlay={services.rootOverlay} />);

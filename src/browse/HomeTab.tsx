@@ -11,7 +11,7 @@ import { Icon } from '../ui/Icon';
 import { unknownAlbum, unknownArtist, unknownSong } from '../ui/names';
 import { useLibraryModel, useLibraryModelLookup } from '../library/libraryModel';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
-import { useNavigator } from '../ui/navigation';
+import { useIsTopPage, useNavigator } from '../ui/navigation';
 import { useOrientation, useWindowSize } from '../ui/orientation';
 import type { LibraryDatabase } from '../library/libraryDatabase';
 import type { Song } from '../library/song';
@@ -251,9 +251,6 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
   }, [database, newestModel]);
 
   const shown = !state.loading && state.mostPlayed !== null;
-  useEffect(() => {
-    if (shown) markAfterPaint('home painted');
-  }, [shown]);
 
   if (!shown || !state.mostPlayed) return <LoadingIndicator />;
 
@@ -457,8 +454,21 @@ export function HomeTab({ database, onOpenDrawer }: HomeTabProps) {
           />
         </ButtonBase>
       </Box>
+      <PaintedMark />
     </CollapsingPage>
   );
+}
+
+/**
+ * Marks the first paint of the loaded page. A page made ready under the splash screen is
+ * painted only once it comes to the top; only this part renders again then.
+ */
+function PaintedMark() {
+  const onTop = useIsTopPage();
+  useEffect(() => {
+    if (onTop) markAfterPaint('home painted');
+  }, [onTop]);
+  return null;
 }
 
 function Strip({ label, children }: { label: string; children: ReactNode }) {

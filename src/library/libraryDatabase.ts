@@ -39,6 +39,20 @@ function integerText(value: number | null, what: string): string {
   return String(value);
 }
 
+const anySongSql = 'SELECT COUNT(*) FROM (SELECT 1 FROM songs LIMIT 1)';
+const lastPlayedSql = 'select * from songs order by timestamp desc limit 1';
+const albumDrawSql = 'select album from songs group by album order by RANDOM() limit 10';
+const recentsSql = 'select * from songs order by timestamp desc limit 25';
+const topSongsSql = 'select * from songs order by count desc limit 25';
+
+/**
+ * What a start reads, read right behind the open: the splash screen's count with the open
+ * itself, then the main screen's last song and the home tab's lists (its last song, the
+ * albums drawn, the recents, the top songs) in the batch after it, which the engine reads
+ * while the page renders the main screen.
+ */
+const startReads = [[anySongSql], [lastPlayedSql, lastPlayedSql, albumDrawSql, recentsSql, topSongsSql]];
+
 /** The key of the kept list of every song. */
 const songsByTitle = 'songs by title';
 
@@ -145,12 +159,14 @@ export class LibraryDatabase {
     return this.connection;
   }
 
-  async openLibrary(): Promise<void> {
+  /** `start`: the start's first open, which reads what the start shows right behind it. */
+  async openLibrary({ start = false }: { start?: boolean } = {}): Promise<void> {
     const sqlite = platform().sqlite;
     const directory = await sqlite.documentsDirectory();
     const path = sqlite.joinPath(directory, fileName);
     const connection = await sqlite.open(path, {
       version: schemaVersion,
+      ...(start ? { readAhead: startReads } : {}),
       onCreate: async (db, version) => {
         await this._create(db, version);
         await upgradeSchema(db, 1, version);
@@ -170,7 +186,7 @@ export class LibraryDatabase {
   async countSongs(): Promise<boolean> {
     // Whether there is one, not how many: a count walks the whole table (or its smallest
     // index), which at start-up is read cold.
-    const rows = await this.db().rawQuery('SELECT COUNT(*) FROM (SELECT 1 FROM songs LIMIT 1)');
+    const rows = await this.db().rawQuery(anySongSql);
     return (firstInteger(rows) ?? 0) >= 1;
   }
 
@@ -403,9 +419,7 @@ export class LibraryDatabase {
    */
   async fetchRandomAlbums(): Promise<Song[]> {
     const db = this.db();
-    const drawn = (
-      await db.rawQuery('select album from songs group by album order by RANDOM() limit 10')
-    ).map((row) => row.album ?? null);
+    const drawn = (await db.rawQuery(albumDrawSql)).map((row) => row.album ?? null);
     if (drawn.length === 0) return [];
     const named = drawn.filter((album) => album !== null);
     const terms = [
@@ -427,11 +441,11 @@ export class LibraryDatabase {
   }
 
   async fetchRecents(): Promise<Song[]> {
-    return songs(await this.db().rawQuery('select * from songs order by timestamp desc limit 25'));
+    return songs(await this.db().rawQuery(recentsSql));
   }
 
   async fetchTopSongs(): Promise<Song[]> {
-    return songs(await this.db().rawQuery('select * from songs order by count desc limit 25'));
+    return songs(await this.db().rawQuery(topSongsSql));
   }
 
   async fetchFavourites(): Promise<Song[]> {
@@ -441,7 +455,7 @@ export class LibraryDatabase {
   /** The song that started playing last; null for an empty library. */
   async fetchLastPlayed(): Promise<Song | null> {
     let last: Song | null = null;
-    for (const row of await this.db().rawQuery('select * from songs order by timestamp desc limit 1')) {
+    for (const row of await this.db().rawQuery(lastPlayedSql)) {
       last = fromRow(row);
     }
     return last;

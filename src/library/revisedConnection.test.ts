@@ -106,4 +106,28 @@ describe('revisedConnection', () => {
     expect(await readAll(db)).toEqual([{ id: 2 }]);
     expect(fake.reads()).toBe(2);
   });
+
+  it('answers a read the open read ahead only while nothing has been written', async () => {
+    const fake = fakeConnection();
+    const ahead = new Map([['select * from songs', [[{ id: 'ahead' }], [{ id: 'ahead again' }]]]]);
+    const fresh: string[] = [];
+    const inner: SqlConnection = {
+      ...fake.connection,
+      rawQuery: async (sql) => {
+        fresh.push(sql);
+        return [{ id: 'fresh' }];
+      },
+      takeReadAhead: (sql) => {
+        const answer = ahead.get(sql)?.shift();
+        return answer ? Promise.resolve(answer) : undefined;
+      },
+    };
+    const db = revisedConnection(inner);
+    expect(await db.rawQuery('select * from songs')).toEqual([{ id: 'ahead' }]);
+    // With parameters it is another read.
+    expect(await db.rawQuery('select * from songs', [1])).toEqual([{ id: 'fresh' }]);
+    await db.execute('update songs set count = 1');
+    expect(await db.rawQuery('select * from songs')).toEqual([{ id: 'fresh' }]);
+    expect(fresh).toEqual(['select * from songs', 'select * from songs']);
+  });
 });

@@ -98,6 +98,11 @@ export class RevisedConnection implements SqlConnection {
 
   rawQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     if (!readOnly.test(sql)) this.wrote();
+    else if (this.revision === 0 && !params?.length) {
+      // Nothing written yet: what the open read ahead is what this read would answer.
+      const ahead = this.inner.takeReadAhead?.(sql);
+      if (ahead) return ahead;
+    }
     return this.inner.rawQuery(sql, params);
   }
 

@@ -44,6 +44,13 @@ export interface SqlConnection {
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /**
+   * The answer of a statement of the open's `readAhead`, taken once, or undefined (none, or
+   * already taken, or the open had to create or upgrade the file first). It is what the
+   * statement answered right after the open: the caller may use it only while nothing has
+   * been written since.
+   */
+  takeReadAhead?(sql: string): Promise<SqlRow[]> | undefined;
+  /**
    * The rows of `table` changed since `since` (a mark this call answered before, or null to
    * start). Runs in issue order like a statement: a read issued in the same turn right after
    * it sees exactly the state the mark names.
@@ -62,6 +69,14 @@ export interface OpenOptions {
    * midway leaves the file at its old version, to be upgraded at the next open.
    */
   onUpgrade?: (db: SqlConnection, oldVersion: number, newVersion: number) => Promise<void>;
+  /**
+   * Reads (SELECTs without parameters) run right behind the open, so that a start does not
+   * wait a round trip for each: the first group in the open's own batch, each later group in
+   * a batch of its own after it (so the open's answer is not held up by their work). Their
+   * answers are kept for `takeReadAhead`, one per statement listed (list a statement twice
+   * for two readers).
+   */
+  readAhead?: ReadonlyArray<readonly string[]>;
 }
 
 export interface SqliteService {

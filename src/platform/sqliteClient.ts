@@ -57,6 +57,11 @@ export class SqlChannel {
     });
   }
 
+  /** Sends what is queued now: requests queued after this leave in a batch of their own. */
+  cut(): void {
+    this.flush();
+  }
+
   private flush(): void {
     const batch = this.queue;
     this.queue = [];
@@ -111,7 +116,15 @@ class ChannelConnection implements SqlConnection {
   constructor(
     private readonly channel: SqlChannel,
     private readonly db: number,
+    private readonly ahead = new Map<string, Promise<SqlRow[]>[]>(),
   ) {}
+
+  takeReadAhead(sql: string): Promise<SqlRow[]> | undefined {
+    const answers = this.ahead.get(sql);
+    const answer = answers?.shift();
+    if (answers?.length === 0) this.ahead.delete(sql);
+    return answer;
+  }
 
   async execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
     await this.channel.send({ command: 'execute', db: this.db, sql, params });
@@ -154,6 +167,8 @@ class ChannelConnection implements SqlConnection {
     const { version, onCreate, onUpgrade } = options;
     // A library already at its version (every start but the first) needs nothing more.
     if (!needsSchemaWork(await stored, options)) return;
+    // What was read ahead read the file before its create or upgrade.
+    this.ahead.clear();
     await this.inTransaction('exclusive', async () => {
       const rows = await this.rawQuery('PRAGMA user_version');
       const current = Object.values(rows[0] ?? {})[0];
@@ -220,6 +235,29 @@ async function readVersion(channel: SqlChannel, db: DatabaseRef): Promise<unknow
   return Object.values(read.value[0] ?? {})[0];
 }
 
+/**
+ * Sends the reads of `groups` (addressed by the path, like the version's read) right behind
+ * the open: the first group joins the open's batch, each later one leaves in a batch of its
+ * own. Answers them by statement, in the order listed; a failed one fails only its reader.
+ */
+function readAhead(
+  channel: SqlChannel,
+  db: DatabaseRef,
+  groups: ReadonlyArray<readonly string[]> = [],
+): Map<string, Promise<SqlRow[]>[]> {
+  const answers = new Map<string, Promise<SqlRow[]>[]>();
+  groups.forEach((group, index) => {
+    if (index > 0) channel.cut();
+    for (const sql of group) {
+      const answer = channel.send({ command: 'rawQuery', db, sql });
+      // Nobody may ever take it (an open that fails, a reader that never comes).
+      answer.catch(() => undefined);
+      answers.set(sql, [...(answers.get(sql) ?? []), answer]);
+    }
+  });
+  return answers;
+}
+
 /** Whether a file at `current` needs the opening's create or upgrade step. */
 function needsSchemaWork(current: unknown, { version, onUpgrade }: OpenOptions): boolean {
   return current === 0 || (typeof current === 'number' && current < version && onUpgrade !== undefined);
@@ -270,6 +308,7 @@ export class ChannelSqliteService implements SqliteService {
     }
     const opened = this.channel.send({ command: 'open', path });
     const stored = readVersion(this.channel, path);
+    const ahead = readAhead(this.channel, path, options.readAhead);
     let handle: number;
     try {
       handle = await opened;
@@ -278,7 +317,7 @@ export class ChannelSqliteService implements SqliteService {
       await stored.catch(() => undefined);
       throw error;
     }
-    const connection = new ChannelConnection(this.channel, handle);
+    const connection = new ChannelConnection(this.channel, handle, ahead);
     await connection.openWithVersion(options, stored);
     return connection;
   }

@@ -444,6 +444,46 @@ describe('opening with a version', () => {
     ]);
   });
 
+  it('reads ahead behind the open: the first group in its batch, the rest in the next, each answer taken once', async () => {
+    const engine = newEngine();
+    const first = await countingService(engine).service.open('/a.db', withTable);
+    await first.insert('t', { id: 7, name: 'kept' });
+    const { service, batches } = countingService(engine);
+    const count = 'select count(*) as n from t';
+    const names = 'select name from t';
+    const later = await service.open('/a.db', { ...withTable, readAhead: [[count], [names, names]] });
+    expect(batches.map((batch) => batch.map((request) => request.command))).toEqual([
+      ['open', 'begin', 'rawQuery', 'commit', 'rawQuery'],
+      ['rawQuery', 'rawQuery'],
+    ]);
+    expect(await later.takeReadAhead?.(count)).toEqual([{ n: 1 }]);
+    expect(later.takeReadAhead?.(count)).toBeUndefined();
+    expect(await later.takeReadAhead?.(names)).toEqual([{ name: 'kept' }]);
+    expect(await later.takeReadAhead?.(names)).toEqual([{ name: 'kept' }]);
+    expect(later.takeReadAhead?.(names)).toBeUndefined();
+    expect(later.takeReadAhead?.('select 1')).toBeUndefined();
+    expect(batches).toHaveLength(2);
+  });
+
+  it('keeps nothing read ahead of a create or an upgrade, which it read before them', async () => {
+    const engine = newEngine();
+    const read = 'select name from t';
+    const created = await countingService(engine).service.open('/a.db', {
+      ...withTable,
+      readAhead: [[read]],
+    });
+    expect(created.takeReadAhead?.(read)).toBeUndefined();
+    await created.insert('t', { id: 1, name: 'old' });
+    const upgraded = await countingService(engine).service.open('/a.db', {
+      version: 2,
+      onCreate: () => Promise.reject(new Error('the file exists')),
+      onUpgrade: (db: SqlConnection) => db.execute("update t set name = 'new'"),
+      readAhead: [[read]],
+    });
+    expect(upgraded.takeReadAhead?.(read)).toBeUndefined();
+    expect(await upgraded.rawQuery(read)).toEqual([{ name: 'new' }]);
+  });
+
   it("fails an opening that cannot open with the open's own failure", async () => {
     const engine = new SqliteEngine(sqlite3, () => {
       throw new SqliteError({ code: 'unavailable', message: 'no database storage' });

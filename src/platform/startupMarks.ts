@@ -45,11 +45,26 @@ export function whenStartupStage(stage: StartupStage, timeoutMs: number): Promis
  */
 export function markAfterPaint(stage: StartupStage): void {
   if (seen.has(stage)) return;
+  afterPaint(() => markStartup(stage));
+}
+
+/**
+ * Runs `work` once the browser has painted the frame that shows what was just committed (at
+ * once where nothing paints); answers a function that calls it off.
+ */
+export function afterPaint(work: () => void): () => void {
   const frame = globalThis.requestAnimationFrame;
   if (typeof frame !== 'function') {
-    markStartup(stage);
-    return;
+    work();
+    return () => undefined;
   }
+  let timer: ReturnType<typeof setTimeout> | undefined;
   // The frame's callbacks run before its paint; a task queued from them runs after it.
-  frame(() => setTimeout(() => markStartup(stage), 0));
+  const id = frame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    globalThis.cancelAnimationFrame?.(id);
+    clearTimeout(timer);
+  };
 }

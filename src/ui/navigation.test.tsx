@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../platform/platform';
-import { PageStack, useBackHandler, useNavigator } from './navigation';
+import { PageStack, useBackHandler, useNavigator, type PlacedPage } from './navigation';
 
 let systemBack: () => void = () => undefined;
 
@@ -76,5 +76,45 @@ describe('PageStack', () => {
     expect(screen.queryByText('asked')).toBeNull();
     act(() => systemBack());
     expect(screen.getByText('asked')).toBeInTheDocument();
+  });
+
+  it('keeps a page placed under the top one mounted and unseen, until it is raised or removed', () => {
+    let placed: PlacedPage | undefined;
+    function Placing() {
+      const navigator = useNavigator();
+      return (
+        <div>
+          <h1>splash</h1>
+          <button onClick={() => (placed = navigator.placeBelow(<Page name="main" />))}>place</button>
+        </div>
+      );
+    }
+    render(<PageStack initial={<Placing />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'place' }));
+    expect(visibleHeadings()).toEqual(['splash']);
+    expect(screen.getByRole('heading', { name: 'main', hidden: true })).toBeInTheDocument();
+    // Kept with its state across the raise: it is the very page made ready.
+    fireEvent.click(screen.getByRole('button', { name: 'count 0', hidden: true }));
+    act(() => placed?.raise());
+    expect(visibleHeadings()).toEqual(['main']);
+    expect(screen.getByRole('button', { name: 'count 1' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'splash', hidden: true })).toBeNull();
+    // A raised page is the stack's own: removing it then does nothing, and back does not pop it.
+    act(() => placed?.remove());
+    act(() => systemBack());
+    expect(visibleHeadings()).toEqual(['main']);
+  });
+
+  it('takes a placed page off unseen, leaving the top page as it was', () => {
+    let placed: PlacedPage | undefined;
+    function Placing() {
+      const navigator = useNavigator();
+      return <button onClick={() => (placed = navigator.placeBelow(<Page name="main" />))}>place</button>;
+    }
+    render(<PageStack initial={<Placing />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'place' }));
+    act(() => placed?.remove());
+    expect(screen.queryByRole('heading', { name: 'main', hidden: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'place' })).toBeInTheDocument();
   });
 });

@@ -23,6 +23,18 @@ export interface Navigator {
   pop(): void;
   /** Runs the system back action as if the user had pressed back. */
   back(): void;
+  /**
+   * Puts a page under the top one, mounted but not drawn, so that it is ready when the top
+   * page gives way to it (`raise`), or is taken off unseen (`remove`).
+   */
+  placeBelow(page: ReactNode): PlacedPage;
+}
+
+export interface PlacedPage {
+  /** Takes the pages above it off, at once (no transition): it is the top page now. */
+  raise(): void;
+  /** Takes it off the stack, unseen; nothing when it is gone already or was raised. */
+  remove(): void;
 }
 
 interface PageEntry {
@@ -31,13 +43,11 @@ interface PageEntry {
   backHandlers: Array<{ handle: () => void }>;
 }
 
-interface PageScope {
-  entry: PageEntry;
-  isTop: boolean;
-}
-
 const NavigatorContext = createContext<Navigator | null>(null);
-const PageContext = createContext<PageScope | null>(null);
+// Two contexts: a page coming to the top re-renders only what asks whether it is on top, not
+// every part that registers a back handler.
+const PageContext = createContext<PageEntry | null>(null);
+const TopPageContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -47,7 +57,7 @@ export function useNavigator(): Navigator {
 
 /** Whether the calling component's page is the top page. */
 export function useIsTopPage(): boolean {
-  return useContext(PageContext)?.isTop ?? true;
+  return useContext(TopPageContext);
 }
 
 /**
@@ -55,18 +65,18 @@ export function useIsTopPage(): boolean {
  * popping the page. The handler registered last wins (a dialog over its page).
  */
 export function useBackHandler(handler: () => void, active = true): void {
-  const scope = useContext(PageContext);
+  const entry = useContext(PageContext);
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
-    if (!scope || !active) return;
+    if (!entry || !active) return;
     const registration = { handle: () => latest.current() };
-    scope.entry.backHandlers.push(registration);
+    entry.backHandlers.push(registration);
     return () => {
-      const at = scope.entry.backHandlers.indexOf(registration);
-      if (at >= 0) scope.entry.backHandlers.splice(at, 1);
+      const at = entry.backHandlers.indexOf(registration);
+      if (at >= 0) entry.backHandlers.splice(at, 1);
     };
-  }, [scope, active]);
+  }, [entry, active]);
 }
 
 let nextKey = 1;
@@ -103,6 +113,26 @@ export function PageStack({ initial }: { initial: ReactNode }) {
         const handler = top?.backHandlers[top.backHandlers.length - 1];
         if (handler) handler.handle();
         else if (pagesRef.current.length > 1) pop();
+      },
+      placeBelow: (element) => {
+        const placed: PageEntry = { key: nextKey++, element, backHandlers: [] };
+        let raised = false;
+        // Not a page change the user sees: no transition.
+        setPages((current) => [...current.slice(0, -1), placed, ...current.slice(-1)]);
+        return {
+          raise: () => {
+            raised = true;
+            // At once: a transition would wait a frame to capture the page going away, and
+            // another to start, before the page made ready could show.
+            setPages((current) => {
+              const at = current.indexOf(placed);
+              return at < 0 ? current : current.slice(0, at + 1);
+            });
+          },
+          remove: () => {
+            if (!raised) setPages((current) => current.filter((entry) => entry !== placed));
+          },
+        };
       },
     };
   }, [change]);
@@ -175,29 +205,30 @@ function usePageFocus(frame: RefObject<HTMLDivElement | null>, isTop: boolean, f
 }
 
 function PageFrame({ entry, isTop, first }: { entry: PageEntry; isTop: boolean; first: boolean }) {
-  const scope = useMemo(() => ({ entry, isTop }), [entry, isTop]);
   const frame = useRef<HTMLDivElement>(null);
   usePageFocus(frame, isTop, first);
   return (
-    <PageContext.Provider value={scope}>
-      <div
-        ref={frame}
-        className="zarno-page"
-        // Pages below the top stay mounted with their state but are not rendered, so their
-        // shared-element names never clash with the top page's.
-        style={{
-          position: 'fixed',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          contentVisibility: isTop ? 'visible' : 'hidden',
-          overflow: 'hidden',
-        }}
-        inert={!isTop}
-        aria-hidden={isTop ? undefined : true}
-      >
-        {entry.element}
-      </div>
+    <PageContext.Provider value={entry}>
+      <TopPageContext.Provider value={isTop}>
+        <div
+          ref={frame}
+          className="zarno-page"
+          // Pages below the top stay mounted with their state but are not rendered, so their
+          // shared-element names never clash with the top page's.
+          style={{
+            position: 'fixed',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            contentVisibility: isTop ? 'visible' : 'hidden',
+            overflow: 'hidden',
+          }}
+          inert={!isTop}
+          aria-hidden={isTop ? undefined : true}
+        >
+          {entry.element}
+        </div>
+      </TopPageContext.Provider>
     </PageContext.Provider>
   );
 }
