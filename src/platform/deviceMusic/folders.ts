@@ -24,6 +24,7 @@ import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
 import { coverRank, extensionOf, fileNameOf, isAudioFile, isUnplayableAudio } from './rows';
 import { keepFilesInMemory, memoryLister } from './memoryFiles';
 import { scanFolder } from './scan';
+import { workQueue } from './workQueue';
 import {
   demoLister,
   folderLister,
@@ -82,47 +83,6 @@ function reasonOf(error: unknown): UnreachableReason {
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/**
- * Reads the size and time of files handed to it as a listing finds them, `inFlight` at a
- * time, by that many loops that take the next file from one list. A pending promise and
- * closure a file, all made while the folder is walked, were 100,000 objects at once whose
- * collection held the page for a second.
- */
-function statReader<T>(
-  inFlight: number,
-  read: (item: T) => Promise<void>,
-): { add(item: T): void; done(discard?: boolean): Promise<void> } {
-  const queue: T[] = [];
-  let next = 0;
-  let walking = true;
-  const sleeping: (() => void)[] = [];
-  const loop = async () => {
-    for (;;) {
-      if (next < queue.length) {
-        const item = queue[next]!;
-        // What is behind is let go as the list is read.
-        queue[next++] = undefined as T;
-        await read(item);
-      } else if (!walking) return;
-      else await new Promise<void>((wake) => sleeping.push(wake));
-    }
-  };
-  const loops = Array.from({ length: inFlight }, loop);
-  return {
-    add(item) {
-      queue.push(item);
-      sleeping.pop()?.();
-    },
-    /** Settles once every file added is read (or, discarding, once those in flight are). */
-    done(discard = false) {
-      walking = false;
-      if (discard) next = queue.length;
-      for (const wake of sleeping.splice(0)) wake();
-      return Promise.all(loops).then(() => undefined);
-    },
-  };
 }
 
 export class DeviceMusicFolders implements MusicFolders {
@@ -192,7 +152,7 @@ export class DeviceMusicFolders implements MusicFolders {
     const list = await this.listerOf(entry);
     const files: FolderFile[] = [];
     const skipped: string[] = [];
-    const stats = statReader(statsInFlight, (file: { path: string; handle: FileHandle }) =>
+    const stats = workQueue(statsInFlight, (file: { path: string; handle: FileHandle }) =>
       file.handle.getFile().then(
         (blob) => void files.push({ path: file.path, size: blob.size, modified: blob.lastModified }),
         // A file that can't be opened now isn't seen missing: its song stays as it is.

@@ -16,9 +16,13 @@ import {
 } from './rows';
 import type { Lister, ListedFile } from './sources';
 import type { JobRunner } from './workerJobs';
+import { workQueue } from './workQueue';
 import type { FileSource, TrackReport } from './workerProtocol';
 
 export const coverFolder = '/covers';
+
+/** Reads handed to the pool at once. */
+const readsAhead = 32;
 
 export interface ScanTimings {
   /** Milliseconds from the start of the scan until … the folder was listed, */
@@ -115,7 +119,6 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
   const albumArt = new Map<string, string>();
   const coverPaths = new Map<string, string>();
   const coverWrites: Promise<void>[] = [];
-  const reads: Promise<void>[] = [];
   const copies: Promise<void>[] = [];
   const failures: string[] = [];
   const leftOutFiles: LeftOutFile[] = [];
@@ -172,25 +175,26 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
     }
   };
 
+  // The pool holds 16 reads in flight; a few more ready keep it busy.
+  const reads = workQueue(readsAhead, (file: ListedFile) =>
+    pool.run({ type: 'read', path: file.path, source: file.source, copyTo: file.copyTo }).then((reply) => {
+      read++;
+      if (reply.ok && reply.value) accept(file, reply.value);
+      else {
+        leftOut++;
+        const reason = reply.ok ? 'no audio found' : reply.error;
+        leaveOut(file.path, reason, plainReason(reason, file.path));
+      }
+      progress();
+    }),
+  );
+
   const onFile = (file: ListedFile) => {
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
     if (isAudioFile(name)) {
       found++;
       progress();
-      reads.push(
-        pool
-          .run({ type: 'read', path: file.path, source: file.source, copyTo: file.copyTo })
-          .then((reply) => {
-            read++;
-            if (reply.ok && reply.value) accept(file, reply.value);
-            else {
-              leftOut++;
-              const reason = reply.ok ? 'no audio found' : reply.error;
-              leaveOut(file.path, reason, plainReason(reason, file.path));
-            }
-            progress();
-          }),
-      );
+      reads.add(file);
       return;
     }
     if (isUnplayableAudio(name)) {
@@ -228,7 +232,7 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
       walkError = error;
     });
   const walked = now();
-  await Promise.all(reads);
+  await reads.done();
   // The granted folder itself can't be listed (gone, or access withdrawn): the scan fails.
   if (walkError !== null) throw walkError instanceof Error ? walkError : new Error(String(walkError));
   const tagged = now();
