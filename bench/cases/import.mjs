@@ -10,6 +10,9 @@
 // "read floor": the median time the browser alone takes to list the folder and read each
 // file's head (64 KB, 16 at a time, nothing parsed), measured before each run: the machine's
 // own limit, against which the import's time can be read.
+// "files/s per 10k": the median run's pace over its course, each slice of 10,000 rows read in
+// turn (flat when nothing grows with the library); "longest task ms": the longest main-thread
+// task of any run, from the grant to all rows stored.
 // Peak JS heap: page and every worker (tag workers, SQLite), summed, sampled every 100 ms
 // over the DevTools protocol; ArrayBuffer backing stores are shown beside it.
 //
@@ -208,6 +211,9 @@ export async function run() {
       covers: pct(mid.covers - mid.tags, mid.total),
       rows: pct(mid.scan - mid.covers, mid.total),
       store: pct(mid.store, mid.total),
+      'longest task ms': Math.round(Math.max(...results.map((r) => r.longestTask))),
+      // The median run's pace, a slice of 10,000 rows read at a time: flat when nothing grows.
+      'files/s per 10k': mid.slices.join(' '),
       'peak heap MiB': heap.toFixed(1),
       'heap target MiB': heapTargetMiB,
       'ArrayBuffers MiB': backing.toFixed(1),

@@ -6,7 +6,10 @@
 //     file's size and modification time (64 at a time), with the longest main-thread task;
 //   - a rescan after 100 files added, 100 changed and 100 removed, against that unchanged
 //     rescan plus 1.2 × the floor of reading the 200 new and changed files' 64 KB heads.
-// Peak JS heap of page and workers during each, as in the import case.
+// Peak JS heap of page and workers during each, as in the import case. The first rescan (every
+// song's file kept) is shown too, with its longest task, against no floor.
+// Needs the import case's library: 100,000 files (ZARNO_BENCH_SIZES=100000) take about 2 GB
+// in bench/library and as much again in the profile's storage.
 //
 // Files: 2,000, and 10,000 when ZARNO_BENCH_10K=1 (ZARNO_BENCH_SIZES=2000,10000 chooses
 // outright); runs per size: ZARNO_BENCH_RUNS (default 3; medians shown).
@@ -49,6 +52,7 @@ async function measure(count, runs, build) {
       if (!changed.ok) throw new Error(`rescan failed: ${changed.error.message}`);
       results.push({
         files: ready.value.files,
+        firstRescan: ready.value.firstRescan,
         listFloor: listFloor.total,
         unchanged: unchanged.value,
         unchangedHeap,
@@ -97,6 +101,14 @@ export async function run() {
       'peak heap MiB': Math.max(...results.map((r) => r.unchangedHeap.usedMiB)).toFixed(1),
       'heap target MiB': heapTargetMiB,
       'listed / read / stored s': stages(middle((r) => r.unchanged).unchanged),
+    });
+    rows.push({
+      // After the import: every song's file is kept (not measured against a floor).
+      case: `first rescan after the import`,
+      'median s': s(median(results.map((r) => r.firstRescan.total))),
+      runs: results.map((r) => s(r.firstRescan.total)).join(' '),
+      'longest task ms': Math.round(Math.max(...results.map((r) => r.firstRescan.longestTask))),
+      'listed / read / stored s': stages(middle((r) => r.firstRescan).firstRescan),
     });
     rows.push({
       case: `rescan after +100 ~100 -100`,

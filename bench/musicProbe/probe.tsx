@@ -169,7 +169,7 @@ async function listFolder(path: string): Promise<string[] | null> {
  * that import with the whole list. Clears the library and
  * the stored covers first (not measured).
  */
-async function benchImport(): Promise<Outcome<Record<string, number>>> {
+async function benchImport(): Promise<Outcome<Record<string, number> & { slices: number[] }>> {
   return outcome(async () => {
     const database = await library();
     const db = await sqlite.open('/database.db', { version: 1, onCreate: () => Promise.resolve() });
@@ -186,16 +186,32 @@ async function benchImport(): Promise<Outcome<Record<string, number>>> {
     });
     // As the app's first start runs it: the songs are stored while the scan reads them.
     const stream = database.startImport();
-    const answer = music.getSongs({ handlePermissions: true, executeAfterPermissionGranted: true }, (read) =>
-      stream.add(read.map((row) => fromRow(row))),
+    // When each further slice of rows was read: the pace over the import's course.
+    const sliceRows = 10_000;
+    const sliceEnds: number[] = [];
+    let seen = 0;
+    const answer = music.getSongs(
+      { handlePermissions: true, executeAfterPermissionGranted: true },
+      (read) => {
+        seen += read.length;
+        if (seen >= (sliceEnds.length + 1) * sliceRows) sliceEnds.push(performance.now());
+        stream.add(read.map((row) => fromRow(row)));
+      },
     );
     await asked;
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
     const start = performance.now();
     music.allow();
     const rows = await answer;
     const scanned = performance.now();
     await stream.finish(rows.map((row) => fromRow(row)));
     const stored = performance.now();
+    await new Promise((done) => setTimeout(done, 50));
+    observer.disconnect();
     const count = await db.rawQuery('SELECT COUNT(*) AS n FROM songs');
     const timings = music.lastScan!.timings;
     return {
@@ -208,6 +224,9 @@ async function benchImport(): Promise<Outcome<Record<string, number>>> {
       scan: scanned - start,
       store: stored - scanned,
       total: stored - start,
+      longestTask: longest,
+      // Rows a second in each slice of `sliceRows` rows read, first to last.
+      slices: sliceEnds.map((end, i) => Math.round(sliceRows / ((end - (sliceEnds[i - 1] ?? start)) / 1000))),
     };
   });
 }
@@ -325,7 +344,10 @@ const changeFolders = ['zz-added', 'zz-removed', 'zz-changed'];
  * be removed and changed), the library imported as the app's first start does, and the first
  * rescan (which keeps each song's file) done. Not measured.
  */
-async function prepareRescan(path: string, count = 100): Promise<Outcome<{ files: number }>> {
+async function prepareRescan(
+  path: string,
+  count = 100,
+): Promise<Outcome<{ files: number; firstRescan: Record<string, number> }>> {
   return outcome(async () => {
     const root = await opfsDirectory(path);
     for (const name of changeFolders)
@@ -344,8 +366,10 @@ async function prepareRescan(path: string, count = 100): Promise<Outcome<{ files
     await db.execute('DELETE FROM folders');
     const imported = await benchImport();
     if (!imported.ok) throw new Error(imported.error.message);
-    await rescanSync.rescan();
-    return { files: imported.value.stored ?? 0 };
+    // The first rescan keeps every song's file: shown beside the measured ones.
+    const first = await benchRescan();
+    if (!first.ok) throw new Error(first.error.message);
+    return { files: imported.value.stored ?? 0, firstRescan: first.value };
   });
 }
 

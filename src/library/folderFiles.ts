@@ -120,6 +120,21 @@ export class FolderFiles {
   }
 
   /**
+   * `keepFile` for many songs: a few hundred rows a statement, each statement sent once the
+   * one before is stored. The first rescan after an import keeps every song's file: as one
+   * statement a song, issued together, 100,000 statements left in one message whose sending
+   * and answering held the page for seconds.
+   */
+  async keepFiles(files: readonly { songId: number; file: KeptFile }[]): Promise<void> {
+    for (const part of chunks(files)) {
+      await this.db.execute(
+        `INSERT OR REPLACE INTO files(songId, folderId, path, size, modified, placed) VALUES ${part.map(() => '(?, ?, ?, ?, ?, 1)').join(',')}`,
+        part.flatMap(({ songId, file }) => [songId, file.folder, file.path, file.size, file.modified]),
+      );
+    }
+  }
+
+  /**
    * Puts the songs of each album in the given order (the ids in track order, as the read of
    * their files answered them) where the table holds them otherwise: the library lists an
    * album's songs in table order. Only albums whose every song is in `order` move. A moved

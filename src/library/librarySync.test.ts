@@ -287,6 +287,39 @@ async function titles(albumId: unknown): Promise<(string | null)[]> {
   return (await library.fetchAlbumSongs(Number(albumId))).map((song) => song.title);
 }
 
+describe('a large library', () => {
+  /** Songs 1..count under folder:A/ as the first import stores them: rows, no file rows. */
+  async function imported(count: number): Promise<void> {
+    await (
+      await connection()
+    ).execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO songs(id, title, uri, album, artist, albumId, duration, albumArt)
+       SELECT i, 'Song ' || i, 'folder:A/' || i || '.mp3', 'A', 'Ada', 7, 60000, '' FROM n`,
+      [count],
+    );
+  }
+
+  it('keeps every imported song’s file at the first rescan in statements of many rows, never one a song', async () => {
+    const batches: number[] = [];
+    fake.sqlite = createNodeSqlite({ onBatch: (batch) => void batches.push(batch.length) });
+    const count = 3000;
+    await imported(count);
+    const files: Record<string, FakeFile> = {};
+    for (let i = 1; i <= count; i++) files[`A/${i}.mp3`] = file(`Song ${i}`, 10);
+    fake.fakeMusicFolders.addGranted('Music', files);
+    batches.length = 0;
+    expect(await sync.rescan()).toMatchObject({ adopted: count, added: 0, removed: 0 });
+    expect(fake.fakeMusicFolders.reads).toEqual([]);
+    const db = await connection();
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM files WHERE size = 10')).toEqual([{ n: count }]);
+    // A batch is one message each way, and its answers settle in one task.
+    expect(Math.max(...batches)).toBeLessThan(50);
+    // The next rescan finds every file as it was kept.
+    expect(await sync.rescan()).toMatchObject({ unchanged: count, adopted: 0, added: 0, changed: 0 });
+  });
+});
+
 describe('the album order', () => {
   const track = (title: string, album: string, size: number) => file(title, size, { album });
 

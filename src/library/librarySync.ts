@@ -266,10 +266,12 @@ export class LibrarySync {
           for (const file of leftOut.get(folder.key) ?? []) left.set(file.path, file);
           writes.push(store.keepLeftOut(folder.key, [...left.values()]));
           summary.unchanged += diff.unchanged;
-          for (const { songId, file } of diff.adopted) {
-            writes.push(store.keepFile(songId, keptFile(folder.key, file)));
-            summary.adopted++;
-          }
+          writes.push(
+            store.keepFiles(
+              diff.adopted.map(({ songId, file }) => ({ songId, file: keptFile(folder.key, file) })),
+            ),
+          );
+          summary.adopted += diff.adopted.length;
           for (const { songId, file } of diff.changed) {
             const song = read.get(fileKey(folder.key, file.path));
             // Unreadable now: left as it was, so the next rescan tries again.

@@ -146,6 +146,18 @@ describe('the list of every song', () => {
     expect(reads).toEqual(expected);
   });
 
+  it('merges many changed rows in one pass: moved, removed, added, equal titles', async () => {
+    const many = Array.from({ length: 400 }, (_, index) => song(index + 1, { title: `T ${index % 97}` }));
+    const library = await openedLibrary(many);
+    await library.fetchSongs();
+    await library.db().execute("UPDATE songs SET title = 'T ' || (id % 13) WHERE id % 5 = 0");
+    await library.db().execute('DELETE FROM songs WHERE id % 41 = 0');
+    for (const [index, title] of [...oddTitles, null, 'T 3'].entries())
+      await library.upsertSong(song(1000 + index, { title }));
+    expect(await library.fetchSongs()).toEqual(await readAsBefore(library));
+    expect(reads).toEqual({ whole: 1, some: 1 });
+  });
+
   it('reads the whole table again once most of the list changed', async () => {
     const many = Array.from({ length: 150 }, (_, index) => song(index + 1));
     const library = await openedLibrary(many);

@@ -68,16 +68,43 @@ async function readWhole(db: SqlConnection): Promise<SongsByTitle> {
   return { songs, rowids, mark: changes.mark };
 }
 
+/** Up to this many changed rows are put in their places one by one; more, in one pass. */
+const placedOneByOne = 64;
+
 /** `list` without the rows of `changed`, with `rows` (their present state) merged in by title. */
-export function mergeChanged(
+function mergeChanged(
   list: Pick<SongsByTitle, 'songs' | 'rowids'>,
   changed: readonly number[],
   rows: readonly SqlRow[],
 ): Pick<SongsByTitle, 'songs' | 'rowids'> {
-  const gone = new Set(changed);
   const fresh = rows
     .map((row) => ({ rowid: rowid(row), song: fromRow(row) }))
     .sort((a, b) => compareTitles(a.song.title, b.song.title) || a.rowid - b.rowid);
+  if (changed.length <= placedOneByOne) {
+    // A play or a favourite elsewhere, a song added: copying the arrays whole is the cost.
+    const songs = list.songs.slice();
+    const rowids = list.rowids.slice();
+    for (const id of changed) {
+      const at = rowids.indexOf(id);
+      if (at < 0) continue;
+      songs.splice(at, 1);
+      rowids.splice(at, 1);
+    }
+    for (const row of fresh) {
+      let low = 0;
+      let high = songs.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if ((compareTitles(songs[middle]!.title, row.song.title) || rowids[middle]! - row.rowid) > 0)
+          high = middle;
+        else low = middle + 1;
+      }
+      songs.splice(low, 0, row.song);
+      rowids.splice(low, 0, row.rowid);
+    }
+    return { songs, rowids };
+  }
+  const gone = new Set(changed);
   const songs: Song[] = [];
   const rowids: number[] = [];
   let next = 0;

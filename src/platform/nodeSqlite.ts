@@ -21,6 +21,8 @@ export interface NodeSqliteOptions {
    * the thrown error, as if SQLite had refused it. Lets a test make, say, a COMMIT fail.
    */
   beforeRequest?: (request: SqlRequest) => void;
+  /** Sees each batch as the channel sends it: one message to the worker in the browser. */
+  onBatch?: (batch: readonly SqlRequest[]) => void;
   /**
    * Database files that exist before the first open, by path: the bytes of a file written by
    * an earlier release, say. A path not named here starts empty.
@@ -68,6 +70,7 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): SqliteService
         }),
     ));
   const transport = async (batch: SqlRequest[], sink: ChunkSink): Promise<SqlResponse[]> => {
+    options.onBatch?.(batch);
     const running = await start();
     // Answer in a later turn, as a worker would, never inside the caller's own call.
     await Promise.resolve();

@@ -18,9 +18,8 @@ import {
 import { copyFolder, PermissionRefusedError, type DeviceMusic } from './deviceMusic';
 import { AudioUnavailableError } from './musicFileAccess';
 import { watchFolder } from './folderWatcher';
-import { directoryPicker, type DirectoryHandle, type PermissionAnswer } from './fsTypes';
+import { directoryPicker, type DirectoryHandle, type FileHandle, type PermissionAnswer } from './fsTypes';
 import { indexedDbExtraGrants, type ExtraGrantStore, type Grant } from './grantStore';
-import { Fifo } from '../fifo';
 import { fileBelow, opfsFolder, opfsRoot, removeOpfsFolder } from './opfs';
 import { coverRank, extensionOf, fileNameOf, isAudioFile, isUnplayableAudio } from './rows';
 import { keepFilesInMemory, memoryLister } from './memoryFiles';
@@ -85,20 +84,44 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Runs at most `limit` of the given tasks at once. */
-function limiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  // Every file of a listing may be waiting at once.
-  const waiting = new Fifo<() => void>();
-  return async (task) => {
-    if (running >= limit) await new Promise<void>((go) => waiting.push(go));
-    running++;
-    try {
-      return await task();
-    } finally {
-      running--;
-      waiting.shift()?.();
+/**
+ * Reads the size and time of files handed to it as a listing finds them, `inFlight` at a
+ * time, by that many loops that take the next file from one list. A pending promise and
+ * closure a file, all made while the folder is walked, were 100,000 objects at once whose
+ * collection held the page for a second.
+ */
+function statReader<T>(
+  inFlight: number,
+  read: (item: T) => Promise<void>,
+): { add(item: T): void; done(discard?: boolean): Promise<void> } {
+  const queue: T[] = [];
+  let next = 0;
+  let walking = true;
+  const sleeping: (() => void)[] = [];
+  const loop = async () => {
+    for (;;) {
+      if (next < queue.length) {
+        const item = queue[next]!;
+        // What is behind is let go as the list is read.
+        queue[next++] = undefined as T;
+        await read(item);
+      } else if (!walking) return;
+      else await new Promise<void>((wake) => sleeping.push(wake));
     }
+  };
+  const loops = Array.from({ length: inFlight }, loop);
+  return {
+    add(item) {
+      queue.push(item);
+      sleeping.pop()?.();
+    },
+    /** Settles once every file added is read (or, discarding, once those in flight are). */
+    done(discard = false) {
+      walking = false;
+      if (discard) next = queue.length;
+      for (const wake of sleeping.splice(0)) wake();
+      return Promise.all(loops).then(() => undefined);
+    },
   };
 }
 
@@ -169,8 +192,13 @@ export class DeviceMusicFolders implements MusicFolders {
     const list = await this.listerOf(entry);
     const files: FolderFile[] = [];
     const skipped: string[] = [];
-    const stats: Promise<void>[] = [];
-    const limit = limiter(statsInFlight);
+    const stats = statReader(statsInFlight, (file: { path: string; handle: FileHandle }) =>
+      file.handle.getFile().then(
+        (blob) => void files.push({ path: file.path, size: blob.size, modified: blob.lastModified }),
+        // A file that can't be opened now isn't seen missing: its song stays as it is.
+        () => void skipped.push(file.path),
+      ),
+    );
     const seen: ListedFile[] = [];
     const leftOut: FolderListing['leftOut'] = [];
     this.listed.delete(key);
@@ -183,26 +211,22 @@ export class DeviceMusicFolders implements MusicFolders {
           if (isUnplayableAudio(name))
             leftOut.push({ path: file.path, reason: `this browser can't play .${extensionOf(name)} files` });
           if (!isAudioFile(name)) return;
-          const { source } = file;
           // The demo songs change only with the app: no size or time to compare.
-          if (source.kind !== 'handle') {
+          if (file.source.kind !== 'handle') {
             files.push({ path: file.path, size: 0, modified: 0 });
             return;
           }
-          stats.push(
-            limit(() => source.handle.getFile()).then(
-              (blob) => void files.push({ path: file.path, size: blob.size, modified: blob.lastModified }),
-              // A file that can't be opened now isn't seen missing: its song stays as it is.
-              () => void skipped.push(file.path),
-            ),
-          );
+          stats.add({ path: file.path, handle: file.source.handle });
         },
         (path) => {
           skipped.push(path);
           leftOut.push({ path, reason: 'this folder could not be opened' });
         },
-      );
-      await Promise.all(stats);
+      ).catch(async (error: unknown) => {
+        await stats.done(true);
+        throw error;
+      });
+      await stats.done();
     } catch (error) {
       if (error instanceof FolderUnreachableError) throw error;
       throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);

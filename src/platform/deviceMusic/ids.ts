@@ -28,7 +28,8 @@ export function assignIds(
   keys: Iterable<string>,
   hash: (text: string) => number = hash52,
 ): Map<string, number> {
-  const sorted = [...new Set(keys)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  // The default order is the texts' code units, as `<` compares them, without a call a pair.
+  const sorted = [...new Set(keys)].sort();
   const ids = new Map<string, number>();
   const used = new Set<number>();
   for (const key of sorted) {

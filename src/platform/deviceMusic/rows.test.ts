@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { songFields } from '../../library/song';
-import { albumKey, buildRows, coverRank, type TrackInfo } from './rows';
+import { albumKey, buildRows, coverRank, sortByFolder, sortTracks, type TrackInfo } from './rows';
 
 function track(path: string, fields: Partial<TrackInfo> = {}): TrackInfo {
   return {
@@ -162,6 +162,81 @@ describe('buildRows', () => {
     });
     expect(rows.map((row) => row.albumArt)).toEqual(['/covers/abc.jpg', '/covers/abc.jpg', '']);
   });
+});
+
+describe('the track orders', () => {
+  // The orders compared text by text in every comparison; they now compare each folder's
+  // place. These are the orders as those comparisons gave them.
+  const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'variant' });
+  const text = (a: string, b: string) => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+  const folder = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '');
+  const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+  const folders = (a: string, b: string) => {
+    const [x, y] = [a.split('/'), b.split('/')];
+    for (let i = 0; i < Math.max(x.length, y.length); i++) {
+      const c = text(x[i] ?? '', y[i] ?? '');
+      if (c) return c;
+    }
+    return 0;
+  };
+  const number = (a: number | null, b: number | null) => (a ?? Infinity) - (b ?? Infinity) || 0;
+  const byFolder = (a: TrackInfo, b: TrackInfo) =>
+    folders(folder(a.path), folder(b.path)) ||
+    number(a.disc, b.disc) ||
+    number(a.track, b.track) ||
+    text(name(a.path), name(b.path));
+  const byAlbum = (tracks: TrackInfo[]) => {
+    const first = new Map<string, string>();
+    for (const t of tracks) {
+      const f = first.get(albumKey(t));
+      if (f === undefined || folders(folder(t.path), f) < 0) first.set(albumKey(t), folder(t.path));
+    }
+    return (a: TrackInfo, b: TrackInfo) => {
+      const [ka, kb] = [albumKey(a), albumKey(b)];
+      if (ka !== kb) return folders(first.get(ka)!, first.get(kb)!) || text(ka, kb);
+      return (
+        number(a.disc, b.disc) ||
+        number(a.track, b.track) ||
+        folders(folder(a.path), folder(b.path)) ||
+        text(name(a.path), name(b.path))
+      );
+    };
+  };
+  const tracks = [
+    track('Disc 10/a.mp3', { album: 'Set', artist: 'X', disc: 10, track: 1 }),
+    track('Disc 2/a.mp3', { album: 'Set', artist: 'X', disc: 2, track: 1 }),
+    track('Disc 2/b.mp3', { album: 'Set', artist: 'X', disc: 2, track: 1 }),
+    track('disc 2/c.mp3', { album: 'Set', artist: 'X', track: 4 }),
+    track('Disc 2/Extra/d.mp3', { album: 'Set', artist: 'X', disc: 2 }),
+    track('loose 10.mp3'),
+    track('loose 9.mp3'),
+    track('Ärger/1.mp3', { album: 'Ärger', artist: 'Y', track: 1 }),
+    track('Arger/1.mp3', { album: 'Arger', artist: 'Y', track: 1 }),
+    track('Arger/Ärger/2.mp3', { album: 'Ärger', artist: 'Y', track: 2 }),
+    track('B/01.mp3', { album: 'B', artist: 'Z', track: 1 }),
+    track('B/01.mp3x', { album: 'B', artist: 'Y', track: 1 }),
+    track('B/none.mp3', { album: 'B', artist: 'Z' }),
+    track('B/C/2.mp3', { album: 'B', artist: 'Z', track: 2 }),
+  ];
+  // A few shuffles: the sorts must not lean on the order they are given.
+  const shuffles = [0, 1, 2, 3].map((seed) =>
+    tracks
+      .map((t, i) => ({ t, k: Math.sin(seed * 97 + i * 13) }))
+      .sort((a, b) => a.k - b.k)
+      .map(({ t }) => t),
+  );
+
+  it.each(shuffles.map((list, seed) => [seed, list] as const))(
+    'by folder and by album are those of comparing the texts (shuffle %i)',
+    (_seed, list) => {
+      const folderOrder = [...list];
+      sortByFolder(folderOrder);
+      expect(folderOrder.map((t) => t.path)).toEqual([...list].sort(byFolder).map((t) => t.path));
+      const albumOrder = [...list];
+      sortTracks(albumOrder);
+      expect(albumOrder.map((t) => t.path)).toEqual([...list].sort(byAlbum(list)).map((t) => t.path));
+    },
+  );
 });
 
 describe('coverRank', () => {

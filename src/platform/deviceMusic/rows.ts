@@ -141,14 +141,75 @@ function compareFolders(a: string, b: string): number {
   return 0;
 }
 
-/** Folder (each level in turn), then disc, then track number, then file name. */
-export function compareTracks(a: TrackInfo, b: TrackInfo): number {
-  return (
-    compareFolders(folderOf(a.path), folderOf(b.path)) ||
-    compareNumber(a.disc, b.disc) ||
-    compareNumber(a.track, b.track) ||
-    compareText(fileNameOf(a.path), fileNameOf(b.path))
+/**
+ * Each distinct folder's place in folder order (each level in turn). The sorts below compare
+ * these numbers: comparing the folders' texts in every comparison of 100,000 tracks held the
+ * page for most of a second at the end of a scan.
+ */
+function folderRanks(folders: Iterable<string>): Map<string, number> {
+  const ranks = new Map<string, number>();
+  for (const folder of [...new Set(folders)].sort(compareFolders)) ranks.set(folder, ranks.size);
+  return ranks;
+}
+
+interface Placed {
+  track: TrackInfo;
+  key: string;
+  folder: number;
+  album: number;
+}
+
+/** Each track with its album key and its folder's rank, for the sorts to compare. */
+function placed(tracks: readonly TrackInfo[]): Placed[] {
+  const ranks = folderRanks(tracks.map((track) => folderOf(track.path)));
+  return tracks.map((track) => ({
+    track,
+    key: albumKey(track),
+    folder: ranks.get(folderOf(track.path))!,
+    album: 0,
+  }));
+}
+
+const byFileName = (a: Placed, b: Placed) => compareText(fileNameOf(a.track.path), fileNameOf(b.track.path));
+
+/** Sorts in place by folder (each level in turn), then disc, then track number, then file name. */
+export function sortByFolder(tracks: TrackInfo[]): void {
+  const entries = placed(tracks);
+  entries.sort(
+    (a, b) =>
+      a.folder - b.folder ||
+      compareNumber(a.track.disc, b.track.disc) ||
+      compareNumber(a.track.track, b.track.track) ||
+      byFileName(a, b),
   );
+  entries.forEach((entry, index) => (tracks[index] = entry.track));
+}
+
+/** sortTracks, answering each track's album key in the new order. */
+function sortWithKeys(tracks: TrackInfo[]): string[] {
+  const entries = placed(tracks);
+  const firstFolder = new Map<string, number>();
+  for (const { key, folder } of entries) {
+    const first = firstFolder.get(key);
+    if (first === undefined || folder < first) firstFolder.set(key, folder);
+  }
+  // Albums by their first folder, then by key: distinct keys never compare equal.
+  const albumRank = new Map<string, number>();
+  for (const key of [...firstFolder.keys()].sort(
+    (a, b) => firstFolder.get(a)! - firstFolder.get(b)! || compareText(a, b),
+  ))
+    albumRank.set(key, albumRank.size);
+  for (const entry of entries) entry.album = albumRank.get(entry.key)!;
+  entries.sort(
+    (a, b) =>
+      a.album - b.album ||
+      compareNumber(a.track.disc, b.track.disc) ||
+      compareNumber(a.track.track, b.track.track) ||
+      a.folder - b.folder ||
+      byFileName(a, b),
+  );
+  entries.forEach((entry, index) => (tracks[index] = entry.track));
+  return entries.map((entry) => entry.key);
 }
 
 /**
@@ -157,27 +218,7 @@ export function compareTracks(a: TrackInfo, b: TrackInfo): number {
  * an album's songs in the order they were stored, so this is the order they are shown in.
  */
 export function sortTracks(tracks: TrackInfo[]): void {
-  const keyOf = new Map<TrackInfo, string>();
-  const firstFolder = new Map<string, string>();
-  for (const track of tracks) {
-    const key = albumKey(track);
-    keyOf.set(track, key);
-    const folder = folderOf(track.path);
-    const first = firstFolder.get(key);
-    if (first === undefined || compareFolders(folder, first) < 0) firstFolder.set(key, folder);
-  }
-  tracks.sort((a, b) => {
-    const keyA = keyOf.get(a)!;
-    const keyB = keyOf.get(b)!;
-    if (keyA !== keyB)
-      return compareFolders(firstFolder.get(keyA)!, firstFolder.get(keyB)!) || compareText(keyA, keyB);
-    return (
-      compareNumber(a.disc, b.disc) ||
-      compareNumber(a.track, b.track) ||
-      compareFolders(folderOf(a.path), folderOf(b.path)) ||
-      compareText(fileNameOf(a.path), fileNameOf(b.path))
-    );
-  });
+  sortWithKeys(tracks);
 }
 
 export interface RowOptions {
@@ -189,11 +230,11 @@ export interface RowOptions {
 
 /** Sorts the tracks (in place, see sortTracks) and answers their rows in that order. */
 export function buildRows(tracks: TrackInfo[], options: RowOptions): DeviceSongRow[] {
-  sortTracks(tracks);
+  const keys = sortWithKeys(tracks);
   const ids = assignIds(tracks.map((track) => track.uri));
-  const albumIds = albumIdsOf(tracks);
-  return tracks.map((track) => {
-    const key = albumKey(track);
+  const albumIds = assignIds(keys);
+  return tracks.map((track, index) => {
+    const key = keys[index]!;
     const folder = folderOf(track.path);
     return {
       id: ids.get(track.uri),

@@ -6,12 +6,12 @@ import {
   albumKey,
   audioTypes,
   buildRows,
-  compareTracks,
   coverRank,
   extensionOf,
   folderOf,
   isAudioFile,
   isUnplayableAudio,
+  sortByFolder,
   type TrackInfo,
 } from './rows';
 import type { Lister, ListedFile } from './sources';
@@ -234,7 +234,7 @@ export async function scanFolder(options: ScanOptions): Promise<ScanResult> {
   const tagged = now();
 
   // Albums without an embedded cover take the picture beside their first file that has one.
-  tracks.sort(compareTracks);
+  sortByFolder(tracks);
   for (const track of tracks) {
     const key = albumKey(track);
     if (albumArt.has(key)) continue;
