@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { policyOnlyInBuild, serviceWorker } from './scripts/pwaPlugins.ts';
 import { classicAppChunk } from './scripts/classicAppChunk.ts';
 import { preloadAppChunk } from './scripts/startupPreload.ts';
+import { sqlitePoolCheckAlongside } from './scripts/sqlitePoolPatch.ts';
 
 // The site's address, where the about screen sends the user; set at build time.
 const websiteAddress = process.env.ZARNO_WEBSITE ?? 'https://github.com/';
@@ -13,7 +14,7 @@ export default defineConfig({
   define: {
     __WEBSITE_ADDRESS__: JSON.stringify(websiteAddress),
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqlitePoolCheckAlongside()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
   test: {

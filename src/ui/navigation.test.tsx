@@ -92,6 +92,9 @@ describe('PageStack', () => {
     render(<PageStack initial={<Placing />} />);
     fireEvent.click(screen.getByRole('button', { name: 'place' }));
     expect(visibleHeadings()).toEqual(['splash']);
+    // Back does not go to a page that has not been raised.
+    act(() => systemBack());
+    expect(visibleHeadings()).toEqual(['splash']);
     expect(screen.getByRole('heading', { name: 'main', hidden: true })).toBeInTheDocument();
     // Kept with its state across the raise: it is the very page made ready.
     fireEvent.click(screen.getByRole('button', { name: 'count 0', hidden: true }));

@@ -102,6 +102,8 @@ export function PageStack({ initial }: { initial: ReactNode }) {
   }, []);
 
   const navigator = useMemo<Navigator>(() => {
+    // Pages placed below the top one and not raised yet.
+    const unraised = new Set<PageEntry>();
     const pop = () => change((current) => (current.length > 1 ? current.slice(0, -1) : current));
     return {
       push: (element) => change((current) => [...current, { key: nextKey++, element, backHandlers: [] }]),
@@ -112,16 +114,19 @@ export function PageStack({ initial }: { initial: ReactNode }) {
         const top = pagesRef.current[pagesRef.current.length - 1];
         const handler = top?.backHandlers[top.backHandlers.length - 1];
         if (handler) handler.handle();
-        else if (pagesRef.current.length > 1) pop();
+        // A page made ready below is not yet one to go back to.
+        else if (pagesRef.current.length > 1 && !unraised.has(pagesRef.current.at(-2)!)) pop();
       },
       placeBelow: (element) => {
         const placed: PageEntry = { key: nextKey++, element, backHandlers: [] };
         let raised = false;
+        unraised.add(placed);
         // Not a page change the user sees: no transition.
         setPages((current) => [...current.slice(0, -1), placed, ...current.slice(-1)]);
         return {
           raise: () => {
             raised = true;
+            unraised.delete(placed);
             // At once: a transition would wait a frame to capture the page going away, and
             // another to start, before the page made ready could show.
             setPages((current) => {
@@ -130,6 +135,7 @@ export function PageStack({ initial }: { initial: ReactNode }) {
             });
           },
           remove: () => {
+            unraised.delete(placed);
             if (!raised) setPages((current) => current.filter((entry) => entry !== placed));
           },
         };

@@ -1,0 +1,61 @@
+// Build plugin: a change to SQLite's "opfs-sahpool" storage as its package ships it, made in
+// the worker's bundle (the package's files are left as they are; the Node tests use another).
+//
+// The pool's install first makes sure the browser's file API is the synchronous one (an old
+// one, with an asynchronous close, would have the pool read its files wrongly): it creates,
+// opens, closes and deletes a file, four round trips to the browser's storage, and only then
+// looks up the pool's directories (three more) and takes its files' handles. A start waited
+// for all seven in a row. Here the check runs alongside the directory lookups, and the pool
+// still takes no file's handle before the check has passed: a failed check fails the install
+// as before, the pool having touched no file (the app installs with preserveOnInitFailure,
+// so a failed install leaves the pool's files alone).
+//
+// Each change must match the package's text exactly once; anything else fails the build (a
+// new version of the package gets looked at again).
+import type { Plugin } from 'vite';
+
+const poolModule = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly-[^\\/]*\.mjs$/;
+
+/** [what the package says, what the worker runs instead]. */
+const changes: Array<[string, string]> = [
+  [
+    'return initPromises[vfsName] = apiVersionCheck().then(async function() {',
+    'const apiChecked = apiVersionCheck(); apiChecked.catch(() => {}); return initPromises[vfsName] = Promise.resolve().then(async function() {',
+  ],
+  ['const thePool = new OpfsSAHPool(options);', 'const thePool = new OpfsSAHPool(options, apiChecked);'],
+  [
+    'constructor(options = Object.create(null)) {',
+    'constructor(options = Object.create(null), apiChecked = Promise.resolve()) {',
+  ],
+  [
+    'this.isReady = this.reset(!!(options.clearOnInit ?? optionDefaults.clearOnInit)).then(',
+    'this.isReady = this.reset(!!(options.clearOnInit ?? optionDefaults.clearOnInit), apiChecked).then(',
+  ],
+  ['async reset(clearFiles) {', 'async reset(clearFiles, apiChecked) {'],
+  [
+    'this.releaseAccessHandles();\n\t\t\t\t\treturn this.acquireAccessHandles(clearFiles);',
+    'await apiChecked;\n\t\t\t\t\tthis.releaseAccessHandles();\n\t\t\t\t\treturn this.acquireAccessHandles(clearFiles);',
+  ],
+];
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+export function sqlitePoolCheckAlongside(): Plugin {
+  return {
+    name: 'zarno-sqlite-pool-check-alongside',
+    apply: 'build',
+    transform(code, id) {
+      if (!poolModule.test(id)) return null;
+      let changed = code;
+      for (const [from, to] of changes) {
+        const found = count(changed, from);
+        if (found !== 1)
+          throw new Error(`sqlite pool patch: expected one "${from}", found ${found} in ${id}`);
+        changed = changed.replace(from, to);
+      }
+      return { code: changed, map: null };
+    },
+  };
+}
