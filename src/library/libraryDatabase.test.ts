@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createNodeSqlite, type NodeSqliteOptions } from '../platform/nodeSqlite';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
+import { deviceSong } from '../testing/deviceSongs';
 import { LibraryDatabase } from './libraryDatabase';
 import { schemaVersion } from './schema';
 import { fromRow, songColumns, type Song } from './song';
@@ -30,21 +31,6 @@ function connection(): Promise<SqlConnection> {
 
 async function storedRows(): Promise<SqlRow[]> {
   return (await connection()).rawQuery('select * from songs order by rowid');
-}
-
-/** A song as the device reports it: no isFav, timestamp or count. */
-function deviceSong(id: number, fields: Record<string, unknown> = {}): Song {
-  return fromRow({
-    id,
-    title: `Title ${id}`,
-    artist: 'Artist',
-    album: 'Album',
-    albumId: 1,
-    duration: 180000 + id,
-    uri: `/music/${id}.mp3`,
-    albumArt: null,
-    ...fields,
-  });
 }
 
 async function store(library: LibraryDatabase, songs: Song[]): Promise<void> {

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createNodeSqlite, databaseFileBytes } from '../platform/nodeSqlite';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
+import { deviceSong as folderSong } from '../testing/deviceSongs';
 import { LibraryDatabase } from './libraryDatabase';
 import {
   addToPlaylist,
@@ -21,7 +22,7 @@ import {
 } from './playlists';
 import { schemaVersion } from './schema';
 import { removeSongs } from './songRemoval';
-import { fromRow, type Song } from './song';
+import type { Song } from './song';
 
 let fake: FakePlatform;
 
@@ -29,14 +30,9 @@ beforeEach(() => {
   fake = installFakePlatform();
 });
 
+/** A device song in the granted folder's "Album" subfolder, every other one with a cover. */
 function deviceSong(id: number, fields: Record<string, unknown> = {}): Song {
-  return fromRow({
-    id,
-    title: `Title ${id}`,
-    artist: 'Artist',
-    album: 'Album',
-    albumId: 1,
-    duration: 180000 + id,
+  return folderSong(id, {
     uri: `folder:Album/${id}.mp3`,
     albumArt: id % 2 ? `/covers/${id}.jpg` : '',
     ...fields,

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createNodeSqlite } from '../platform/nodeSqlite';
+import { deviceSong as song } from '../testing/deviceSongs';
 import { LibraryDatabase } from './libraryDatabase';
 import { fromRow, songColumns, type Song } from './song';
 import { compareTitles } from './songsByTitle';
@@ -39,20 +40,6 @@ const oddTitles = [
   '日本',
   'O\'Brien "quoted"',
 ];
-
-function song(id: number, fields: Partial<Song> = {}): Song {
-  return fromRow({
-    id,
-    title: `Title ${id}`,
-    artist: 'Artist',
-    album: 'Album',
-    albumId: 1,
-    duration: 1000 + id,
-    uri: `/music/${id}.mp3`,
-    albumArt: null,
-    ...fields,
-  });
-}
 
 async function openedLibrary(songs: Song[]): Promise<LibraryDatabase> {
   const library = new LibraryDatabase();
