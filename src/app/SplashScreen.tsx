@@ -3,7 +3,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
-import { loadFontsEarly } from '../platform/fontPreload';
 import { platform } from '../platform/platform';
 import { afterPaint, markStartup, whenStartupStage } from '../platform/startupMarks';
 import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
@@ -90,7 +89,6 @@ async function importDeviceSongs(database: LibraryDatabase, hooks: SplashHooks):
 function prepareMainScreen(navigator: Navigator) {
   let placed: PlacedPage | null = null;
   const cancel = afterPaint(() => {
-    loadFontsEarly(['24px "Material Icons"']);
     placed = navigator.placeBelow(<MainScreen />);
   });
   let used = false;

@@ -248,10 +248,3 @@ export function buildRows(tracks: TrackInfo[], options: RowOptions): DeviceSongR
     };
   });
 }
-
-/** The albumId of every album key of the tracks (distinct albums, distinct ids). */
-export function albumIdsOf(
-  tracks: readonly Pick<TrackInfo, 'path' | 'album' | 'albumArtist' | 'artist' | 'compilation'>[],
-): Map<string, number> {
-  return assignIds(tracks.map((track) => albumKey(track)));
-}
