@@ -4,6 +4,9 @@
 // and lets the first rescan keep each song's file (not measured); then measures
 //   - a rescan with nothing changed, against the floor of listing the folder and reading each
 //     file's size and modification time (64 at a time), with the longest main-thread task;
+//     "worker floor": the same listing in a worker, as the app lists a picked folder (the page's
+//     floor does its listing on the main thread, whose collection of the handles it makes
+//     costs that thread long tasks the app's listing no longer has);
 //   - a rescan after 100 files added, 100 changed and 100 removed, against that unchanged
 //     rescan plus 1.2 × the floor of reading the 200 new and changed files' 64 KB heads.
 // Peak JS heap of page and workers during each, as in the import case. The first rescan (every
@@ -34,6 +37,7 @@ async function measure(count, runs, build) {
       const ready = await page.evaluate((path) => window.musicProbe.prepareRescan(path), folder);
       if (!ready.ok) throw new Error(`could not ready the rescan: ${ready.error.message}`);
       const listFloor = await page.evaluate((path) => window.musicProbe.listFloor(path), folder);
+      const workerFloor = await page.evaluate((path) => window.musicProbe.listFloorInWorker(path), folder);
       let sampler = await heapSampler(probe.context, page);
       const unchanged = await page.evaluate(() => window.musicProbe.benchRescan());
       const unchangedHeap = await sampler.stop();
@@ -54,6 +58,7 @@ async function measure(count, runs, build) {
         files: ready.value.files,
         firstRescan: ready.value.firstRescan,
         listFloor: listFloor.total,
+        workerFloor: workerFloor.total,
         unchanged: unchanged.value,
         unchangedHeap,
         headsFloor,
@@ -83,6 +88,7 @@ export async function run() {
     const s = (ms) => (ms / 1000).toFixed(2);
     const unchanged = median(results.map((r) => r.unchanged.total));
     const floor = median(results.map((r) => r.listFloor));
+    const workerFloor = median(results.map((r) => r.workerFloor));
     const changed = median(results.map((r) => r.changed.total));
     const heads = median(results.map((r) => r.headsFloor));
     const last = results.at(-1);
@@ -96,6 +102,8 @@ export async function run() {
       'floor s': s(floor),
       'target s': s(1.1 * floor),
       '× floor': (unchanged / floor).toFixed(2),
+      'worker floor s': s(workerFloor),
+      '× worker floor': (unchanged / workerFloor).toFixed(2),
       runs: results.map((r) => s(r.unchanged.total)).join(' '),
       'longest task ms': Math.round(Math.max(...results.map((r) => r.unchanged.longestTask))),
       'peak heap MiB': Math.max(...results.map((r) => r.unchangedHeap.usedMiB)).toFixed(1),

@@ -35,11 +35,14 @@ import {
   type Lister,
 } from './sources';
 import { defaultWorkerCount, TagWorkerPool } from './workerPool';
+import { listInWorker, ListWorkerUnavailableError } from './workerListing';
 
 export interface MusicFoldersOptions {
   extraGrants?: ExtraGrantStore;
   workers?: number;
   createWorker?: () => Worker;
+  /** Makes the folder listing's worker; the default loads listWorker.ts as a module worker. */
+  createListWorker?: () => Worker;
 }
 
 interface Entry {
@@ -88,7 +91,9 @@ function describe(error: unknown): string {
 export class DeviceMusicFolders implements MusicFolders {
   private extra: Map<number, Grant> | null = null;
   /** Each folder's files as its last listing found them, until the read that follows it. */
-  private readonly listed = new Map<number, ListedFile[]>();
+  private readonly listed = new Map<number, Lister>();
+  /** The listing's worker could not take a folder once: the page lists them itself. */
+  private listWorkerFailed = false;
   private readonly store: ExtraGrantStore;
 
   constructor(
@@ -150,6 +155,70 @@ export class DeviceMusicFolders implements MusicFolders {
   async listFiles(key: number): Promise<FolderListing> {
     const entry = await this.entry(key);
     const list = await this.listerOf(entry);
+    this.listed.delete(key);
+    this.warmPool();
+    try {
+      const root = this.listedInWorker(entry.grant);
+      if (root) {
+        const listing = await this.listInWorker(key, root).catch((error: unknown) => {
+          if (!(error instanceof ListWorkerUnavailableError)) throw error;
+          this.listWorkerFailed = true;
+          return null;
+        });
+        if (listing) return listing;
+      }
+      return await this.listOnPage(key, list);
+    } catch (error) {
+      if (error instanceof FolderUnreachableError) throw error;
+      throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
+    }
+  }
+
+  /** The folder to list in a worker, when it is a picked folder and workers can take it. */
+  private listedInWorker(grant: Grant): DirectoryHandle | null {
+    if (grant.kind !== 'folder' || this.listWorkerFailed) return null;
+    if (!this.options.createListWorker && typeof Worker === 'undefined') return null;
+    return grant.handle;
+  }
+
+  private async listInWorker(key: number, root: DirectoryHandle): Promise<FolderListing> {
+    const files: FolderFile[] = [];
+    const skipped: string[] = [];
+    const leftOut: FolderListing['leftOut'] = [];
+    const paths: string[] = [];
+    await listInWorker(
+      root,
+      {
+        files: (batch) => {
+          for (let i = 0; i < batch.paths.length; i++) {
+            const path = batch.paths[i]!;
+            paths.push(path);
+            const name = fileNameOf(path);
+            if (isUnplayableAudio(name))
+              leftOut.push({ path, reason: `this browser can't play .${extensionOf(name)} files` });
+            if (!isAudioFile(name)) continue;
+            const size = batch.sizes[i]!;
+            // A file that can't be opened now isn't seen missing: its song stays as it is.
+            if (size < 0) skipped.push(path);
+            else files.push({ path, size, modified: batch.modified[i]! });
+          }
+        },
+        skipped: (path) => {
+          skipped.push(path);
+          leftOut.push({ path, reason: 'this folder could not be opened' });
+        },
+      },
+      this.options.createListWorker,
+    );
+    // The read that follows finds its files by path below the folder, in the tag workers.
+    this.listed.set(key, (found) => {
+      for (const path of paths) found({ path, source: { kind: 'below', root, path } });
+      return Promise.resolve();
+    });
+    return { files, skipped, leftOut };
+  }
+
+  private async listOnPage(key: number, list: Lister): Promise<FolderListing> {
     const files: FolderFile[] = [];
     const skipped: string[] = [];
     const stats = workQueue(statsInFlight, (file: { path: string; handle: FileHandle }) =>
@@ -161,38 +230,34 @@ export class DeviceMusicFolders implements MusicFolders {
     );
     const seen: ListedFile[] = [];
     const leftOut: FolderListing['leftOut'] = [];
-    this.listed.delete(key);
-    this.warmPool();
-    try {
-      await list(
-        (file) => {
-          seen.push(file);
-          const name = fileNameOf(file.path);
-          if (isUnplayableAudio(name))
-            leftOut.push({ path: file.path, reason: `this browser can't play .${extensionOf(name)} files` });
-          if (!isAudioFile(name)) return;
-          // The demo songs change only with the app: no size or time to compare.
-          if (file.source.kind !== 'handle') {
-            files.push({ path: file.path, size: 0, modified: 0 });
-            return;
-          }
-          stats.add({ path: file.path, handle: file.source.handle });
-        },
-        (path) => {
-          skipped.push(path);
-          leftOut.push({ path, reason: 'this folder could not be opened' });
-        },
-      ).catch(async (error: unknown) => {
-        await stats.done(true);
-        throw error;
-      });
-      await stats.done();
-    } catch (error) {
-      if (error instanceof FolderUnreachableError) throw error;
-      throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
-    }
+    await list(
+      (file) => {
+        seen.push(file);
+        const name = fileNameOf(file.path);
+        if (isUnplayableAudio(name))
+          leftOut.push({ path: file.path, reason: `this browser can't play .${extensionOf(name)} files` });
+        if (!isAudioFile(name)) return;
+        // The demo songs change only with the app: no size or time to compare.
+        if (file.source.kind !== 'handle') {
+          files.push({ path: file.path, size: 0, modified: 0 });
+          return;
+        }
+        stats.add({ path: file.path, handle: file.source.handle });
+      },
+      (path) => {
+        skipped.push(path);
+        leftOut.push({ path, reason: 'this folder could not be opened' });
+      },
+    ).catch(async (error: unknown) => {
+      await stats.done(true);
+      throw error;
+    });
+    await stats.done();
     // The read that follows a listing takes its files from it rather than walking again.
-    this.listed.set(key, seen);
+    this.listed.set(key, (found) => {
+      for (const file of seen) found(file);
+      return Promise.resolve();
+    });
     return { files, skipped, leftOut };
   }
 
@@ -205,12 +270,7 @@ export class DeviceMusicFolders implements MusicFolders {
     const entry = await this.entry(key);
     const listed = this.listed.get(key);
     this.listed.delete(key);
-    const list: Lister = listed
-      ? (found) => {
-          for (const file of listed) found(file);
-          return Promise.resolve();
-        }
-      : await this.listerOf(entry);
+    const list: Lister = listed ?? (await this.listerOf(entry));
     const wanted = new Set(paths);
     const onlyWanted: Lister = (found, skipped) =>
       list((file) => {

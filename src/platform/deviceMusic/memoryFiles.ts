@@ -2,6 +2,7 @@
 // storage was refused: held in memory, by the same absolute paths they would have had in the
 // origin-private file system, and gone with the page.
 import { UnreadableFileError } from './tagReader';
+import { fileBelow } from './opfs';
 import type { Lister } from './sources';
 import type { JobRunner, RequestBody } from './workerJobs';
 import type { FileSource, WorkerReply } from './workerProtocol';
@@ -31,6 +32,7 @@ export class MemoryFiles {
 async function blobOf(source: FileSource): Promise<Blob> {
   if (source.kind === 'file') return source.file;
   if (source.kind === 'handle') return source.handle.getFile();
+  if (source.kind === 'below') return (await fileBelow(source.root, source.path)).getFile();
   const response = await fetch(source.url);
   if (!response.ok) throw new UnreadableFileError(`${source.url}: HTTP ${response.status}`);
   return response.blob();

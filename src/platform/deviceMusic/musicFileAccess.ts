@@ -97,6 +97,8 @@ export async function bytesOfFile(list: Lister | null, path: string): Promise<Ui
   if (!found) throw new Error(`no file ${path} in the music folder`);
   if (found.kind === 'file') return new Uint8Array(await found.file.arrayBuffer());
   if (found.kind === 'handle') return new Uint8Array(await (await found.handle.getFile()).arrayBuffer());
+  if (found.kind === 'below')
+    return new Uint8Array(await (await (await fileBelow(found.root, found.path)).getFile()).arrayBuffer());
   const response = await fetch(found.url);
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${path}`);
   return new Uint8Array(await response.arrayBuffer());

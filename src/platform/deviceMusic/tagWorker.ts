@@ -14,6 +14,7 @@ const scope = self as unknown as WorkerScope;
 async function blobOf(source: FileSource): Promise<Blob> {
   if (source.kind === 'file') return source.file;
   if (source.kind === 'handle') return source.handle.getFile();
+  if (source.kind === 'below') return (await fileBelow(source.root, source.path)).getFile();
   const response = await fetch(source.url);
   if (!response.ok) throw new UnreadableFileError(`${source.url}: HTTP ${response.status}`);
   return response.blob();

@@ -1,10 +1,17 @@
 // Messages between the scan and its tag workers.
-import type { FileHandle } from './fsTypes';
+import type { DirectoryHandle, FileHandle } from './fsTypes';
 import type { Cover, ReadTags } from './tagReader';
 
-/** Where a worker finds a file's bytes. Handles and files pass to a worker without copying. */
+/**
+ * Where a worker finds a file's bytes. Handles and files pass to a worker without copying; a
+ * file of a folder listed in its worker is found by its path below the folder, so that the
+ * page never holds a handle a file.
+ */
 export type FileSource =
-  { kind: 'handle'; handle: FileHandle } | { kind: 'file'; file: Blob } | { kind: 'url'; url: string };
+  | { kind: 'handle'; handle: FileHandle }
+  | { kind: 'below'; root: DirectoryHandle; path: string }
+  | { kind: 'file'; file: Blob }
+  | { kind: 'url'; url: string };
 
 export type WorkerRequest =
   /** Read a file's tags (copying it first to `copyTo` in the app's storage, when given). */
