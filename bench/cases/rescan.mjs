@@ -4,9 +4,12 @@
 // and lets the first rescan keep each song's file (not measured); then measures
 //   - a rescan with nothing changed, against the floor of listing the folder and reading each
 //     file's size and modification time (64 at a time), with the longest main-thread task;
-//     "worker floor": the same listing in a worker, as the app lists a picked folder (the page's
-//     floor does its listing on the main thread, whose collection of the handles it makes
-//     costs that thread long tasks the app's listing no longer has);
+//     "worker floor": the same listing in a worker, as the app lists a picked folder. Each
+//     floor runs in a page of its own, closed after it: the browser spends seconds letting go
+//     of the handles and Files a listing of 100,000 files made (and serves no file read
+//     meanwhile), which must not fall on the step measured next. Each step starts once the
+//     browser has settled after the one before (ZARNO_BENCH_SETTLE_MS, default 12 s per
+//     100,000 files);
 //   - a rescan after 100 files added, 100 changed and 100 removed, against that unchanged
 //     rescan plus 1.2 × the floor of reading the 200 new and changed files' 64 KB heads.
 // Peak JS heap of page and workers during each, as in the import case. The first rescan (every
@@ -28,16 +31,83 @@ export const description =
 
 const heapTargetMiB = 64;
 
+/**
+ * In a page: list the OPFS folder at `path` and read each file's size and time, `inFlight` at
+ * a time, on the page's main thread or in a worker made for it. Milliseconds.
+ */
+async function listFloorIn({ path, inFlight, inWorker }) {
+  const floor = async (path, inFlight) => {
+    const start = performance.now();
+    let root = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean)) root = await root.getDirectoryHandle(part);
+    const files = [];
+    const walk = async (at) => {
+      const below = [];
+      for await (const entry of at.values()) {
+        if (entry.name.startsWith('.')) continue;
+        if (entry.kind === 'directory') below.push(walk(entry));
+        else files.push(entry);
+      }
+      await Promise.all(below);
+    };
+    await walk(root);
+    let next = 0;
+    let bytes = 0;
+    const reader = async () => {
+      while (next < files.length) {
+        const file = await files[next++].getFile();
+        bytes += file.size + (file.lastModified % 2);
+      }
+    };
+    await Promise.all(Array.from({ length: inFlight }, reader));
+    return { total: performance.now() - start + (bytes < 0 ? 1 : 0), files: files.length };
+  };
+  if (!inWorker) return floor(path, inFlight);
+  const start = performance.now();
+  const code = `const floor = ${floor.toString()};
+    onmessage = async (event) => postMessage(await floor(event.data.path, event.data.inFlight));`;
+  const worker = new globalThis.Worker(
+    URL.createObjectURL(new globalThis.Blob([code], { type: 'text/javascript' })),
+  );
+  try {
+    const answer = await new Promise((resolve, reject) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message || 'the floor worker failed'));
+      worker.postMessage({ path, inFlight });
+    });
+    // From the request to the answer, as the app's listing is timed: the worker's start too.
+    return { total: performance.now() - start, files: answer.files };
+  } finally {
+    worker.terminate();
+  }
+}
+
+/** A floor measured in a page of the probe's origin of its own, closed after it. */
+async function floorPage(probe, path, inWorker) {
+  const page = await probe.context.newPage();
+  try {
+    await page.goto(new URL('closed.html', probe.url).href);
+    return await page.evaluate(listFloorIn, { path, inFlight: 64, inWorker });
+  } finally {
+    await page.close();
+  }
+}
+
 async function measure(count, runs, build) {
   const { probe, folder } = await openLibraryProbe(count, build);
   const page = probe.page;
+  const settleMs = Number(process.env.ZARNO_BENCH_SETTLE_MS ?? Math.max(1000, (count / 100000) * 12000));
+  const settle = () => new Promise((done) => setTimeout(done, settleMs));
   const results = [];
   try {
     for (let run = 0; run < runs; run++) {
       const ready = await page.evaluate((path) => window.musicProbe.prepareRescan(path), folder);
       if (!ready.ok) throw new Error(`could not ready the rescan: ${ready.error.message}`);
-      const listFloor = await page.evaluate((path) => window.musicProbe.listFloor(path), folder);
-      const workerFloor = await page.evaluate((path) => window.musicProbe.listFloorInWorker(path), folder);
+      await settle();
+      const listFloor = await floorPage(probe, folder, false);
+      await settle();
+      const workerFloor = await floorPage(probe, folder, true);
+      await settle();
       let sampler = await heapSampler(probe.context, page);
       const unchanged = await page.evaluate(() => window.musicProbe.benchRescan());
       const unchangedHeap = await sampler.stop();
@@ -46,6 +116,7 @@ async function measure(count, runs, build) {
         throw new Error(`an unchanged folder rescanned as changed: ${JSON.stringify(unchanged.value)}`);
 
       const paths = await page.evaluate((path) => window.musicProbe.changeForRescan(path), folder);
+      await settle();
       const headsFloor = await page.evaluate(({ path, paths }) => window.musicProbe.headsFloor(path, paths), {
         path: folder,
         paths,

@@ -310,25 +310,6 @@ async function listFloor(path: string, inFlight = 64): Promise<{ total: number; 
   return { total: performance.now() - start + (bytes < 0 ? 1 : 0), files: files.length };
 }
 
-/**
- * The same floor in a worker, as the app lists a picked folder: from the page's request to
- * its answer, the worker's start included. Milliseconds.
- */
-async function listFloorInWorker(path: string, inFlight = 64): Promise<{ total: number; files: number }> {
-  const start = performance.now();
-  const worker = new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
-  try {
-    const answer = await new Promise<{ files: number }>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<{ files: number }>) => resolve(event.data);
-      worker.onerror = (event) => reject(new Error(event.message || 'the floor worker failed'));
-      worker.postMessage({ path, inFlight });
-    });
-    return { total: performance.now() - start, files: answer.files };
-  } finally {
-    worker.terminate();
-  }
-}
-
 /** The time to read the 64 KB heads of these files of a folder, 16 at a time. Milliseconds. */
 async function headsFloor(path: string, paths: string[], bytes = 65536, inFlight = 16): Promise<number> {
   const root = await opfsDirectory(path);
@@ -448,7 +429,6 @@ const musicProbe = {
   listFolder,
   benchImport,
   listFloor,
-  listFloorInWorker,
   headsFloor,
   prepareRescan,
   cleanRescan,

@@ -73,14 +73,28 @@ const listWorker = inProcessWorker((data, post) => {
 });
 
 describe('listInWorker', () => {
-  it('hands the batches and skipped folders on, and settles after the last', async () => {
+  it('hands the batches and skipped folders on, settles after the last, and ends the worker when told', async () => {
     const paths: string[] = [];
     const skipped: [string, unknown][] = [];
-    await listInWorker(
+    let ended = 0;
+    const create = () => {
+      const worker = listWorker();
+      const terminate = worker.terminate.bind(worker);
+      worker.terminate = () => {
+        ended++;
+        terminate();
+      };
+      return worker;
+    };
+    const end = await listInWorker(
       fakeFolder('Music', library(), { unlistable: ['Locked'] }),
       { files: (batch) => paths.push(...batch.paths), skipped: (path, error) => skipped.push([path, error]) },
-      listWorker,
+      create,
     );
+    // The browser lets go of the listing's handles when the worker ends: not before the reads.
+    expect(ended).toBe(0);
+    end();
+    expect(ended).toBe(1);
     expect(paths.sort()).toEqual([
       'A/1.mp3',
       'A/2.flac',

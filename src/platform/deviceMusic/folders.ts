@@ -53,6 +53,9 @@ interface Entry {
 /** How long tag workers started during a listing wait for the reads that may follow. */
 const warmMilliseconds = 5000;
 
+/** How long a listing's worker waits for the read that may follow before it ends. */
+const listWorkerMilliseconds = 5000;
+
 /** Size and time reads in flight while listing: more gains nothing, fewer is much slower. */
 const statsInFlight = 64;
 
@@ -94,6 +97,8 @@ export class DeviceMusicFolders implements MusicFolders {
   private readonly listed = new Map<number, Lister>();
   /** The listing's worker could not take a folder once: the page lists them itself. */
   private listWorkerFailed = false;
+  /** Each folder's last listing worker, kept until the read that follows it is done. */
+  private readonly listWorkers = new Map<number, { end(): void; timer: ReturnType<typeof setTimeout> }>();
   private readonly store: ExtraGrantStore;
 
   constructor(
@@ -156,6 +161,7 @@ export class DeviceMusicFolders implements MusicFolders {
     const entry = await this.entry(key);
     const list = await this.listerOf(entry);
     this.listed.delete(key);
+    this.endListWorker(key);
     this.warmPool();
     try {
       const root = this.listedInWorker(entry.grant);
@@ -186,7 +192,7 @@ export class DeviceMusicFolders implements MusicFolders {
     const skipped: string[] = [];
     const leftOut: FolderListing['leftOut'] = [];
     const paths: string[] = [];
-    await listInWorker(
+    const end = await listInWorker(
       root,
       {
         files: (batch) => {
@@ -210,12 +216,24 @@ export class DeviceMusicFolders implements MusicFolders {
       },
       this.options.createListWorker,
     );
+    this.listWorkers.set(key, {
+      end,
+      timer: setTimeout(() => this.endListWorker(key), listWorkerMilliseconds),
+    });
     // The read that follows finds its files by path below the folder, in the tag workers.
     this.listed.set(key, (found) => {
       for (const path of paths) found({ path, source: { kind: 'below', root, path } });
       return Promise.resolve();
     });
     return { files, skipped, leftOut };
+  }
+
+  private endListWorker(key: number): void {
+    const worker = this.listWorkers.get(key);
+    if (!worker) return;
+    this.listWorkers.delete(key);
+    clearTimeout(worker.timer);
+    worker.end();
   }
 
   private async listOnPage(key: number, list: Lister): Promise<FolderListing> {
@@ -270,6 +288,8 @@ export class DeviceMusicFolders implements MusicFolders {
     const entry = await this.entry(key);
     const listed = this.listed.get(key);
     this.listed.delete(key);
+    const listWorker = this.listWorkers.get(key);
+    if (listWorker) clearTimeout(listWorker.timer);
     const list: Lister = listed ?? (await this.listerOf(entry));
     const wanted = new Set(paths);
     const onlyWanted: Lister = (found, skipped) =>
@@ -301,6 +321,7 @@ export class DeviceMusicFolders implements MusicFolders {
       throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
     } finally {
       pool.close();
+      if (listWorker && this.listWorkers.get(key) === listWorker) this.endListWorker(key);
     }
   }
 

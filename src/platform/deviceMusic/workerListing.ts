@@ -21,14 +21,19 @@ function describe(error: unknown): string {
 }
 
 /**
- * Lists a folder in a worker started for it; settles once all is listed, and rejects with
- * the folder's own error (a DOMException of the same name) when it can't be listed at all.
+ * Lists a folder in a worker started for it; answers, once all is listed, the function that
+ * ends the worker, and rejects with the folder's own error (a DOMException of the same name)
+ * when it can't be listed at all.
+ *
+ * The worker's end lets go of every handle and File the listing made, and the browser then
+ * spends seconds on them (about 3 s for 100,000 files) during which it serves no other file
+ * read: the caller ends it once the reads that follow the listing are done.
  */
 export function listInWorker(
   root: DirectoryHandle,
   handlers: ListHandlers,
   create: () => Worker = createListWorker,
-): Promise<void> {
+): Promise<() => void> {
   return new Promise((resolve, reject) => {
     let worker: Worker;
     try {
@@ -42,9 +47,10 @@ export function listInWorker(
     const finish = (error?: Error) => {
       if (settled) return;
       settled = true;
-      worker.terminate();
-      if (error) reject(error);
-      else resolve();
+      if (error) {
+        worker.terminate();
+        reject(error);
+      } else resolve(() => worker.terminate());
     };
     worker.onmessage = (event: MessageEvent<ListMessage>) => {
       heard = true;
