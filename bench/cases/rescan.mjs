@@ -86,7 +86,12 @@ async function listFloorIn({ path, inFlight, inWorker }) {
 async function floorPage(probe, path, inWorker) {
   const page = await probe.context.newPage();
   try {
-    await page.goto(new URL('closed.html', probe.url).href);
+    // A bare page of the origin (its storage), without the probe's scripts or policy.
+    const url = new URL('__floor.html', probe.url).href;
+    await page.route(url, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }),
+    );
+    await page.goto(url);
     return await page.evaluate(listFloorIn, { path, inFlight: 64, inWorker });
   } finally {
     await page.close();
