@@ -53,7 +53,7 @@ interface Entry {
 /** How long tag workers started during a listing wait for the reads that may follow. */
 const warmMilliseconds = 5000;
 
-/** How long a listing's worker waits for the read that may follow before it ends. */
+/** How long a listing's worker waits, idle, for the read that may follow (or after it) before it ends. */
 const listWorkerMilliseconds = 5000;
 
 /** Size and time reads in flight while listing: more gains nothing, fewer is much slower. */
@@ -97,7 +97,7 @@ export class DeviceMusicFolders implements MusicFolders {
   private readonly listed = new Map<number, Lister>();
   /** The listing's worker could not take a folder once: the page lists them itself. */
   private listWorkerFailed = false;
-  /** Each folder's last listing worker, kept until the read that follows it is done. */
+  /** Each folder's last listing worker, kept until a while after the read that follows it. */
   private readonly listWorkers = new Map<number, { end(): void; timer: ReturnType<typeof setTimeout> }>();
   private readonly store: ExtraGrantStore;
 
@@ -321,7 +321,10 @@ export class DeviceMusicFolders implements MusicFolders {
       throw new FolderUnreachableError(key, reasonOf(error), `${nameOf(entry.grant)}: ${describe(error)}`);
     } finally {
       pool.close();
-      if (listWorker && this.listWorkers.get(key) === listWorker) this.endListWorker(key);
+      // Not at once: while the browser lets go of what the listing made it serves no file
+      // read, and the library stores what was read next (its database is a file too).
+      if (listWorker && this.listWorkers.get(key) === listWorker)
+        listWorker.timer = setTimeout(() => this.endListWorker(key), listWorkerMilliseconds);
     }
   }
 

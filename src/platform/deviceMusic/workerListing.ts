@@ -27,7 +27,7 @@ function describe(error: unknown): string {
  *
  * The worker's end lets go of every handle and File the listing made, and the browser then
  * spends seconds on them (about 3 s for 100,000 files) during which it serves no other file
- * read: the caller ends it once the reads that follow the listing are done.
+ * read: the caller ends it a while after the reads that follow the listing are done.
  */
 export function listInWorker(
   root: DirectoryHandle,
