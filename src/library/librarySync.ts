@@ -177,8 +177,15 @@ export class LibrarySync {
       const seen: Seen[] = [];
       for (const [index, folder] of targets.entries()) {
         try {
-          const listing = await music.listFiles(folder.key);
-          const stored = await store.storedFiles(folder.key, folder.uriPrefix);
+          // What the library holds of the folder is read while the folder is listed: each waits
+          // on a thread of its own.
+          const storedFiles = store.storedFiles(folder.key, folder.uriPrefix);
+          void storedFiles.catch(() => undefined);
+          const listing = await music.listFiles(folder.key).catch(async (error: unknown) => {
+            await storedFiles.catch(() => undefined);
+            throw error;
+          });
+          const stored = await storedFiles;
           seen.push({
             folder,
             diff: await diffListingInSlices(stored, listing.files, listing.skipped, pause),
