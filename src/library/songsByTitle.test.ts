@@ -4,7 +4,7 @@ import { createNodeSqlite } from '../platform/nodeSqlite';
 import { deviceSong as song } from '../testing/deviceSongs';
 import { LibraryDatabase } from './libraryDatabase';
 import { fromRow, songColumns, type Song } from './song';
-import { compareTitles } from './songsByTitle';
+import { compareTitles, readSongsByTitle } from './songsByTitle';
 
 let fake: FakePlatform;
 /** Reads of the whole table, and of some of its rows, since the library opened. */
@@ -211,5 +211,100 @@ describe('the list of every song', () => {
     const second = await library.fetchSongs();
     expect(second).not.toBe(first);
     expect(first).toEqual(copy);
+  });
+});
+
+describe('the whole read, in pieces', () => {
+  /** SQLite's own sort of the table, not read along the title index. */
+  async function sortedBySqlite(library: LibraryDatabase): Promise<Song[]> {
+    const rows = await library
+      .db()
+      .rawQuery(`SELECT ${songColumns.join(',')} FROM songs NOT INDEXED ORDER BY title, rowid`);
+    return rows.map((row) => fromRow(row));
+  }
+
+  // Untitled songs spread over the table, runs of equal titles longer than a piece.
+  const mixed = [
+    ...stored,
+    ...Array.from({ length: 9 }, (_, index) => song(200 + index, { title: index % 2 ? 'Mango' : null })),
+    ...Array.from({ length: 5 }, (_, index) => song(300 + index, { title: index % 3 ? 'Apple' : '' })),
+  ];
+
+  it.each([1, 2, 3, 5, 8, mixed.length - 1, mixed.length, mixed.length + 1])(
+    "in pieces of %i rows is SQLite's order of title, rowid",
+    async (pieceRows) => {
+      const library = await openedLibrary(mixed);
+      const read = await readSongsByTitle(library.db(), undefined, { pieceRows });
+      expect(read.songs).toEqual(await sortedBySqlite(library));
+      expect(read.songs).toHaveLength(mixed.length);
+      const rowids = await library
+        .db()
+        .rawQuery('SELECT rowid AS r FROM songs NOT INDEXED ORDER BY title, rowid');
+      expect(read.rowids).toEqual(rowids.map((row) => row.r));
+    },
+  );
+
+  it.each<[string, Song[]]>([
+    ['an empty library', []],
+    ['only untitled songs', Array.from({ length: 7 }, (_, index) => song(index + 1, { title: null }))],
+    ['one title for every song', Array.from({ length: 7 }, (_, index) => song(index + 1, { title: 'Same' }))],
+  ])('of %s is what SQLite gives', async (_name, songs) => {
+    const library = await openedLibrary(songs);
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 2 });
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+  });
+
+  // Each write lands between two pieces, after the order's walk or the rows' has passed the
+  // rows it changes (or before it reaches them).
+  it.each<[string, string]>([
+    ['a title moved ahead of the walk', "UPDATE songs SET title = 'Zz' WHERE id = 3"],
+    ['a title moved behind the walk', "UPDATE songs SET title = 'A' WHERE id = 13"],
+    ['a title made null', 'UPDATE songs SET title = NULL WHERE id = 1'],
+    ['a song removed', 'DELETE FROM songs WHERE id = 4'],
+    ['every song removed', 'DELETE FROM songs'],
+    ['songs added, titled and untitled', "INSERT INTO songs(id, title) VALUES (900, 'Apple'), (901, NULL)"],
+    ['many titles changed', "UPDATE songs SET title = 'T ' || (id % 7)"],
+  ])('with %s between two pieces is what SQLite gives after it', async (_name, write) => {
+    let pieces = 0;
+    let written = false;
+    const opened: { library?: LibraryDatabase } = {};
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !/ORDER BY (title, )?rowid LIMIT/.test(request.sql)) return;
+        if (++pieces === 5 && !written) {
+          written = true;
+          void opened.library?.db().execute(write);
+        }
+      },
+    });
+    const library = (opened.library = await openedLibrary(mixed));
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 3 });
+    expect(written).toBe(true);
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+    // Current at a mark after the write: nothing left to read again.
+    expect((await library.db().changedRows('songs', read.mark)).rowids).toEqual([]);
+  });
+
+  it('with a transaction rolled back between two pieces reads every song again', async () => {
+    let pieces = 0;
+    const opened: { library?: LibraryDatabase } = {};
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !/ORDER BY (title, )?rowid LIMIT/.test(request.sql)) return;
+        if (++pieces !== 3 || !opened.library) return;
+        const db = opened.library.db();
+        void db.execute('BEGIN').then(async () => {
+          await db.execute("UPDATE songs SET title = 'Gone' WHERE id = 1");
+          await db.execute('ROLLBACK');
+        });
+      },
+    });
+    const library = (opened.library = await openedLibrary(mixed));
+    pieces = 0;
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 4 });
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+    expect(read.songs.map((each) => each.title)).not.toContain('Gone');
+    // Each whole read is 18 pieces (9 of the order, 9 of the rows): the rollback made a second.
+    expect(pieces).toBeGreaterThan(2 * 14);
   });
 });
