@@ -163,7 +163,7 @@ async function assertNoViolations(page) {
 /** The fixture rows as the library must hold them after a first import. */
 function assertImported(library) {
   assert.ok(library, 'the library file exists');
-  assert.equal(library.userVersion, 6);
+  assert.equal(library.userVersion, 7);
   const titles = library.songs.map((song) => song.title).sort();
   assert.deepEqual(titles, manifest.rows.map((row) => row.title).sort());
   assert.equal(new Set(library.songs.map((song) => song.id)).size, library.songs.length, 'one row a song');
