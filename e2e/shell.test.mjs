@@ -501,6 +501,19 @@ describe('installable app', () => {
       await permissionDialog(page).getByRole('button', { name: 'DEMO SONGS' }).click();
       await mainScreen(page).waitFor({ timeout });
       await assertNoViolations(page);
+      // The built files came from the stored build by the browser's own routing, without the
+      // worker's script in between.
+      const sources = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.includes('/assets/'))
+          .map((entry) => `${new URL(entry.name).pathname.split('/').pop()} ${entry.workerFinalSourceType}`),
+      );
+      assert.ok(sources.length > 5, sources.join(', '));
+      assert.deepEqual(
+        sources.filter((source) => !source.endsWith(' cache')),
+        [],
+      );
     } finally {
       await close();
       if (server.listening) server.close();
