@@ -244,12 +244,18 @@ describe('the whole read, in pieces', () => {
     },
   );
 
-  it.each<[string, Song[]]>([
+  it.each<[string, Song[], string?]>([
     ['an empty library', []],
+    [
+      'a library whose rowids lie far apart',
+      stored,
+      "INSERT INTO songs(rowid, id, title) VALUES (1000000, 1, 'Mango'), (-5, 2, NULL), (3000000000, 3, 'Apple')",
+    ],
     ['only untitled songs', Array.from({ length: 7 }, (_, index) => song(index + 1, { title: null }))],
     ['one title for every song', Array.from({ length: 7 }, (_, index) => song(index + 1, { title: 'Same' }))],
-  ])('of %s is what SQLite gives', async (_name, songs) => {
+  ])('of %s is what SQLite gives', async (_name, songs, extra) => {
     const library = await openedLibrary(songs);
+    if (extra) await library.db().execute(extra);
     const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 2 });
     expect(read.songs).toEqual(await sortedBySqlite(library));
   });
@@ -283,6 +289,36 @@ describe('the whole read, in pieces', () => {
     expect(read.songs).toEqual(await sortedBySqlite(library));
     // Current at a mark after the write: nothing left to read again.
     expect((await library.db().changedRows('songs', read.mark)).rowids).toEqual([]);
+  });
+
+  it('sends each piece on its own after the first batch, and a query asked meanwhile runs before the next piece', async () => {
+    const batches: string[][] = [];
+    const opened: { library?: LibraryDatabase } = {};
+    let asked = false;
+    fake.sqlite = createNodeSqlite({
+      onBatch: (batch) =>
+        batches.push(
+          batch.map((request) => (request.command === 'rawQuery' ? request.sql : request.command)),
+        ),
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !/WHERE rowid > \? ORDER BY rowid/.test(request.sql)) return;
+        if (asked || !opened.library) return;
+        asked = true;
+        void opened.library.db().rawQuery('SELECT 1 AS tap');
+      },
+    });
+    const library = (opened.library = await openedLibrary(mixed));
+    batches.length = 0;
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 4 });
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+    const piece = (sql: string) => / LIMIT 4$/.test(sql);
+    expect(batches[0]!.map((sql) => (piece(sql) ? 'piece' : sql))).toEqual(['changedRows', 'piece', 'piece']);
+    const later = batches.slice(1, -1);
+    expect(later.length).toBeGreaterThan(10);
+    for (const batch of later) expect(batch).toHaveLength(1);
+    const tap = batches.findIndex((batch) => batch.includes('SELECT 1 AS tap'));
+    expect(tap).toBeGreaterThan(0);
+    expect(batches.slice(tap + 1).filter((batch) => batch.some(piece)).length).toBeGreaterThan(5);
   });
 
   it('with a transaction rolled back between two pieces reads every song again', async () => {

@@ -22,8 +22,8 @@ export interface ReadOptions {
 }
 
 /**
- * At 100,000 songs a piece of this many rows is about 25 ms of the worker's time (the rows;
- * the order's piece is a few ms), and turning it into songs a few ms of the page's.
+ * At 100,000 songs a piece of this many rows is about 17 ms of the worker's time (the rows;
+ * the order's piece is about 6 ms), and turning it into songs a few ms of the page's.
  */
 export const pieceRows = 10000;
 
@@ -124,47 +124,90 @@ async function readInPieces(db: SqlConnection, limit: number): Promise<SongsByTi
   let order: OrderCursor = { from: 'start' };
   let after: number | null | undefined;
   const ordered: number[] = [];
-  const byRowid = new Map<number, Song>();
+  // The rows as read: rowids ascending, each song at the same index.
+  const readRowids: number[] = [];
+  const readSongs: Song[] = [];
   type Round = Promise<[SqlRow[] | null, SqlRow[] | null]>;
-  const issue = (): Round => {
-    const round: Round = Promise.all([
-      order ? orderPiece(db, order, limit) : null,
-      after === null ? null : db.rawQuery(...songPiece(after, limit)),
-    ]);
+  /**
+   * Sends the next piece of the order and of the rows; settles once both have left (the
+   * statements issued in one turn leave in one batch at its end). Apart, but for the first,
+   * which goes with the mark: a query issued meanwhile waits for one statement, not two.
+   */
+  const issue = async (together: boolean): Promise<{ round: Round }> => {
+    const orderRead = order ? orderPiece(db, order, limit) : null;
+    if (orderRead && !together) await Promise.resolve();
+    const songsRead = after === null ? null : db.rawQuery(...songPiece(after, limit));
+    await Promise.resolve();
+    const round: Round = Promise.all([orderRead, songsRead]);
     // Should turning a piece into songs fail, the round in flight fails unheard.
     round.catch(() => undefined);
-    return round;
+    return { round };
   };
   const changes = db.changedRows(table, null);
-  let round: Round | null = issue();
+  let next: { round: Round } | null = await issue(true);
   let rounds = 0;
   const { mark } = await changes;
-  while (round) {
-    const [orderRows, songRows]: Awaited<Round> = await round;
+  while (next) {
+    const [orderRows, songRows]: Awaited<Round> = await next.round;
     rounds++;
     if (order && orderRows) order = nextOrder(order, orderRows, limit);
     if (after !== null && songRows)
       after = songRows.length < limit ? null : rowid(songRows[songRows.length - 1]!);
-    round = order || after !== null ? issue() : null;
-    // The next piece leaves at the end of this turn: let it go before this one is turned into
-    // songs, so that the worker reads it meanwhile.
-    if (round) await Promise.resolve();
+    // The worker reads the next pieces while these are turned into songs.
+    next = order || after !== null ? await issue(false) : null;
     if (orderRows) for (const row of orderRows) ordered.push(rowid(row));
-    if (songRows) for (const row of songRows) byRowid.set(rowid(row), fromRow(row));
+    if (songRows)
+      for (const row of songRows) {
+        readRowids.push(rowid(row));
+        readSongs.push(fromRow(row));
+      }
   }
-  const songs: Song[] = [];
-  const rowids: number[] = [];
-  for (const id of ordered) {
-    const song = byRowid.get(id);
-    // A row written between two pieces can be missing from one of them, or be in the order
-    // twice (its title moved it past the pieces' walk): each rowid stands once, and the
-    // caller puts such a row where it stands now.
-    if (!song) continue;
-    byRowid.delete(id);
-    songs.push(song);
-    rowids.push(id);
+  return { ...inOrder(ordered, readRowids, readSongs), mark, rounds };
+}
+
+/**
+ * The songs read (`rowids` ascending) in the order of `ordered`. A row written between two
+ * pieces can be missing from one of them, or be in the order twice (its title moved it past
+ * the pieces' walk): each rowid stands once, and the caller puts such a row where it stands
+ * now. Rowids are mostly dense: an array indexed by rowid finds each song, where a map of
+ * 100,000 keys took tens of ms of one task.
+ */
+function inOrder(
+  ordered: readonly number[],
+  rowids: readonly number[],
+  songs: readonly Song[],
+): Pick<SongsByTitle, 'songs' | 'rowids'> {
+  const outSongs = new Array<Song>(Math.min(ordered.length, songs.length));
+  const outRowids = new Array<number>(outSongs.length);
+  let placed = 0;
+  const first = rowids[0] ?? 0;
+  const span = (rowids[rowids.length - 1] ?? 0) - first + 1;
+  if (span <= 4 * rowids.length + 1024) {
+    // Each song's index + 1 at its rowid's place; 0 once placed, or never read.
+    const at = new Int32Array(span);
+    for (let i = 0; i < rowids.length; i++) at[rowids[i]! - first] = i + 1;
+    for (const id of ordered) {
+      const place = id - first;
+      const index = place >= 0 && place < span ? at[place]! : 0;
+      if (index === 0) continue;
+      at[place] = 0;
+      outSongs[placed] = songs[index - 1]!;
+      outRowids[placed++] = id;
+    }
+  } else {
+    const byRowid = new Map<number, Song>();
+    for (let i = 0; i < rowids.length; i++) byRowid.set(rowids[i]!, songs[i]!);
+    for (const id of ordered) {
+      const song = byRowid.get(id);
+      if (!song) continue;
+      byRowid.delete(id);
+      outSongs[placed] = song;
+      outRowids[placed++] = id;
+    }
   }
-  return { songs, rowids, mark, rounds };
+  outSongs.length = placed;
+  outRowids.length = placed;
+  return { songs: outSongs, rowids: outRowids };
 }
 
 function songPiece(after: number | undefined, limit: number): [string, number[]?] {
