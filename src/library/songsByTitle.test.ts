@@ -321,6 +321,28 @@ describe('the whole read, in pieces', () => {
     expect(batches.slice(tap + 1).filter((batch) => batch.some(piece)).length).toBeGreaterThan(5);
   });
 
+  it('ends while every whole read has most songs changed between its pieces, merging them after the second', async () => {
+    let pieces = 0;
+    let writes = 0;
+    const opened: { library?: LibraryDatabase } = {};
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !opened.library) return;
+        if (/^SELECT rowid AS "rowid",title FROM songs ORDER BY title, rowid LIMIT/.test(request.sql))
+          pieces = 0;
+        if (!/ORDER BY (title, )?rowid LIMIT/.test(request.sql) || ++pieces !== 3) return;
+        writes++;
+        void opened.library.db().execute(`UPDATE songs SET title = 'W${writes} ' || (id % 11)`);
+      },
+    });
+    const many = Array.from({ length: 150 }, (_, index) => song(index + 1, { title: `T ${index % 37}` }));
+    const library = (opened.library = await openedLibrary(many));
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 20 });
+    expect(writes).toBe(2);
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+    expect(read.songs[0]!.title).toBe('W2 0');
+  });
+
   it('with a transaction rolled back between two pieces reads every song again', async () => {
     let pieces = 0;
     const opened: { library?: LibraryDatabase } = {};
