@@ -343,6 +343,32 @@ describe('the whole read, in pieces', () => {
     expect(read.songs[0]!.title).toBe('W2 0');
   });
 
+  it('reads many changed rows in pieces too, a write between two of them caught up', async () => {
+    const some: string[][] = [];
+    const opened: { library?: LibraryDatabase } = {};
+    fake.sqlite = createNodeSqlite({
+      onBatch: (batch) => {
+        const reads = batch.flatMap((request) =>
+          request.command === 'rawQuery' && /json_each/.test(request.sql) ? [request.sql] : [],
+        );
+        if (reads.length > 0) some.push(reads);
+      },
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !/json_each/.test(request.sql) || some.length !== 2) return;
+        void opened.library?.db().execute("UPDATE songs SET title = 'Moved' WHERE id IN (3, 150)");
+      },
+    });
+    const many = Array.from({ length: 200 }, (_, index) => song(index + 1, { title: `T ${index % 37}` }));
+    const library = (opened.library = await openedLibrary(many));
+    const before = await readSongsByTitle(library.db(), undefined, { pieceRows: 7 });
+    await library.db().execute("UPDATE songs SET title = 'Z ' || (id % 5) WHERE id % 4 = 0");
+    const after = await readSongsByTitle(library.db(), before, { pieceRows: 7 });
+    expect(after.songs).toEqual(await sortedBySqlite(library));
+    expect(after.songs.filter((each) => each.title === 'Moved')).toHaveLength(2);
+    // 50 changed rows, 7 a piece, then the two the write between them changed.
+    expect(some.map((batch) => batch.length)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1]);
+  });
+
   it('with a transaction rolled back between two pieces reads every song again', async () => {
     let pieces = 0;
     const opened: { library?: LibraryDatabase } = {};

@@ -250,26 +250,41 @@ function mergeChanged(
     }
     return { songs, rowids };
   }
+  // The list without the changed rows, then each changed row's place found by halving (a
+  // comparison of titles for each song of the list took tens of ms at 100,000 songs), the
+  // runs between the places copied as they are.
   const gone = new Set(changed);
-  const songs: Song[] = [];
-  const rowids: number[] = [];
-  let next = 0;
+  const keptSongs: Song[] = [];
+  const keptRowids: number[] = [];
   for (let i = 0; i < list.songs.length; i++) {
     const id = list.rowids[i]!;
     if (gone.has(id)) continue;
-    const song = list.songs[i]!;
-    for (; next < fresh.length; next++) {
-      const row = fresh[next]!;
-      if ((compareTitles(row.song.title, song.title) || row.rowid - id) > 0) break;
-      songs.push(row.song);
-      rowids.push(row.rowid);
-    }
-    songs.push(song);
-    rowids.push(id);
+    keptSongs.push(list.songs[i]!);
+    keptRowids.push(id);
   }
-  for (; next < fresh.length; next++) {
-    songs.push(fresh[next]!.song);
-    rowids.push(fresh[next]!.rowid);
+  const songs: Song[] = [];
+  const rowids: number[] = [];
+  let from = 0;
+  for (const row of fresh) {
+    let low = from;
+    let high = keptSongs.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((compareTitles(keptSongs[middle]!.title, row.song.title) || keptRowids[middle]! - row.rowid) > 0)
+        high = middle;
+      else low = middle + 1;
+    }
+    for (let i = from; i < low; i++) {
+      songs.push(keptSongs[i]!);
+      rowids.push(keptRowids[i]!);
+    }
+    songs.push(row.song);
+    rowids.push(row.rowid);
+    from = low;
+  }
+  for (let i = from; i < keptSongs.length; i++) {
+    songs.push(keptSongs[i]!);
+    rowids.push(keptRowids[i]!);
   }
   return { songs, rowids };
 }
@@ -304,11 +319,17 @@ export async function readSongsByTitle(
       continue;
     }
     if (rowids.length === 0) return list.mark === mark ? list : { ...list, mark };
-    // The rows changed meanwhile (another write issued before this read ran) come with it.
-    const [rows, after] = await Promise.all([
-      db.rawQuery(readSome, [JSON.stringify(rowids)]),
+    // Many changed rows are read in pieces too, each its own batch. The rows changed
+    // meanwhile (another write issued before or during this read) come with the last.
+    const rows: SqlRow[] = [];
+    for (let start = 0; start + limit < rowids.length; start += limit)
+      rows.push(...(await db.rawQuery(readSome, [JSON.stringify(rowids.slice(start, start + limit))])));
+    const last = rowids.length - ((rowids.length - 1) % limit) - 1;
+    const [lastRows, after] = await Promise.all([
+      db.rawQuery(readSome, [JSON.stringify(rowids.slice(last))]),
       db.changedRows(table, mark),
     ]);
+    rows.push(...lastRows);
     list = { ...mergeChanged(list, rowids, rows), mark: after.mark };
     changes = after;
   }
