@@ -462,7 +462,7 @@ describe('a library file of the previous release', () => {
       await openTab(page, 'SONGS');
       await page.getByText('Lantern').first().waitFor({ timeout });
       const upgraded = await readLibrary(page, app.baseUrl);
-      assert.equal(upgraded.userVersion, 6);
+      assert.equal(upgraded.userVersion, 7);
       assert.deepEqual(upgraded.songs, old.songs);
     });
   });

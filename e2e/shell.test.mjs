@@ -163,7 +163,7 @@ async function assertNoViolations(page) {
 /** The fixture rows as the library must hold them after a first import. */
 function assertImported(library) {
   assert.ok(library, 'the library file exists');
-  assert.equal(library.userVersion, 6);
+  assert.equal(library.userVersion, 7);
   const titles = library.songs.map((song) => song.title).sort();
   assert.deepEqual(titles, manifest.rows.map((row) => row.title).sort());
   assert.equal(new Set(library.songs.map((song) => song.id)).size, library.songs.length, 'one row a song');
@@ -501,6 +501,19 @@ describe('installable app', () => {
       await permissionDialog(page).getByRole('button', { name: 'DEMO SONGS' }).click();
       await mainScreen(page).waitFor({ timeout });
       await assertNoViolations(page);
+      // The built files came from the stored build by the browser's own routing, without the
+      // worker's script in between.
+      const sources = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.includes('/assets/'))
+          .map((entry) => `${new URL(entry.name).pathname.split('/').pop()} ${entry.workerFinalSourceType}`),
+      );
+      assert.ok(sources.length > 5, sources.join(', '));
+      assert.deepEqual(
+        sources.filter((source) => !source.endsWith(' cache')),
+        [],
+      );
     } finally {
       await close();
       if (server.listening) server.close();

@@ -49,7 +49,7 @@ test('the library lives in OPFS: a stored song survives a reload, the file is at
     // The file itself, read by Node's SQLite once the page has let go of it.
     const file = await readLibrary(page, probe.url);
     assert.ok(file, 'database.db exists');
-    assert.equal(file.userVersion, 6);
+    assert.equal(file.userVersion, 7);
     assert.equal(file.songs.length, 1);
     assert.deepEqual(
       {

@@ -10,12 +10,27 @@
 // reader's parsers, say), which the new build no longer has.
 // Only same-origin GET requests under the app's scope are answered; blob: URLs and the
 // origin-private file system never pass through here.
-/* global self, caches, fetch, URL, Request, Response, Headers, build */
+/* global self, caches, fetch, URL, URLPattern, Request, Response, Headers, build */
 
 const cacheName = `zarno-${build.version}`;
 const scope = new URL(self.registration.scope);
 
 self.addEventListener('install', (event) => {
+  // The built files (assets/, each name carrying its content's hash) come straight from the
+  // stored builds where the browser can route them there (Chromium's static routing): a start
+  // asks for a dozen of them, and each answer from this script cost the page a few
+  // milliseconds. From any stored build, as `answer` does, since a page may run a newer build
+  // than this worker's; a file in none of them goes to the network, as `answer` does. Pages
+  // and everything else still come through `answer`.
+  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
+    event
+      .addRoutes({
+        condition: { urlPattern: new URLPattern({ pathname: `${scope.pathname}assets/*` }) },
+        source: 'cache',
+      })
+      // Refused, the files come through `answer` as before.
+      .catch(() => undefined);
+  }
   event.waitUntil(
     (async () => {
       const cache = await caches.open(cacheName);

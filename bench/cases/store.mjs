@@ -1,3 +1,4 @@
+/* global PerformanceObserver */
 // Benchmark case: the library store in Chromium (the store probe page: LibraryDatabase over
 // the SQLite worker and OPFS, persistent profile), timed inside the page from the call to its
 // completion.
@@ -8,10 +9,13 @@
 // - each list query on a library of 20,000 songs (2,000 albums, 400 artists, 300 played,
 //   200 favourites; a tenth of the songs an album and an artist more at each size), its rows
 //   turned into Songs; ZARNO_BENCH_SIZES=20000,100000 takes more sizes;
+// - the read of every song whole at each size: its longest statement, the longest wait of a
+//   query issued during it, the longest page task during it;
+// - the first import (startImport) of each size into an empty library (a fresh profile each run);
 // - opening the library of each size on a fresh page (worker, SQLite and VFS start).
 //
 // Runs: ZARNO_BENCH_RUNS (default 5 for the import, at least 9 for the queries);
-// ZARNO_BENCH_SKIP_IMPORT=1 leaves the import out.
+// ZARNO_BENCH_SKIP_IMPORT=1 leaves the imports out.
 //
 //   node bench/cases/store.mjs          (standalone: prints the table)
 import { fileURLToPath } from 'node:url';
@@ -80,6 +84,104 @@ const queries = [
   ['fetchArtistSongs', 'one artist'],
 ];
 
+/**
+ * The read of every song whole, as the worker and the page see it (run in the page): the
+ * longest of its statements, each run again alone (from its issue to its rows on the page, so
+ * a little more than the worker's own time); how long a one-row query issued during the read
+ * (every 3 ms, each after the last one's answer) waited at most, as a tap's query would; and
+ * the longest main-thread task during the read (0: none of 50 ms or more).
+ */
+async function measureWholeRead(runs) {
+  const library = await window.probe.library();
+  const db = library.db();
+  // The connection under the one that keeps the list: what it is given runs as given.
+  const inner = db.inner;
+  const rollBack = async () => {
+    await db.execute('BEGIN');
+    await db.execute('UPDATE songs SET count = count WHERE id = 1');
+    await db.execute('ROLLBACK');
+  };
+  const issued = [];
+  const rawQuery = inner.rawQuery;
+  inner.rawQuery = function (sql, params) {
+    issued.push([sql, params]);
+    return rawQuery.call(this, sql, params);
+  };
+  await rollBack();
+  await library.fetchSongs();
+  inner.rawQuery = rawQuery;
+  const statements = [];
+  for (let run = 0; run < runs; run++) {
+    let longest = 0;
+    for (const [sql, params] of issued) {
+      const start = performance.now();
+      await inner.rawQuery(sql, params);
+      longest = Math.max(longest, performance.now() - start);
+    }
+    statements.push(longest);
+  }
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  const waits = [];
+  const tasks = [];
+  for (let run = 0; run < runs; run++) {
+    await rollBack();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    longTasks.length = 0;
+    let reading = true;
+    let waited = 0;
+    const start = performance.now();
+    const read = library.fetchSongs().finally(() => {
+      reading = false;
+    });
+    const taps = async () => {
+      while (reading) {
+        const asked = performance.now();
+        await inner.rawQuery('SELECT 1 AS one');
+        waited = Math.max(waited, performance.now() - asked);
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      }
+    };
+    await Promise.all([read, taps()]);
+    const end = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    waits.push(waited);
+    const during = longTasks.filter(
+      (task) => task.startTime + task.duration >= start && task.startTime <= end,
+    );
+    tasks.push(Math.max(0, ...during.map((task) => task.duration)));
+  }
+  observer.disconnect();
+  return { statements, count: issued.length, waits, tasks };
+}
+
+/** The first import into an empty library (startImport), 200 songs at a time, until stored. */
+async function measureFirstImport(runs, count) {
+  const samples = [];
+  for (let run = 0; run < runs; run++) {
+    const probe = await openProbe({ prefix: 'store-first-import-' });
+    try {
+      const { ms, stored } = await probe.page.evaluate(async (count) => {
+        const library = await window.probe.library();
+        const songs = window.probe.deviceSongs(count);
+        const ms = await window.probe.time(() => {
+          const stream = library.startImport();
+          for (let start = 0; start < songs.length; start += 200) stream.add(songs.slice(start, start + 200));
+          return stream.finish(songs);
+        });
+        const [{ n }] = await window.probe.raw('SELECT COUNT(*) AS n FROM songs');
+        return { ms, stored: n };
+      }, count);
+      if (stored !== count) throw new Error(`the first import stored ${stored} of ${count} songs`);
+      samples.push(ms);
+    } finally {
+      await probe.close();
+    }
+  }
+  return samples;
+}
+
 async function measureQueries(runs, librarySongs) {
   const probe = await openProbe({ prefix: 'store-queries-' });
   try {
@@ -136,13 +238,14 @@ async function measureQueries(runs, librarySongs) {
       },
       { names: queries.map(([query]) => query), runs, count: librarySongs },
     );
+    const whole = await probe.page.evaluate(measureWholeRead, runs);
     // A later start: a new page opens the library of 20,000 songs.
     const opens = [];
     for (let i = 0; i < Math.min(runs, 5); i++) {
       await probe.reload();
       opens.push(await probe.page.evaluate(() => window.probe.time(() => window.probe.library())));
     }
-    return { results, opens };
+    return { results, opens, whole };
   } finally {
     await probe.close();
   }
@@ -163,12 +266,36 @@ export async function run() {
     );
   const sizes = (process.env.ZARNO_BENCH_SIZES ?? '20000').split(',').map(Number);
   for (const librarySongs of sizes) {
-    const { results, opens } = await measureQueries(Math.max(runs, 9), librarySongs);
+    const { results, opens, whole } = await measureQueries(Math.max(runs, 9), librarySongs);
     const of = librarySongs.toLocaleString('en');
     for (const [query, what] of queries) {
       const { samples, size } = results[query];
       rows.push(row(`${query}: ${what} of ${of} (${size} rows)`, samples, queryTargetMs));
     }
+    rows.push(
+      row(
+        `fetchSongs read whole of ${of}: its longest statement, run alone (${whole.count} statements)`,
+        whole.statements,
+        queryTargetMs,
+      ),
+      row(
+        `fetchSongs read whole of ${of}: the longest wait of a query issued meanwhile`,
+        whole.waits,
+        queryTargetMs,
+      ),
+      row(
+        `fetchSongs read whole of ${of}: the longest page task meanwhile (0: none of 50 ms)`,
+        whole.tasks,
+        queryTargetMs,
+      ),
+    );
+    if (process.env.ZARNO_BENCH_SKIP_IMPORT !== '1')
+      rows.push(
+        row(
+          `first import of ${of} new songs (startImport, 200 at a time)`,
+          await measureFirstImport(Math.min(runs, 3), librarySongs),
+        ),
+      );
     rows.push(row(`openLibrary, ${of} songs, fresh page`, opens));
   }
   return rows;

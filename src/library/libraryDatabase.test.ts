@@ -752,3 +752,66 @@ describe('fetchRandomAlbums', () => {
     expect(await (await openedLibrary()).fetchRandomAlbums()).toEqual([]);
   });
 });
+
+describe('a library file of the previous release (version 6)', () => {
+  const v6 = new Uint8Array(readFileSync(join(__dirname, 'schema/testdata/version6.db')));
+  const tables = ['songs', 'recents', 'folders', 'files', 'left_out', 'playlists', 'playlist_songs'];
+  const everyRow = (db: SqlConnection, table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
+  const byTitle = `SELECT ${songColumns.join(',')} FROM songs ORDER BY title, rowid`;
+
+  it('upgrades keeping every row; the list of every song answers as it did, its pieces read without a sort', async () => {
+    const old = await createNodeSqlite({ files: new Map([['/v6.db', v6]]) }).open('/v6.db', {
+      version: 6,
+      onCreate: () => Promise.reject(new Error('exists')),
+    });
+    const before = new Map<string, SqlRow[]>();
+    for (const table of tables) before.set(table, await everyRow(old, table));
+    // The demo songs and a folder added later: an untitled song, titles that two or three share.
+    expect(before.get('songs')).toHaveLength(15);
+    const oldList = (await old.rawQuery(byTitle)).map((row) => fromRow(row));
+    expect(oldList.map((song) => song.title).slice(0, 4)).toEqual([
+      null,
+      'Blue Hour',
+      'Blue Hour',
+      'Blue Hour',
+    ]);
+
+    const statements: string[] = [];
+    fake.sqlite = createNodeSqlite({
+      files: new Map([['/database.db', v6]]),
+      beforeRequest: (request) => {
+        if (request.command === 'rawQuery') statements.push(request.sql);
+      },
+    });
+    const library = await openedLibrary();
+    const db = await connection();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
+    for (const table of tables) expect(await everyRow(db, table)).toEqual(before.get(table));
+
+    statements.length = 0;
+    expect(await library.fetchSongs()).toEqual(oldList);
+    const pieces = statements.filter((sql) => /LIMIT \d+$/.test(sql));
+    expect(pieces).toHaveLength(2);
+    // The order from the title index alone, the rows in rowid order: neither sorts.
+    const plan = async (sql: string) =>
+      (
+        await db.rawQuery(
+          `EXPLAIN QUERY PLAN ${sql}`,
+          Array.from(sql.matchAll(/\?/g), () => 1),
+        )
+      ).map((row) => String(row.detail));
+    const [orderPiece, rowsPiece] = pieces;
+    expect(await plan(orderPiece!)).toEqual(['SCAN songs USING COVERING INDEX songs_title']);
+    expect(await plan(rowsPiece!)).toEqual(['SCAN songs']);
+    const later = [
+      orderPiece!.replace(' ORDER BY', ' WHERE (title, rowid) > (?, ?) ORDER BY'),
+      orderPiece!.replace(' ORDER BY', ' WHERE title IS NULL AND rowid > ? ORDER BY'),
+      orderPiece!.replace(' ORDER BY', ' WHERE title IS NOT NULL ORDER BY'),
+    ];
+    for (const sql of later)
+      expect((await plan(sql)).join('; ')).toMatch(/^SEARCH songs USING COVERING INDEX songs_title \(/);
+    expect(await plan(rowsPiece!.replace(' ORDER BY', ' WHERE rowid > ? ORDER BY'))).toEqual([
+      'SEARCH songs USING INTEGER PRIMARY KEY (rowid>?)',
+    ]);
+  });
+});

@@ -7,6 +7,7 @@ import { folderSyncStep } from './schema/folderSync';
 import { listIndexesStep } from './schema/listIndexes';
 import { playIndexesStep } from './schema/playIndexes';
 import { playlistsStep } from './schema/playlists';
+import { titleIndexStep } from './schema/titleIndex';
 
 /** Each step takes the file from the version before it to its own; version 1 is `_create`. */
 const steps: Readonly<Record<number, (db: SqlConnection) => Promise<void>>> = {
@@ -15,9 +16,10 @@ const steps: Readonly<Record<number, (db: SqlConnection) => Promise<void>>> = {
   4: folderOrderStep,
   5: listIndexesStep,
   6: playIndexesStep,
+  7: titleIndexStep,
 };
 
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 /** Runs the steps after `from` up to `to`. */
 export async function upgradeSchema(db: SqlConnection, from: number, to: number): Promise<void> {

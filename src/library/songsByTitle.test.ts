@@ -4,7 +4,7 @@ import { createNodeSqlite } from '../platform/nodeSqlite';
 import { deviceSong as song } from '../testing/deviceSongs';
 import { LibraryDatabase } from './libraryDatabase';
 import { fromRow, songColumns, type Song } from './song';
-import { compareTitles } from './songsByTitle';
+import { compareTitles, readSongsByTitle } from './songsByTitle';
 
 let fake: FakePlatform;
 /** Reads of the whole table, and of some of its rows, since the library opened. */
@@ -211,5 +211,184 @@ describe('the list of every song', () => {
     const second = await library.fetchSongs();
     expect(second).not.toBe(first);
     expect(first).toEqual(copy);
+  });
+});
+
+describe('the whole read, in pieces', () => {
+  /** SQLite's own sort of the table, not read along the title index. */
+  async function sortedBySqlite(library: LibraryDatabase): Promise<Song[]> {
+    const rows = await library
+      .db()
+      .rawQuery(`SELECT ${songColumns.join(',')} FROM songs NOT INDEXED ORDER BY title, rowid`);
+    return rows.map((row) => fromRow(row));
+  }
+
+  // Untitled songs spread over the table, runs of equal titles longer than a piece.
+  const mixed = [
+    ...stored,
+    ...Array.from({ length: 9 }, (_, index) => song(200 + index, { title: index % 2 ? 'Mango' : null })),
+    ...Array.from({ length: 5 }, (_, index) => song(300 + index, { title: index % 3 ? 'Apple' : '' })),
+  ];
+
+  it.each([1, 2, 3, 5, 8, mixed.length - 1, mixed.length, mixed.length + 1])(
+    "in pieces of %i rows is SQLite's order of title, rowid",
+    async (pieceRows) => {
+      const library = await openedLibrary(mixed);
+      const read = await readSongsByTitle(library.db(), undefined, { pieceRows });
+      expect(read.songs).toEqual(await sortedBySqlite(library));
+      expect(read.songs).toHaveLength(mixed.length);
+      const rowids = await library
+        .db()
+        .rawQuery('SELECT rowid AS r FROM songs NOT INDEXED ORDER BY title, rowid');
+      expect(read.rowids).toEqual(rowids.map((row) => row.r));
+    },
+  );
+
+  it.each<[string, Song[], string?]>([
+    ['an empty library', []],
+    [
+      'a library whose rowids lie far apart',
+      stored,
+      "INSERT INTO songs(rowid, id, title) VALUES (1000000, 1, 'Mango'), (-5, 2, NULL), (3000000000, 3, 'Apple')",
+    ],
+    ['only untitled songs', Array.from({ length: 7 }, (_, index) => song(index + 1, { title: null }))],
+    ['one title for every song', Array.from({ length: 7 }, (_, index) => song(index + 1, { title: 'Same' }))],
+  ])('of %s is what SQLite gives', async (_name, songs, extra) => {
+    const library = await openedLibrary(songs);
+    if (extra) await library.db().execute(extra);
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 2 });
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+  });
+
+  // Each write lands between two pieces, after the order's walk or the rows' has passed the
+  // rows it changes (or before it reaches them).
+  it.each<[string, string]>([
+    ['a title moved ahead of the walk', "UPDATE songs SET title = 'Zz' WHERE id = 3"],
+    ['a title moved behind the walk', "UPDATE songs SET title = 'A' WHERE id = 13"],
+    ['a title made null', 'UPDATE songs SET title = NULL WHERE id = 1'],
+    ['a song removed', 'DELETE FROM songs WHERE id = 4'],
+    ['every song removed', 'DELETE FROM songs'],
+    ['songs added, titled and untitled', "INSERT INTO songs(id, title) VALUES (900, 'Apple'), (901, NULL)"],
+    ['many titles changed', "UPDATE songs SET title = 'T ' || (id % 7)"],
+  ])('with %s between two pieces is what SQLite gives after it', async (_name, write) => {
+    let pieces = 0;
+    let written = false;
+    const opened: { library?: LibraryDatabase } = {};
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !/ORDER BY (title, )?rowid LIMIT/.test(request.sql)) return;
+        if (++pieces === 5 && !written) {
+          written = true;
+          void opened.library?.db().execute(write);
+        }
+      },
+    });
+    const library = (opened.library = await openedLibrary(mixed));
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 3 });
+    expect(written).toBe(true);
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+    // Current at a mark after the write: nothing left to read again.
+    expect((await library.db().changedRows('songs', read.mark)).rowids).toEqual([]);
+  });
+
+  it('sends each piece on its own after the first batch, and a query asked meanwhile runs before the next piece', async () => {
+    const batches: string[][] = [];
+    const opened: { library?: LibraryDatabase } = {};
+    let asked = false;
+    fake.sqlite = createNodeSqlite({
+      onBatch: (batch) =>
+        batches.push(
+          batch.map((request) => (request.command === 'rawQuery' ? request.sql : request.command)),
+        ),
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !/WHERE rowid > \? ORDER BY rowid/.test(request.sql)) return;
+        if (asked || !opened.library) return;
+        asked = true;
+        void opened.library.db().rawQuery('SELECT 1 AS tap');
+      },
+    });
+    const library = (opened.library = await openedLibrary(mixed));
+    batches.length = 0;
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 4 });
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+    const piece = (sql: string) => / LIMIT 4$/.test(sql);
+    expect(batches[0]!.map((sql) => (piece(sql) ? 'piece' : sql))).toEqual(['changedRows', 'piece', 'piece']);
+    const later = batches.slice(1, -1);
+    expect(later.length).toBeGreaterThan(10);
+    for (const batch of later) expect(batch).toHaveLength(1);
+    const tap = batches.findIndex((batch) => batch.includes('SELECT 1 AS tap'));
+    expect(tap).toBeGreaterThan(0);
+    expect(batches.slice(tap + 1).filter((batch) => batch.some(piece)).length).toBeGreaterThan(5);
+  });
+
+  it('ends while every whole read has most songs changed between its pieces, merging them after the second', async () => {
+    let pieces = 0;
+    let writes = 0;
+    const opened: { library?: LibraryDatabase } = {};
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !opened.library) return;
+        if (/^SELECT rowid AS "rowid",title FROM songs ORDER BY title, rowid LIMIT/.test(request.sql))
+          pieces = 0;
+        if (!/ORDER BY (title, )?rowid LIMIT/.test(request.sql) || ++pieces !== 3) return;
+        writes++;
+        void opened.library.db().execute(`UPDATE songs SET title = 'W${writes} ' || (id % 11)`);
+      },
+    });
+    const many = Array.from({ length: 150 }, (_, index) => song(index + 1, { title: `T ${index % 37}` }));
+    const library = (opened.library = await openedLibrary(many));
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 20 });
+    expect(writes).toBe(2);
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+    expect(read.songs[0]!.title).toBe('W2 0');
+  });
+
+  it('reads many changed rows in pieces too, a write between two of them caught up', async () => {
+    const some: string[][] = [];
+    const opened: { library?: LibraryDatabase } = {};
+    fake.sqlite = createNodeSqlite({
+      onBatch: (batch) => {
+        const reads = batch.flatMap((request) =>
+          request.command === 'rawQuery' && /json_each/.test(request.sql) ? [request.sql] : [],
+        );
+        if (reads.length > 0) some.push(reads);
+      },
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !/json_each/.test(request.sql) || some.length !== 2) return;
+        void opened.library?.db().execute("UPDATE songs SET title = 'Moved' WHERE id IN (3, 150)");
+      },
+    });
+    const many = Array.from({ length: 200 }, (_, index) => song(index + 1, { title: `T ${index % 37}` }));
+    const library = (opened.library = await openedLibrary(many));
+    const before = await readSongsByTitle(library.db(), undefined, { pieceRows: 7 });
+    await library.db().execute("UPDATE songs SET title = 'Z ' || (id % 5) WHERE id % 4 = 0");
+    const after = await readSongsByTitle(library.db(), before, { pieceRows: 7 });
+    expect(after.songs).toEqual(await sortedBySqlite(library));
+    expect(after.songs.filter((each) => each.title === 'Moved')).toHaveLength(2);
+    // 50 changed rows, 7 a piece, then the two the write between them changed.
+    expect(some.map((batch) => batch.length)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1]);
+  });
+
+  it('with a transaction rolled back between two pieces reads every song again', async () => {
+    let pieces = 0;
+    const opened: { library?: LibraryDatabase } = {};
+    fake.sqlite = createNodeSqlite({
+      beforeRequest: (request) => {
+        if (request.command !== 'rawQuery' || !/ORDER BY (title, )?rowid LIMIT/.test(request.sql)) return;
+        if (++pieces !== 3 || !opened.library) return;
+        const db = opened.library.db();
+        void db.execute('BEGIN').then(async () => {
+          await db.execute("UPDATE songs SET title = 'Gone' WHERE id = 1");
+          await db.execute('ROLLBACK');
+        });
+      },
+    });
+    const library = (opened.library = await openedLibrary(mixed));
+    pieces = 0;
+    const read = await readSongsByTitle(library.db(), undefined, { pieceRows: 4 });
+    expect(read.songs).toEqual(await sortedBySqlite(library));
+    expect(read.songs.map((each) => each.title)).not.toContain('Gone');
+    // Each whole read is 18 pieces (9 of the order, 9 of the rows): the rollback made a second.
+    expect(pieces).toBeGreaterThan(2 * 14);
   });
 });

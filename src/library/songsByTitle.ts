@@ -1,7 +1,9 @@
 // The list of every song by title, as the library keeps it between writes. Read whole it is
-// the dearest read of the app (100,000 songs: about 0.2 s of stepping, sorting and decoding);
-// after a write only the rows the write changed are read again and merged into the list kept,
-// so an import of a few songs, a play or a rescan does not cost a read of every song.
+// the dearest read of the app, so it is read in pieces, none of which holds the SQLite worker
+// long (a tap's query runs between two of them): the order from the title index alone, the
+// rows in rowid order from the table, both without a sort, put together on the page. After a
+// write only the rows the write changed are read again and merged into the list kept, so an
+// import of a few songs, a play or a rescan does not cost a read of every song.
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
 import { fromRow, songColumns, type Song } from './song';
 
@@ -14,11 +16,37 @@ export interface SongsByTitle {
   mark: number;
 }
 
+export interface ReadOptions {
+  /** Rows a statement of a whole read answers at most. */
+  pieceRows?: number;
+}
+
+/**
+ * At 100,000 songs a piece of this many rows is about 17 ms of the worker's time (the rows;
+ * the order's piece is about 6 ms), and turning it into songs a few ms of the page's.
+ */
+export const pieceRows = 10000;
+
 const table = 'songs';
 const columns = songColumns.join(',');
 // Equal titles in rowid order: the order SQLite's sort of the table gives them, spelled out so
-// that the rows merged in later stand where a whole read would put them.
-const readAll = `SELECT rowid AS "rowid",${columns} FROM songs ORDER BY title, rowid`;
+// that the rows merged in later stand where a whole read would put them. Each form walks the
+// title index from where the last piece ended: NULL titles (first in SQLite's order) by rowid,
+// then the titled songs by (title, rowid).
+const orderRead = 'SELECT rowid AS "rowid",title FROM songs';
+const orderPieces = {
+  first: (limit: number) => `${orderRead} ORDER BY title, rowid LIMIT ${limit}`,
+  untitledAfter: (limit: number) =>
+    `${orderRead} WHERE title IS NULL AND rowid > ? ORDER BY title, rowid LIMIT ${limit}`,
+  titledFirst: (limit: number) => `${orderRead} WHERE title IS NOT NULL ORDER BY title, rowid LIMIT ${limit}`,
+  titledAfter: (limit: number) =>
+    `${orderRead} WHERE (title, rowid) > (?, ?) ORDER BY title, rowid LIMIT ${limit}`,
+};
+const songsRead = `SELECT rowid AS "rowid",${columns} FROM songs`;
+const songPieces = {
+  first: (limit: number) => `${songsRead} ORDER BY rowid LIMIT ${limit}`,
+  after: (limit: number) => `${songsRead} WHERE rowid > ? ORDER BY rowid LIMIT ${limit}`,
+};
 const readSome = `SELECT rowid AS "rowid",${columns} FROM songs WHERE rowid IN (SELECT value FROM json_each(?))`;
 
 /** Past this share of the list changed, a whole read costs less than merging. */
@@ -55,17 +83,135 @@ function rowid(row: SqlRow): number {
   return value;
 }
 
-async function readWhole(db: SqlConnection): Promise<SongsByTitle> {
-  // One turn, so one batch: the mark names the state the rows are read in.
-  const [changes, rows] = await Promise.all([db.changedRows(table, null), db.rawQuery(readAll)]);
-  const songs = new Array<Song>(rows.length);
-  const rowids = new Array<number>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    songs[i] = fromRow(row);
-    rowids[i] = rowid(row);
+/** Where the next piece of the order starts; null once it has all been read. */
+type OrderCursor =
+  | { from: 'start' }
+  | { from: 'untitled'; rowid: number }
+  | { from: 'titled' }
+  | { from: 'title'; title: string; rowid: number }
+  | null;
+
+function orderPiece(db: SqlConnection, cursor: NonNullable<OrderCursor>, limit: number): Promise<SqlRow[]> {
+  switch (cursor.from) {
+    case 'start':
+      return db.rawQuery(orderPieces.first(limit));
+    case 'untitled':
+      return db.rawQuery(orderPieces.untitledAfter(limit), [cursor.rowid]);
+    case 'titled':
+      return db.rawQuery(orderPieces.titledFirst(limit));
+    case 'title':
+      return db.rawQuery(orderPieces.titledAfter(limit), [cursor.title, cursor.rowid]);
   }
-  return { songs, rowids, mark: changes.mark };
+}
+
+function nextOrder(cursor: NonNullable<OrderCursor>, rows: readonly SqlRow[], limit: number): OrderCursor {
+  if (rows.length < limit) return cursor.from === 'untitled' ? { from: 'titled' } : null;
+  const last = rows[rows.length - 1]!;
+  const { title } = last;
+  if (title === null) return { from: 'untitled', rowid: rowid(last) };
+  if (typeof title !== 'string') throw new TypeError(`a song title that is not a text (${typeof title})`);
+  return { from: 'title', title, rowid: rowid(last) };
+}
+
+/**
+ * Every song by title, read in pieces, each its own batch: other statements issued meanwhile
+ * run between them, so a write may land between two pieces. The mark is taken before the
+ * first: a row such a write changed may stand where it stood before, or be missing, but is
+ * among the rows changed since the mark, which the caller reads again. `rounds` is the number
+ * of batches: one, and the list is exactly the state at the mark.
+ */
+async function readInPieces(db: SqlConnection, limit: number): Promise<SongsByTitle & { rounds: number }> {
+  let order: OrderCursor = { from: 'start' };
+  let after: number | null | undefined;
+  const ordered: number[] = [];
+  // The rows as read: rowids ascending, each song at the same index.
+  const readRowids: number[] = [];
+  const readSongs: Song[] = [];
+  type Round = Promise<[SqlRow[] | null, SqlRow[] | null]>;
+  /**
+   * Sends the next piece of the order and of the rows; settles once both have left (the
+   * statements issued in one turn leave in one batch at its end). Apart, but for the first,
+   * which goes with the mark: a query issued meanwhile waits for one statement, not two.
+   */
+  const issue = async (together: boolean): Promise<{ round: Round }> => {
+    const orderRead = order ? orderPiece(db, order, limit) : null;
+    if (orderRead && !together) await Promise.resolve();
+    const songsRead = after === null ? null : db.rawQuery(...songPiece(after, limit));
+    await Promise.resolve();
+    const round: Round = Promise.all([orderRead, songsRead]);
+    // Should turning a piece into songs fail, the round in flight fails unheard.
+    round.catch(() => undefined);
+    return { round };
+  };
+  const changes = db.changedRows(table, null);
+  let next: { round: Round } | null = await issue(true);
+  let rounds = 0;
+  const { mark } = await changes;
+  while (next) {
+    const [orderRows, songRows]: Awaited<Round> = await next.round;
+    rounds++;
+    if (order && orderRows) order = nextOrder(order, orderRows, limit);
+    if (after !== null && songRows)
+      after = songRows.length < limit ? null : rowid(songRows[songRows.length - 1]!);
+    // The worker reads the next pieces while these are turned into songs.
+    next = order || after !== null ? await issue(false) : null;
+    if (orderRows) for (const row of orderRows) ordered.push(rowid(row));
+    if (songRows)
+      for (const row of songRows) {
+        readRowids.push(rowid(row));
+        readSongs.push(fromRow(row));
+      }
+  }
+  return { ...inOrder(ordered, readRowids, readSongs), mark, rounds };
+}
+
+/**
+ * The songs read (`rowids` ascending) in the order of `ordered`. A row written between two
+ * pieces can be missing from one of them, or be in the order twice (its title moved it past
+ * the pieces' walk): each rowid stands once, and the caller puts such a row where it stands
+ * now. Rowids are mostly dense: an array indexed by rowid finds each song, where a map of
+ * 100,000 keys took tens of ms of one task.
+ */
+function inOrder(
+  ordered: readonly number[],
+  rowids: readonly number[],
+  songs: readonly Song[],
+): Pick<SongsByTitle, 'songs' | 'rowids'> {
+  const outSongs = new Array<Song>(Math.min(ordered.length, songs.length));
+  const outRowids = new Array<number>(outSongs.length);
+  let placed = 0;
+  const first = rowids[0] ?? 0;
+  const span = (rowids[rowids.length - 1] ?? 0) - first + 1;
+  if (span <= 4 * rowids.length + 1024) {
+    // Each song's index + 1 at its rowid's place; 0 once placed, or never read.
+    const at = new Int32Array(span);
+    for (let i = 0; i < rowids.length; i++) at[rowids[i]! - first] = i + 1;
+    for (const id of ordered) {
+      const place = id - first;
+      const index = place >= 0 && place < span ? at[place]! : 0;
+      if (index === 0) continue;
+      at[place] = 0;
+      outSongs[placed] = songs[index - 1]!;
+      outRowids[placed++] = id;
+    }
+  } else {
+    const byRowid = new Map<number, Song>();
+    for (let i = 0; i < rowids.length; i++) byRowid.set(rowids[i]!, songs[i]!);
+    for (const id of ordered) {
+      const song = byRowid.get(id);
+      if (!song) continue;
+      byRowid.delete(id);
+      outSongs[placed] = song;
+      outRowids[placed++] = id;
+    }
+  }
+  outSongs.length = placed;
+  outRowids.length = placed;
+  return { songs: outSongs, rowids: outRowids };
+}
+
+function songPiece(after: number | undefined, limit: number): [string, number[]?] {
+  return after === undefined ? [songPieces.first(limit)] : [songPieces.after(limit), [after]];
 }
 
 /** Up to this many changed rows are put in their places one by one; more, in one pass. */
@@ -104,26 +250,41 @@ function mergeChanged(
     }
     return { songs, rowids };
   }
+  // The list without the changed rows, then each changed row's place found by halving (a
+  // comparison of titles for each song of the list took tens of ms at 100,000 songs), the
+  // runs between the places copied as they are.
   const gone = new Set(changed);
-  const songs: Song[] = [];
-  const rowids: number[] = [];
-  let next = 0;
+  const keptSongs: Song[] = [];
+  const keptRowids: number[] = [];
   for (let i = 0; i < list.songs.length; i++) {
     const id = list.rowids[i]!;
     if (gone.has(id)) continue;
-    const song = list.songs[i]!;
-    for (; next < fresh.length; next++) {
-      const row = fresh[next]!;
-      if ((compareTitles(row.song.title, song.title) || row.rowid - id) > 0) break;
-      songs.push(row.song);
-      rowids.push(row.rowid);
-    }
-    songs.push(song);
-    rowids.push(id);
+    keptSongs.push(list.songs[i]!);
+    keptRowids.push(id);
   }
-  for (; next < fresh.length; next++) {
-    songs.push(fresh[next]!.song);
-    rowids.push(fresh[next]!.rowid);
+  const songs: Song[] = [];
+  const rowids: number[] = [];
+  let from = 0;
+  for (const row of fresh) {
+    let low = from;
+    let high = keptSongs.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((compareTitles(keptSongs[middle]!.title, row.song.title) || keptRowids[middle]! - row.rowid) > 0)
+        high = middle;
+      else low = middle + 1;
+    }
+    for (let i = from; i < low; i++) {
+      songs.push(keptSongs[i]!);
+      rowids.push(keptRowids[i]!);
+    }
+    songs.push(row.song);
+    rowids.push(row.rowid);
+    from = low;
+  }
+  for (let i = from; i < keptSongs.length; i++) {
+    songs.push(keptSongs[i]!);
+    rowids.push(keptRowids[i]!);
   }
   return { songs, rowids };
 }
@@ -132,20 +293,44 @@ function mergeChanged(
  * Every song by title: `before` (a list read earlier on this connection) brought up to date
  * by reading the rows changed since, or the whole table when those are not known or many.
  */
-export async function readSongsByTitle(db: SqlConnection, before?: SongsByTitle): Promise<SongsByTitle> {
-  if (!before) return readWhole(db);
+export async function readSongsByTitle(
+  db: SqlConnection,
+  before?: SongsByTitle,
+  { pieceRows: limit = pieceRows }: ReadOptions = {},
+): Promise<SongsByTitle> {
   let list = before;
-  let { mark, rowids } = await db.changedRows(table, before.mark);
+  let wholeReads = 0;
+  let changes: { mark: number; rowids: number[] | null } | undefined;
   for (;;) {
-    if (rowids === null || rowids.length > Math.max(100, before.songs.length * mergeShare))
-      return readWhole(db);
+    if (!list) {
+      const { rounds, ...read } = await readInPieces(db, limit);
+      wholeReads++;
+      // Read in one batch, nothing ran between its statements.
+      if (rounds <= 1) return read;
+      list = read;
+      changes = undefined;
+    }
+    const { mark, rowids } = changes ?? (await db.changedRows(table, list.mark));
+    // Past the second whole read what changed during it is merged however much it is: a
+    // steady writer (an import storing as it scans) must not keep the read from ending.
+    const many = rowids !== null && rowids.length > Math.max(100, list.songs.length * mergeShare);
+    if (rowids === null || (many && wholeReads < 2)) {
+      list = undefined;
+      continue;
+    }
     if (rowids.length === 0) return list.mark === mark ? list : { ...list, mark };
-    // The rows changed meanwhile (another write issued before this read ran) come with it.
-    const [rows, after] = await Promise.all([
-      db.rawQuery(readSome, [JSON.stringify(rowids)]),
+    // Many changed rows are read in pieces too, each its own batch. The rows changed
+    // meanwhile (another write issued before or during this read) come with the last.
+    const rows: SqlRow[] = [];
+    for (let start = 0; start + limit < rowids.length; start += limit)
+      rows.push(...(await db.rawQuery(readSome, [JSON.stringify(rowids.slice(start, start + limit))])));
+    const last = rowids.length - ((rowids.length - 1) % limit) - 1;
+    const [lastRows, after] = await Promise.all([
+      db.rawQuery(readSome, [JSON.stringify(rowids.slice(last))]),
       db.changedRows(table, mark),
     ]);
+    rows.push(...lastRows);
     list = { ...mergeChanged(list, rowids, rows), mark: after.mark };
-    ({ mark, rowids } = after);
+    changes = after;
   }
 }

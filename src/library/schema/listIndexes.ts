@@ -4,7 +4,8 @@
 // scanning it again (an added folder of 20,000 songs took over a minute to store). Equal keys
 // keep table order in an index, so every list answers the rows it answered before. No index on
 // the title: the list of every song reads each row anyway, and one cost the first import
-// without making that read faster.
+// without making that read faster (version 7 adds one for that list's order alone, which it
+// then reads in pieces: schema/titleIndex.ts).
 import type { SqlConnection } from '../../platform/sqlite';
 
 export async function listIndexesStep(db: SqlConnection): Promise<void> {
