@@ -70,6 +70,7 @@ const queries = [
   // (which makes it read every song, as the first read of a visit does), and with none.
   ['fetchSongs', 'all songs by title, after a write that changed no song'],
   ['fetchSongs after a song changed', 'all songs by title, after a write that changed one song'],
+  ['fetchSongs after many songs changed', 'all songs by title, after a write that changed 5% of the songs'],
   ['fetchSongs read whole', 'all songs by title, read whole (after a rolled-back write)'],
   ['fetchSongs again', 'all songs by title, again with no write between (kept)'],
   ['fetchSongs after a play', 'all songs by title, after a play (carried past it)'],
@@ -213,6 +214,13 @@ async function measureQueries(runs, librarySongs) {
               `Track changed ${i}`,
               1 + ((i * 7919) % count),
             ]),
+          // A rescan that found a twentieth of the songs retagged: merged, not read whole (but
+          // every fourth run, at 100,000 songs: the engine's change log keeps 20,000 rows).
+          'fetchSongs after many songs changed': (i) =>
+            db.execute("UPDATE songs SET title = 'Track retagged ' || ? || ' ' || id WHERE id % 20 = ?", [
+              i,
+              i % 20,
+            ]),
           // SQLite does not say which rows a rollback put back: every song is read.
           'fetchSongs read whole': async () => {
             await db.execute('BEGIN');
@@ -221,7 +229,10 @@ async function measureQueries(runs, librarySongs) {
           },
         };
         for (const name of names) {
-          const method = name.replace(/ (again|after a play|after a song changed|read whole)$/, '');
+          const method = name.replace(
+            / (again|after a play|after a song changed|after many songs changed|read whole)$/,
+            '',
+          );
           const call = () => library[method](...(args[method] ?? []));
           const answer = await call(); // warm-up, and the size of the answer
           const samples = [];
