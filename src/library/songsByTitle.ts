@@ -214,6 +214,24 @@ function songPiece(after: number | undefined, limit: number): [string, number[]?
   return after === undefined ? [songPieces.first(limit)] : [songPieces.after(limit), [after]];
 }
 
+/** Where `row` goes in a list in title order (equal titles by rowid), at `from` or after it. */
+function placeOf(
+  songs: readonly Song[],
+  rowids: readonly number[],
+  row: { rowid: number; song: Song },
+  from: number,
+): number {
+  let low = from;
+  let high = songs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((compareTitles(songs[middle]!.title, row.song.title) || rowids[middle]! - row.rowid) > 0)
+      high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
 /** Up to this many changed rows are put in their places one by one; more, in one pass. */
 const placedOneByOne = 64;
 
@@ -237,14 +255,7 @@ function mergeChanged(
       rowids.splice(at, 1);
     }
     for (const row of fresh) {
-      let low = 0;
-      let high = songs.length;
-      while (low < high) {
-        const middle = (low + high) >>> 1;
-        if ((compareTitles(songs[middle]!.title, row.song.title) || rowids[middle]! - row.rowid) > 0)
-          high = middle;
-        else low = middle + 1;
-      }
+      const low = placeOf(songs, rowids, row, 0);
       songs.splice(low, 0, row.song);
       rowids.splice(low, 0, row.rowid);
     }
@@ -266,14 +277,7 @@ function mergeChanged(
   const rowids: number[] = [];
   let from = 0;
   for (const row of fresh) {
-    let low = from;
-    let high = keptSongs.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if ((compareTitles(keptSongs[middle]!.title, row.song.title) || keptRowids[middle]! - row.rowid) > 0)
-        high = middle;
-      else low = middle + 1;
-    }
+    const low = placeOf(keptSongs, keptRowids, row, from);
     for (let i = from; i < low; i++) {
       songs.push(keptSongs[i]!);
       rowids.push(keptRowids[i]!);
