@@ -291,25 +291,6 @@ async function filesBelow(root: FileSystemDirectoryHandle): Promise<[string, Fil
   return files;
 }
 
-/**
- * The floor under a rescan with nothing changed: list the folder and read each file's size
- * and modification time (64 at a time), nothing else. Milliseconds.
- */
-async function listFloor(path: string, inFlight = 64): Promise<{ total: number; files: number }> {
-  const start = performance.now();
-  const files = await filesBelow(await opfsDirectory(path));
-  let next = 0;
-  let bytes = 0;
-  const reader = async () => {
-    while (next < files.length) {
-      const file = await files[next++]![1].getFile();
-      bytes += file.size + (file.lastModified % 2);
-    }
-  };
-  await Promise.all(Array.from({ length: inFlight }, reader));
-  return { total: performance.now() - start + (bytes < 0 ? 1 : 0), files: files.length };
-}
-
 /** The time to read the 64 KB heads of these files of a folder, 16 at a time. Milliseconds. */
 async function headsFloor(path: string, paths: string[], bytes = 65536, inFlight = 16): Promise<number> {
   const root = await opfsDirectory(path);
@@ -428,7 +409,6 @@ const musicProbe = {
   copyServedFiles,
   listFolder,
   benchImport,
-  listFloor,
   headsFloor,
   prepareRescan,
   cleanRescan,

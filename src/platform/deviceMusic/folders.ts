@@ -56,6 +56,20 @@ const warmMilliseconds = 5000;
 /** How long a listing's worker waits, idle, for the read that may follow (or after it) before it ends. */
 const listWorkerMilliseconds = 5000;
 
+/** Whether a listed file is audio; audio this browser can't play is also noted as left out. */
+function isAudioListed(path: string, leftOut: FolderListing['leftOut']): boolean {
+  const name = fileNameOf(path);
+  if (isUnplayableAudio(name))
+    leftOut.push({ path, reason: `this browser can't play .${extensionOf(name)} files` });
+  return isAudioFile(name);
+}
+
+/** A subfolder the listing could not open: its files are not seen missing, and it is noted as left out. */
+function folderSkipped(path: string, skipped: string[], leftOut: FolderListing['leftOut']): void {
+  skipped.push(path);
+  leftOut.push({ path, reason: 'this folder could not be opened' });
+}
+
 /** Size and time reads in flight while listing: more gains nothing, fewer is much slower. */
 const statsInFlight = 64;
 
@@ -199,20 +213,14 @@ export class DeviceMusicFolders implements MusicFolders {
           for (let i = 0; i < batch.paths.length; i++) {
             const path = batch.paths[i]!;
             paths.push(path);
-            const name = fileNameOf(path);
-            if (isUnplayableAudio(name))
-              leftOut.push({ path, reason: `this browser can't play .${extensionOf(name)} files` });
-            if (!isAudioFile(name)) continue;
+            if (!isAudioListed(path, leftOut)) continue;
             const size = batch.sizes[i]!;
             // A file that can't be opened now isn't seen missing: its song stays as it is.
             if (size < 0) skipped.push(path);
             else files.push({ path, size, modified: batch.modified[i]! });
           }
         },
-        skipped: (path) => {
-          skipped.push(path);
-          leftOut.push({ path, reason: 'this folder could not be opened' });
-        },
+        skipped: (path) => folderSkipped(path, skipped, leftOut),
       },
       this.options.createListWorker,
     );
@@ -251,10 +259,7 @@ export class DeviceMusicFolders implements MusicFolders {
     await list(
       (file) => {
         seen.push(file);
-        const name = fileNameOf(file.path);
-        if (isUnplayableAudio(name))
-          leftOut.push({ path: file.path, reason: `this browser can't play .${extensionOf(name)} files` });
-        if (!isAudioFile(name)) return;
+        if (!isAudioListed(file.path, leftOut)) return;
         // The demo songs change only with the app: no size or time to compare.
         if (file.source.kind !== 'handle') {
           files.push({ path: file.path, size: 0, modified: 0 });
@@ -262,10 +267,7 @@ export class DeviceMusicFolders implements MusicFolders {
         }
         stats.add({ path: file.path, handle: file.source.handle });
       },
-      (path) => {
-        skipped.push(path);
-        leftOut.push({ path, reason: 'this folder could not be opened' });
-      },
+      (path) => folderSkipped(path, skipped, leftOut),
     ).catch(async (error: unknown) => {
       await stats.done(true);
       throw error;
