@@ -3,6 +3,7 @@
 // bench/profile, one static server a process, the probes' ready signal, the app opened for a
 // case, and the median of a case's runs.
 import { chromium } from 'playwright-core';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,6 +81,83 @@ export async function openApp(userDataDir, appUrl, initScript) {
     await context.close();
     throw error;
   }
+}
+
+/**
+ * `url` in a new browser process on the profile, with no DevTools session on its page: the
+ * browser is driven through its debugging pipe alone, which opens the page and attaches to
+ * nothing. A session on the page (Playwright attaches one to every page, with its runtime
+ * agent on) has V8 record a full stack trace at every Error made, and with it the source
+ * positions of every function on the stack, which for a large script means parsing it again:
+ * about 80 ms of an app's start that a user's browser never spends. Answers { exited, close() }:
+ * `exited` rejects should the browser end by itself.
+ */
+export async function openDetached(userDataDir, url, settleMs = 500) {
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless',
+      ...sandbox,
+      '--remote-debugging-pipe',
+      `--user-data-dir=${userDataDir}`,
+      `--window-size=${appViewport.width},${appViewport.height}`,
+      ...chromiumArgs,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const ended = new Promise((done) => child.once('exit', done));
+  const exited = ended.then((code) => {
+    throw new Error(`the browser ended by itself (${code})`);
+  });
+  exited.catch(() => undefined);
+  // The pipe's messages are JSON, each ended by a NUL.
+  const [, , , toBrowser, fromBrowser] = child.stdio;
+  const waiting = new Map();
+  let received = '';
+  let lastId = 0;
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (text) => {
+    received += text;
+    for (let end = received.indexOf('\0'); end >= 0; end = received.indexOf('\0')) {
+      const message = JSON.parse(received.slice(0, end));
+      received = received.slice(end + 1);
+      waiting.get(message.id)?.(message);
+      waiting.delete(message.id);
+    }
+  });
+  const send = (method, params = {}) =>
+    Promise.race([
+      exited,
+      new Promise((answer) => {
+        const id = ++lastId;
+        waiting.set(id, answer);
+        toBrowser.write(`${JSON.stringify({ id, method, params })}\0`);
+      }),
+    ]);
+  try {
+    // The page is made once the browser's own start has settled: a just-launched browser
+    // spends its first few hundred ms on its profile and services, beside whatever page it opens.
+    await send('Browser.getVersion');
+    await new Promise((settled) => setTimeout(settled, settleMs));
+    const answer = await send('Target.createTarget', { url });
+    if (answer.error) throw new Error(`no page: ${answer.error.message}`);
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  return {
+    exited,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) {
+        void send('Browser.close').catch(() => undefined);
+        const killed = setTimeout(() => child.kill(), 5000);
+        await ended;
+        clearTimeout(killed);
+      }
+    },
+  };
 }
 
 export function median(values) {

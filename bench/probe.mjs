@@ -2,7 +2,16 @@
 // Node side of the store probe: builds the probe page (bench/vite.config.ts), serves it, and
 // opens it in headless Chromium with a persistent profile, so OPFS behaves as in an installed
 // app (without a profile an autocommit write costs about ten times as much).
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,18 +77,35 @@ export async function openProbe(options = {}) {
 }
 
 /**
+ * The build at `dist` as `app`, every file a link to the build's but index.html, whose head
+ * starts with `script` (the page's own text, so it runs before the app whether or not a
+ * DevTools session is attached to the page).
+ */
+function appWithHeadScript(dist, app, script) {
+  mkdirSync(app);
+  for (const entry of readdirSync(dist)) {
+    if (entry !== 'index.html') symlinkSync(join(dist, entry), join(app, entry));
+  }
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  if (!page.includes('<head>')) throw new Error(`no <head> in ${dist}/index.html`);
+  writeFileSync(join(app, 'index.html'), page.replace('<head>', `<head><script>${script}</script>`));
+}
+
+/**
  * The built app and the probe served from one origin (app/ and probe/ of one server), so the
  * probe can fill the very library the app opens, and a fresh profile for both (`name` names
- * it; `dist` is the build to serve, dist/ by default). Answers { appUrl, probeUrl, userDataDir, close() }.
+ * it; `dist` is the build to serve, dist/ by default; `headScript` goes first in the app's
+ * page; `handle` sees each request first, as serveStatic's). Answers { appUrl, probeUrl, userDataDir, close() }.
  */
-export async function serveAppWithProbe(name, dist = distDir) {
+export async function serveAppWithProbe(name, dist = distDir, { headScript, handle } = {}) {
   if (!existsSync(join(dist, 'index.html')))
     throw new Error(`no built app in ${dist}: run \`npx vite build\``);
   await buildProbe();
   const root = mkdtempSync(join(tmpdir(), `zarno-${name}-`));
-  symlinkSync(dist, join(root, 'app'), 'dir');
+  if (headScript) appWithHeadScript(dist, join(root, 'app'), headScript);
+  else symlinkSync(dist, join(root, 'app'), 'dir');
   symlinkSync(probeDir, join(root, 'probe'), 'dir');
-  const { server, url } = await serveStatic(root);
+  const { server, url } = await serveStatic(root, 0, '127.0.0.1', handle);
   const userDataDir = freshProfile(`${name}-`);
   return {
     appUrl: `${url}app/`,

@@ -22,11 +22,15 @@ const types = {
   '.map': 'application/json',
 };
 
-/** Starts a static server for `root`; answers { server, url }. */
-export async function serveStatic(root, port = 0, host = '127.0.0.1') {
+/**
+ * Starts a static server for `root`; answers { server, url }. `handle(request, response)`,
+ * when given, sees each request first and answers true for one it has answered itself.
+ */
+export async function serveStatic(root, port = 0, host = '127.0.0.1', handle = undefined) {
   const base = resolve(root);
   const server = createServer(async (request, response) => {
     try {
+      if (handle?.(request, response)) return;
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       let file = normalize(join(base, path));
       if (file !== base && !file.startsWith(base + sep)) {

@@ -1,9 +1,12 @@
-/* global MutationObserver, requestAnimationFrame */
+/* global MutationObserver, addEventListener, requestAnimationFrame */
 // Benchmark case: a start of the app with a library of 2,000 and of 20,000 songs (100,000 with
 // ZARNO_BENCH_SIZES=2000,20000,100000), from the
 // navigation to the first list painted (the home tab loaded: its first row on screen and no
-// progress indicator left), in a fresh browser process on a kept profile each run. The
-// app's own marks ("zarno:…" on the performance timeline) give the stage times on the way.
+// progress indicator left), in a fresh browser process on a kept profile each run, with no
+// DevTools session on the page, as a user's browser has none (openDetached in ../lib.mjs: a
+// session costs the app's start about 80 ms). A script put first in the page's head reports
+// the milestones to the server. The app's own marks ("zarno:…" on the performance timeline)
+// give the stage times on the way.
 //
 // The app and the store probe page are served from one origin (app/ and probe/ of one
 // server), so the probe can fill the very library the app opens: the device songs through
@@ -22,7 +25,7 @@
 import { loadavg } from 'node:os';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, openApp } from '../lib.mjs';
+import { median, openDetached } from '../lib.mjs';
 import { fillLibrary, serveAppWithProbe } from '../probe.mjs';
 
 export const name = 'startup';
@@ -43,50 +46,79 @@ const stages = [
 ];
 
 /**
- * Resolves once the home tab's first list row is painted, with the milestones on the way
- * (performance.now(), from the navigation's start): the splash, the main screen's frame, the
- * first list painted, and the app's own marks.
+ * Runs in the app's page ahead of it: once the home tab's first list row is painted, posts
+ * the milestones on the way (performance.now(), from the navigation's start) to the server:
+ * the splash, the main screen's frame, the first list painted, the app's own marks, and the
+ * page's uncaught errors. It posts once the service worker is in charge, so that the next
+ * start finds it.
  */
 function watchFirstList() {
-  const marks = {};
-  window.__firstList = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const now = performance.now();
-      if (!marks.splash && document.querySelector('h1')?.textContent === 'ZARNO') marks.splash = now;
-      if (!document.querySelector('button[aria-label="PLAY"]')) return;
-      marks.frame ??= now;
-      if (document.querySelector('[role="progressbar"]')) return;
-      if (!document.querySelector('[role="listitem"]')) return;
-      observer.disconnect();
-      // After the next frame has been produced, not merely scheduled.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          for (const mark of performance.getEntriesByType('mark')) {
-            if (mark.name.startsWith('zarno:')) marks[mark.name.slice(6)] = mark.startTime;
-          }
-          resolve({ ...marks, painted: performance.now() });
-        }, 0),
-      );
-    });
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  const marks = { errors: [] };
+  addEventListener('error', (event) => marks.errors.push(String(event.error ?? event.message)));
+  addEventListener('unhandledrejection', (event) => marks.errors.push(String(event.reason)));
+  const observer = new MutationObserver(() => {
+    const now = performance.now();
+    if (!marks.splash && document.querySelector('h1')?.textContent === 'ZARNO') marks.splash = now;
+    if (!document.querySelector('button[aria-label="PLAY"]')) return;
+    marks.frame ??= now;
+    if (document.querySelector('[role="progressbar"]')) return;
+    if (!document.querySelector('[role="listitem"]')) return;
+    observer.disconnect();
+    // After the next frame has been produced, not merely scheduled.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks.painted = performance.now();
+        for (const mark of performance.getEntriesByType('mark')) {
+          if (mark.name.startsWith('zarno:')) marks[mark.name.slice(6)] = mark.startTime;
+        }
+        void navigator.serviceWorker.ready.then(() =>
+          fetch('/first-list', { method: 'POST', body: JSON.stringify(marks) }),
+        );
+      }, 0),
+    );
   });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-/** One start in a new browser process: its milestones, in milliseconds from the navigation's start. */
-async function start(userDataDir, appUrl) {
-  const { context, page, errors } = await openApp(userDataDir, appUrl, watchFirstList);
+/** A served build whose page reports its first list: serveAppWithProbe's, and `nextReport()`. */
+async function serveReporting(name, dist) {
+  let report;
+  const handle = (request, response) => {
+    if (request.method !== 'POST' || request.url !== '/first-list') return false;
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (text) => (body += text));
+    request.on('end', () => {
+      response.writeHead(204).end();
+      report?.(JSON.parse(body));
+    });
+    return true;
+  };
+  const served = await serveAppWithProbe(name, dist, { headScript: `(${watchFirstList})()`, handle });
+  return { ...served, nextReport: () => new Promise((resolve) => (report = resolve)) };
+}
+
+/**
+ * One start in a new browser process, with no DevTools session on the page (see
+ * openDetached): its milestones, in milliseconds from the navigation's start.
+ */
+async function start(served) {
+  const report = served.nextReport();
+  const browser = await openDetached(served.userDataDir, served.appUrl);
+  let timer;
   try {
-    const painted = await Promise.race([
-      page.evaluate(() => window.__firstList),
-      new Promise((_, reject) =>
-        setTimeout(() => reject(new Error(`no first list in 30 s ${errors}`)), 30000),
-      ),
+    const marks = await Promise.race([
+      report,
+      browser.exited,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('no first list in 30 s')), 30000);
+      }),
     ]);
-    // The service worker of the first start must be in charge before the next one.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    return painted;
+    if (marks.errors.length) throw new Error(`the start failed: ${marks.errors.join('; ')}`);
+    return marks;
   } finally {
-    await context.close();
+    clearTimeout(timer);
+    await browser.close();
   }
 }
 
@@ -115,18 +147,17 @@ async function runSize({ songCount, targetMs }, runs, builds) {
   const served = [];
   try {
     for (const build of builds) {
-      const one = await serveAppWithProbe(`startup-${songCount}`, build.dist);
+      const one = await serveReporting(`startup-${songCount}`, build.dist);
       served.push(one);
       await fillLibrary(one, songCount, { plays });
     }
     const firsts = [];
-    for (const one of served) firsts.push(await start(one.userDataDir, one.appUrl));
+    for (const one of served) firsts.push(await start(one));
     // The machine is shared: the load average over the minute before the timed starts and after them.
     const before = loadavg()[0];
     const starts = served.map(() => []);
     for (let i = 0; i < runs; i++) {
-      for (const [index, one] of served.entries())
-        starts[index].push(await start(one.userDataDir, one.appUrl));
+      for (const [index, one] of served.entries()) starts[index].push(await start(one));
     }
     const load = `${before.toFixed(1)}–${loadavg()[0].toFixed(1)}`;
     const rows = builds.map((build, index) =>
