@@ -10,6 +10,12 @@
 // as before, the pool having touched no file (the app installs with preserveOnInitFailure,
 // so a failed install leaves the pool's files alone).
 //
+// The check is also the slowest part of the install (a file made and removed: 25-40 ms of a
+// start's 40-50 ms in the pool), and its answer depends on the browser alone. The install
+// skips it when given `apiKnownGood`, which the worker passes when this very browser (its user
+// agent, which names its version) has opened the library in the pool before: an old API
+// never gets that far, as its check fails.
+//
 // Each change must match the package's text exactly once; anything else fails the build (a
 // new version of the package gets looked at again).
 import type { Plugin } from 'vite';
@@ -20,7 +26,7 @@ const poolModule = /[\\/]@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundl
 const changes: Array<[string, string]> = [
   [
     'return initPromises[vfsName] = apiVersionCheck().then(async function() {',
-    'const apiChecked = apiVersionCheck(); apiChecked.catch(() => {}); return initPromises[vfsName] = Promise.resolve().then(async function() {',
+    'const apiChecked = options.apiKnownGood ? Promise.resolve(true) : apiVersionCheck(); apiChecked.catch(() => {}); return initPromises[vfsName] = Promise.resolve().then(async function() {',
   ],
   ['const thePool = new OpfsSAHPool(options);', 'const thePool = new OpfsSAHPool(options, apiChecked);'],
   [

@@ -17,6 +17,7 @@ import { demoScheme } from './deviceMusic/musicPaths';
 import { demoFiles } from './deviceMusic/sources';
 import { waitWhileLocked } from './lockedStorage';
 import { keepInMemoryWhenRefused } from './refusedStorage';
+import { noteLibraryOpenedInStorage } from './sqliteWorkerStart';
 import { showPageNotice, type PageNotice } from './pageNotice';
 import type { Platform } from './platform';
 import { otherTabText, otherTabTitle } from './singleInstance';
@@ -54,7 +55,10 @@ export function createBrowserPlatform(): BrowserPlatform {
   const musicFolders = new DeviceMusicFolders(music);
   let notice: PageNotice | undefined;
   const library = keepInMemoryWhenRefused(createBrowserSqlite(), {
-    kept: () => storage.keptIn('device'),
+    kept: () => {
+      storage.keptIn('device');
+      noteLibraryOpenedInStorage();
+    },
     refused: (error) => {
       console.warn('the library is held in memory for this visit:', error);
       storage.keptIn('memory');

@@ -17,6 +17,8 @@ import { blockBuffers, transferables } from './sqliteRowBlocks';
 /** Sent (answered by nothing) by a page that owns the library now: take the storage at once. */
 export interface ClaimStorage {
   claim: 'storage';
+  /** The user agent of a browser that has opened the library in the storage before. */
+  openedBy?: string;
 }
 
 interface WorkerScope {
@@ -29,6 +31,12 @@ const scope = self as unknown as WorkerScope;
 let sqlite3: Promise<Sqlite3Static> | undefined;
 let engine: SqliteEngine | undefined;
 let installFailed = false;
+/**
+ * Whether this browser is known to have the synchronous file API the pool needs, so that its
+ * install need not check (the check makes and removes a file: the slowest part of a start's
+ * install). Only a browser that opened the library in the pool passed that check.
+ */
+let apiKnownGood = false;
 
 /** Whether the failure came from another tab holding the pool's access handles. */
 function heldElsewhere(error: unknown): boolean {
@@ -59,7 +67,11 @@ async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
     // preserveOnInitFailure: when another tab owns the pool, leave its files alone (the
     // default failure path would try to delete them). A later request tries again, so the
     // app can take over once the other tab has gone.
-    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: installFailed };
+    const options = {
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: installFailed,
+      apiKnownGood,
+    };
     return await module.installOpfsSAHPoolVfs(options);
   } catch (error) {
     installFailed = true;
@@ -121,6 +133,7 @@ scope.onmessage = (event) => {
     // The storage is installed ahead of the first open, while the page is still loading; a
     // failure is left for that open to find and report (it tries again).
     if (message.claim === 'storage') {
+      apiKnownGood = message.openedBy !== undefined && message.openedBy === navigator.userAgent;
       tail = tail.then(() =>
         ready([{ command: 'open', path: '/' }]).then(
           () => undefined,

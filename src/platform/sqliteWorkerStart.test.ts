@@ -66,6 +66,42 @@ describe('the SQLite worker started ahead', () => {
     expect((takeSqliteWorker() as unknown as FakeWorker).posted).toEqual([]);
   });
 
+  describe("names the browser that opened the library in the storage before, so the pool's install may skip its file-API check", () => {
+    beforeEach(() => localStorage.clear());
+    afterEach(() => vi.restoreAllMocks());
+
+    it('once the library has opened there, and from then on', async () => {
+      const { claimSqliteStorage, noteLibraryOpenedInStorage, preloadSqliteWorker } = await load();
+      preloadSqliteWorker();
+      claimSqliteStorage();
+      noteLibraryOpenedInStorage();
+      claimSqliteStorage();
+      vi.resetModules();
+      const next = await load();
+      next.preloadSqliteWorker();
+      next.claimSqliteStorage();
+      expect(FakeWorker.made[0]!.posted).toEqual([
+        { claim: 'storage' },
+        { claim: 'storage', openedBy: navigator.userAgent },
+      ]);
+      expect(FakeWorker.made[1]!.posted).toEqual([{ claim: 'storage', openedBy: navigator.userAgent }]);
+    });
+
+    it('and claims without a name where the page may keep nothing', async () => {
+      vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+        throw new DOMException('denied', 'SecurityError');
+      });
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('denied', 'SecurityError');
+      });
+      const { claimSqliteStorage, noteLibraryOpenedInStorage, preloadSqliteWorker } = await load();
+      preloadSqliteWorker();
+      expect(() => noteLibraryOpenedInStorage()).not.toThrow();
+      claimSqliteStorage();
+      expect(FakeWorker.made[0]!.posted).toEqual([{ claim: 'storage' }]);
+    });
+  });
+
   it('is made at the first start when nothing was started ahead', async () => {
     const { takeSqliteWorker } = await load();
     expect(takeSqliteWorker()).toBe(FakeWorker.made[0]);

@@ -33,8 +33,33 @@ export function preloadSqliteWorker(): void {
  */
 export function claimSqliteStorage(): void {
   if (!early || early.failed) return;
-  const claim: ClaimStorage = { claim: 'storage' };
+  const openedBy = storedOpener();
+  const claim: ClaimStorage = { claim: 'storage', ...(openedBy ? { openedBy } : {}) };
   early.worker.postMessage(claim);
+}
+
+/** Names the browser that last opened the library in the storage (the worker's pool). */
+const openerKey = 'zarno.libraryOpenedBy';
+
+function storedOpener(): string | null {
+  try {
+    return localStorage.getItem(openerKey);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Notes that this browser has opened the library in the storage: its pool's file-API check
+ * passed, and the next start's install may skip it (while the user agent stays the same).
+ */
+export function noteLibraryOpenedInStorage(): void {
+  try {
+    if (localStorage.getItem(openerKey) !== navigator.userAgent)
+      localStorage.setItem(openerKey, navigator.userAgent);
+  } catch {
+    // Without a store the check runs at every start, as it always did.
+  }
 }
 
 /** The worker started ahead (once, and only if it has not failed), or a new one. */
