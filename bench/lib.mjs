@@ -86,10 +86,9 @@ export async function openApp(userDataDir, appUrl, initScript) {
 /**
  * `url` in a new browser process on the profile, with no DevTools session on its page: the
  * browser is driven through its debugging pipe alone, which opens the page and attaches to
- * nothing. A session on the page (Playwright attaches one to every page, with its runtime
- * agent on) has V8 record a full stack trace at every Error made, and with it the source
- * positions of every function on the stack, which for a large script means parsing it again:
- * about 80 ms of an app's start that a user's browser never spends. Answers { exited, close() }:
+ * nothing. A session on the page with its runtime agent on (Playwright attaches one to every
+ * page) has V8 collect the source positions of the app's chunk as it runs, parsing most of it
+ * again: about 80 ms of a start that a user's browser never spends. Answers { exited, close() }:
  * `exited` rejects should the browser end by itself.
  */
 export async function openDetached(userDataDir, url, settleMs = 500) {
