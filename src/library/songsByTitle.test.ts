@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { createNodeSqlite } from '../platform/nodeSqlite';
+import type { SqlRequest } from '../platform/sqliteCommands';
 import { deviceSong as song } from '../testing/deviceSongs';
 import { LibraryDatabase } from './libraryDatabase';
 import { fromRow, songColumns, type Song } from './song';
@@ -291,20 +292,27 @@ describe('the whole read, in pieces', () => {
     expect((await library.db().changedRows('songs', read.mark)).rowids).toEqual([]);
   });
 
-  it('sends each piece on its own after the first batch, and a query asked meanwhile runs before the next piece', async () => {
+  it('keeps one piece at the engine after the first batch: a query asked during a piece runs next', async () => {
     const batches: string[][] = [];
+    const batchOf = new Map<SqlRequest, number>();
+    // For each query asked during a piece: the batch of that piece, and the query's own.
+    const taps: { during: number; ran?: number }[] = [];
     const opened: { library?: LibraryDatabase } = {};
-    let asked = false;
     fake.sqlite = createNodeSqlite({
-      onBatch: (batch) =>
+      onBatch: (batch) => {
+        for (const request of batch) {
+          batchOf.set(request, batches.length);
+          const tap = request.command === 'rawQuery' && /^SELECT (\d+) AS tap$/.exec(request.sql);
+          if (tap) taps[Number(tap[1])]!.ran = batches.length;
+        }
         batches.push(
           batch.map((request) => (request.command === 'rawQuery' ? request.sql : request.command)),
-        ),
+        );
+      },
       beforeRequest: (request) => {
-        if (request.command !== 'rawQuery' || !/WHERE rowid > \? ORDER BY rowid/.test(request.sql)) return;
-        if (asked || !opened.library) return;
-        asked = true;
-        void opened.library.db().rawQuery('SELECT 1 AS tap');
+        if (!opened.library || request.command !== 'rawQuery' || !/ LIMIT 4$/.test(request.sql)) return;
+        void opened.library.db().rawQuery(`SELECT ${taps.length} AS tap`);
+        taps.push({ during: batchOf.get(request)! });
       },
     });
     const library = (opened.library = await openedLibrary(mixed));
@@ -313,12 +321,12 @@ describe('the whole read, in pieces', () => {
     expect(read.songs).toEqual(await sortedBySqlite(library));
     const piece = (sql: string) => / LIMIT 4$/.test(sql);
     expect(batches[0]!.map((sql) => (piece(sql) ? 'piece' : sql))).toEqual(['changedRows', 'piece', 'piece']);
-    const later = batches.slice(1, -1);
-    expect(later.length).toBeGreaterThan(10);
-    for (const batch of later) expect(batch).toHaveLength(1);
-    const tap = batches.findIndex((batch) => batch.includes('SELECT 1 AS tap'));
-    expect(tap).toBeGreaterThan(0);
-    expect(batches.slice(tap + 1).filter((batch) => batch.some(piece)).length).toBeGreaterThan(5);
+    const pieces = batches.slice(1).filter((batch) => batch.some(piece));
+    expect(pieces.length).toBeGreaterThan(10);
+    for (const batch of pieces) expect(batch).toHaveLength(1);
+    // Both pieces of the first batch, then every later one.
+    expect(taps).toHaveLength(pieces.length + 2);
+    for (const tap of taps) expect(tap.ran).toBe(tap.during + 1);
   });
 
   it('ends while every whole read has most songs changed between its pieces, merging them after the second', async () => {

@@ -22,10 +22,14 @@ export interface ReadOptions {
 }
 
 /**
- * At 100,000 songs a piece of this many rows is about 17 ms of the worker's time (the rows;
- * the order's piece is about 6 ms), and turning it into songs a few ms of the page's.
+ * At 100,000 songs a piece of this many rows is about 8 ms of the worker's time (the rows; the
+ * order's piece about half that), and turning it into songs about 1 ms of the page's. A tap's
+ * query waits for the piece at the worker and for whatever holds the page when its answer
+ * comes: during a whole read that is often a collection of the young songs, 10-30 ms, which
+ * no piece size shortens, so the piece is what is left to keep small. Pieces of 2,000 rows
+ * made the whole read a fifth longer.
  */
-export const pieceRows = 10000;
+export const pieceRows = 5000;
 
 const table = 'songs';
 const columns = songColumns.join(',');
@@ -114,11 +118,14 @@ function nextOrder(cursor: NonNullable<OrderCursor>, rows: readonly SqlRow[], li
 }
 
 /**
- * Every song by title, read in pieces, each its own batch: other statements issued meanwhile
- * run between them, so a write may land between two pieces. The mark is taken before the
- * first: a row such a write changed may stand where it stood before, or be missing, but is
- * among the rows changed since the mark, which the caller reads again. `rounds` is the number
- * of batches: one, and the list is exactly the state at the mark.
+ * Every song by title, read in pieces. The first batch holds the mark and the first piece of
+ * the order and of the rows (a small library is read whole in it); after that one piece is at
+ * the worker at a time, the next sent once the last is answered, so a statement issued
+ * meanwhile (a tap's query) waits behind one piece at most, not two. A write may land between
+ * two pieces: the mark is taken before the first, so a row such a write changed may stand
+ * where it stood before, or be missing, but is among the rows changed since the mark, which
+ * the caller reads again. `rounds` is the number of batches: one, and the list is exactly the
+ * state at the mark.
  */
 async function readInPieces(db: SqlConnection, limit: number): Promise<SongsByTitle & { rounds: number }> {
   let order: OrderCursor = { from: 'start' };
@@ -127,37 +134,38 @@ async function readInPieces(db: SqlConnection, limit: number): Promise<SongsByTi
   // The rows as read: rowids ascending, each song at the same index.
   const readRowids: number[] = [];
   const readSongs: Song[] = [];
-  type Round = Promise<[SqlRow[] | null, SqlRow[] | null]>;
-  /**
-   * Sends the next piece of the order and of the rows; settles once both have left (the
-   * statements issued in one turn leave in one batch at its end). Apart, but for the first,
-   * which goes with the mark: a query issued meanwhile waits for one statement, not two.
-   */
-  const issue = async (together: boolean): Promise<{ round: Round }> => {
-    const orderRead = order ? orderPiece(db, order, limit) : null;
-    if (orderRead && !together) await Promise.resolve();
-    const songsRead = after === null ? null : db.rawQuery(...songPiece(after, limit));
-    await Promise.resolve();
-    const round: Round = Promise.all([orderRead, songsRead]);
-    // Should turning a piece into songs fail, the round in flight fails unheard.
-    round.catch(() => undefined);
-    return { round };
+  interface Piece {
+    of: 'order' | 'songs';
+    rows: Promise<SqlRow[]>;
+  }
+  // Sent only while that side has pieces left.
+  const send = (of: Piece['of']): Piece => {
+    const rows =
+      of === 'order' ? orderPiece(db, order!, limit) : db.rawQuery(...songPiece(after ?? undefined, limit));
+    // Should an earlier piece fail, or turning it into songs, this one fails unheard.
+    rows.catch(() => undefined);
+    return { of, rows };
   };
   const changes = db.changedRows(table, null);
-  let next: { round: Round } | null = await issue(true);
-  let rounds = 0;
+  const inFlight: Piece[] = [send('order'), send('songs')];
+  let rounds = 1;
   const { mark } = await changes;
-  while (next) {
-    const [orderRows, songRows]: Awaited<Round> = await next.round;
-    rounds++;
-    if (order && orderRows) order = nextOrder(order, orderRows, limit);
-    if (after !== null && songRows)
-      after = songRows.length < limit ? null : rowid(songRows[songRows.length - 1]!);
-    // The worker reads the next pieces while these are turned into songs.
-    next = order || after !== null ? await issue(false) : null;
-    if (orderRows) for (const row of orderRows) ordered.push(rowid(row));
-    if (songRows)
-      for (const row of songRows) {
+  for (let piece = inFlight.shift(); piece; piece = inFlight.shift()) {
+    const rows = await piece.rows;
+    if (piece.of === 'order') order = nextOrder(order!, rows, limit);
+    else after = rows.length < limit ? null : rowid(rows[rows.length - 1]!);
+    if (inFlight.length === 0 && (order || after !== null)) {
+      // The order and the rows in turn, while both have pieces left.
+      inFlight.push(
+        send(piece.of === 'order' ? (after !== null ? 'songs' : 'order') : order ? 'order' : 'songs'),
+      );
+      rounds++;
+      // The statement leaves before this piece is turned into songs: the worker reads on.
+      await Promise.resolve();
+    }
+    if (piece.of === 'order') for (const row of rows) ordered.push(rowid(row));
+    else
+      for (const row of rows) {
         readRowids.push(rowid(row));
         readSongs.push(fromRow(row));
       }
