@@ -46,11 +46,6 @@ export function blockRows(block: RowBlock): SqlRow[] {
   const whole = units === all.length;
   const rows: SqlRow[] = new Array<SqlRow>(rowCount);
   const width = columns.length;
-  // Each column's text in the row before. Rows in table order come album by album, so a text
-  // equal to it (the artist, the album, the cover) is given as that one string and the new
-  // one dies at once: fewer strings live on in the songs, and while the page reads 100,000 of
-  // them its collections of young objects (which copy what lives) took 12-22 ms, not 14-30.
-  const above: (string | undefined)[] = new Array<string | undefined>(width);
   let slot = 0;
   let text = 0;
   let unit = 0;
@@ -65,12 +60,9 @@ export function blockRows(block: RowBlock): SqlRow[] {
       } else if (kind === KIND_TEXT) {
         const bytes = textByteLengths[text] as number;
         const length = textUnits[text] as number;
-        const value = whole
+        row[name] = whole
           ? all.slice(unit, unit + length)
           : decoder.decode(textBytes.subarray(byte, byte + bytes));
-        const prior = above[c];
-        if (prior === value) row[name] = prior;
-        else row[name] = above[c] = value;
         unit += length;
         byte += bytes;
         text++;
