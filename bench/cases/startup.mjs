@@ -4,9 +4,9 @@
 // navigation to the first list painted (the home tab loaded: its first row on screen and no
 // progress indicator left), in a fresh browser process on a kept profile each run, with no
 // DevTools session on the page, as a user's browser has none (openDetached in ../lib.mjs: a
-// session with its runtime agent on costs the app's start about 80 ms). A script put first in the page's head reports
-// the milestones to the server. The app's own marks ("zarno:…" on the performance timeline)
-// give the stage times on the way.
+// session with its runtime agent on costs the app's start about 80 ms). A script put first
+// in the page's head reports the milestones to the server. The app's own marks ("zarno:…" on
+// the performance timeline) give the stage times on the way.
 //
 // The app and the store probe page are served from one origin (app/ and probe/ of one
 // server), so the probe can fill the very library the app opens: the device songs through

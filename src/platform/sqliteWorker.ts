@@ -133,7 +133,7 @@ scope.onmessage = (event) => {
     // The storage is installed ahead of the first open, while the page is still loading; a
     // failure is left for that open to find and report (it tries again).
     if (message.claim === 'storage') {
-      apiKnownGood = message.openedBy !== undefined && message.openedBy === navigator.userAgent;
+      apiKnownGood = message.openedBy === navigator.userAgent;
       tail = tail.then(() =>
         ready([{ command: 'open', path: '/' }]).then(
           () => undefined,
