@@ -16,6 +16,12 @@
 // agent, which names its version) has opened the library in the pool before: an old API
 // never gets that far, as its check fails.
 //
+// Given `filesAhead` (src/platform/sqlitePoolAhead.ts: the pool's directories and files, found
+// by the page, with every file's access handle asked for while the engine was still being set
+// up), the install takes those instead of asking again. The worker gives it only with
+// `apiKnownGood`, so no handle is taken before the check would have passed, and a handle
+// refused ahead fails the install as its own refusal would.
+//
 // Each change must match the package's text exactly once; anything else fails the build (a
 // new version of the package gets looked at again).
 import type { Plugin } from 'vite';
@@ -35,12 +41,36 @@ const changes: Array<[string, string]> = [
   ],
   [
     'this.isReady = this.reset(!!(options.clearOnInit ?? optionDefaults.clearOnInit)).then(',
-    'this.isReady = this.reset(!!(options.clearOnInit ?? optionDefaults.clearOnInit), apiChecked).then(',
+    'this.isReady = this.reset(!!(options.clearOnInit ?? optionDefaults.clearOnInit), apiChecked, options.filesAhead).then(',
   ],
-  ['async reset(clearFiles) {', 'async reset(clearFiles, apiChecked) {'],
+  ['async reset(clearFiles) {', 'async reset(clearFiles, apiChecked, filesAhead) {'],
+  [
+    'let h = await navigator.storage.getDirectory(), prev;',
+    'const ahead = filesAhead?.directory === this.vfsDir ? filesAhead : null;\n\t\t\t\t\tlet h = ahead ? ahead.root : await navigator.storage.getDirectory(), prev = ahead?.parent;',
+  ],
+  [
+    'for (const d of this.vfsDir.split("/")) if (d) {',
+    'if (!ahead) for (const d of this.vfsDir.split("/")) if (d) {',
+  ],
+  [
+    'this.#dhOpaque = await this.#dhVfsRoot.getDirectoryHandle(OPAQUE_DIR_NAME, { create: true });',
+    'this.#dhOpaque = ahead ? ahead.files : await this.#dhVfsRoot.getDirectoryHandle(OPAQUE_DIR_NAME, { create: true });',
+  ],
   [
     'this.releaseAccessHandles();\n\t\t\t\t\treturn this.acquireAccessHandles(clearFiles);',
-    'await apiChecked;\n\t\t\t\t\tthis.releaseAccessHandles();\n\t\t\t\t\treturn this.acquireAccessHandles(clearFiles);',
+    'await apiChecked;\n\t\t\t\t\tthis.releaseAccessHandles();\n\t\t\t\t\treturn this.acquireAccessHandles(clearFiles, ahead?.handles);',
+  ],
+  [
+    'async acquireAccessHandles(clearFiles = false) {',
+    'async acquireAccessHandles(clearFiles = false, handlesAhead) {',
+  ],
+  [
+    'for await (const [name, h] of this.#dhOpaque) if ("file" === h.kind) files.push([name, h]);',
+    'if (handlesAhead) files.push(...handlesAhead);\n\t\t\t\t\telse for await (const [name, h] of this.#dhOpaque) if ("file" === h.kind) files.push([name, h]);',
+  ],
+  [
+    'const ah = await h.createSyncAccessHandle();',
+    'const ah = await (handlesAhead ? h : h.createSyncAccessHandle());',
   ],
 ];
 

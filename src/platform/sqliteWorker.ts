@@ -13,16 +13,25 @@ import {
   type WorkerMessage,
 } from './sqliteCommands';
 import { blockBuffers, transferables } from './sqliteRowBlocks';
+import { poolDirectory, takePoolFiles, type PoolFiles, type PoolFilesAhead } from './sqlitePoolAhead';
 
 /** Sent (answered by nothing) by a page that owns the library now: take the storage at once. */
 export interface ClaimStorage {
   claim: 'storage';
   /** The user agent of a browser that has opened the library in the storage before. */
   openedBy?: string;
+  /** The page is finding the pool's files, and sends them next (`PoolFilesFound`). */
+  poolFilesComing?: boolean;
+}
+
+/** Sent by a page after its claim: the pool's files it found, or none (it found none). */
+export interface PoolFilesFound {
+  claim: 'pool files';
+  poolFiles?: PoolFiles;
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<SqlRequest[] | ClaimStorage>) => void) | null;
+  onmessage: ((event: MessageEvent<SqlRequest[] | ClaimStorage | PoolFilesFound>) => void) | null;
   postMessage(message: WorkerMessage, transfer: Transferable[]): void;
 }
 
@@ -37,6 +46,13 @@ let installFailed = false;
  * install). Only a browser that opened the library in the pool passed that check.
  */
 let apiKnownGood = false;
+/**
+ * The pool's files as the page finds them, their handles asked for as soon as they come, for
+ * the first install to take (it waits for them rather than ask for the same files itself).
+ */
+let filesAhead: Promise<PoolFilesAhead | undefined> | undefined;
+let filesFound: ((found: PoolFilesAhead | undefined) => void) | undefined;
+let installing = false;
 
 /** Whether the failure came from another tab holding the pool's access handles. */
 function heldElsewhere(error: unknown): boolean {
@@ -63,6 +79,7 @@ void loadModule().catch(() => undefined);
 
 /** Installs the storage pool; its failure says whether another tab holds it. */
 async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
+  installing = true;
   try {
     // preserveOnInitFailure: when another tab owns the pool, leave its files alone (the
     // default failure path would try to delete them). A later request tries again, so the
@@ -70,8 +87,11 @@ async function installPool(module: Sqlite3Static): Promise<SAHPoolUtil> {
     const options = {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: installFailed,
+      directory: poolDirectory,
       apiKnownGood,
+      filesAhead: await filesAhead,
     };
+    filesAhead = undefined;
     return await module.installOpfsSAHPoolVfs(options);
   } catch (error) {
     installFailed = true;
@@ -130,10 +150,21 @@ let tail: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const message = event.data;
   if (!Array.isArray(message)) {
+    if (message.claim === 'pool files') {
+      // The browser takes the handles while the engine may still be being set up.
+      filesFound?.(message.poolFiles ? takePoolFiles(message.poolFiles) : undefined);
+      filesFound = undefined;
+      return;
+    }
     // The storage is installed ahead of the first open, while the page is still loading; a
     // failure is left for that open to find and report (it tries again).
     if (message.claim === 'storage') {
       apiKnownGood = message.openedBy === navigator.userAgent;
+      if (apiKnownGood && message.poolFilesComing && !installing) {
+        filesAhead = new Promise((resolve) => {
+          filesFound = resolve;
+        });
+      }
       tail = tail.then(() =>
         ready([{ command: 'open', path: '/' }]).then(
           () => undefined,

@@ -80,11 +80,16 @@ describe('the SQLite worker started ahead', () => {
       const next = await load();
       next.preloadSqliteWorker();
       next.claimSqliteStorage();
-      expect(FakeWorker.made[0]!.posted).toEqual([
-        { claim: 'storage' },
-        { claim: 'storage', openedBy: navigator.userAgent },
-      ]);
-      expect(FakeWorker.made[1]!.posted).toEqual([{ claim: 'storage', openedBy: navigator.userAgent }]);
+      // A browser known to the pool is also told the pool's files; this page has no storage
+      // to find them in, so it says it found none.
+      const known = { claim: 'storage', openedBy: navigator.userAgent };
+      expect(FakeWorker.made[0]!.posted).toEqual([{ claim: 'storage' }, known]);
+      await vi.waitFor(() =>
+        expect(FakeWorker.made[1]!.posted).toEqual([
+          { ...known, poolFilesComing: true },
+          { claim: 'pool files' },
+        ]),
+      );
     });
 
     it('and claims without a name where the page may keep nothing', async () => {
@@ -99,6 +104,89 @@ describe('the SQLite worker started ahead', () => {
       expect(() => noteLibraryOpenedInStorage()).not.toThrow();
       claimSqliteStorage();
       expect(FakeWorker.made[0]!.posted).toEqual([{ claim: 'storage' }]);
+    });
+  });
+
+  describe("hands the pool's files to the worker with the claim, for a browser known to the pool", () => {
+    /** A storage holding the pool's directories, or none of them; records what was asked. */
+    function fakeStorage(pool: 'made' | 'not made') {
+      const asked: string[] = [];
+      const directory = (name: string, children: Record<string, object>, files: string[] = []) => ({
+        kind: 'directory',
+        name,
+        async getDirectoryHandle(child: string, options?: { create?: boolean }) {
+          asked.push(`${child}${options?.create ? ' (made)' : ''}`);
+          const found = children[child];
+          if (!found) throw new DOMException('missing', 'NotFoundError');
+          return found;
+        },
+        async *entries() {
+          asked.push(`list ${name}`);
+          for (const file of files) yield [file, { kind: 'file', name: file }];
+          yield ['kept', { kind: 'directory', name: 'kept' }];
+        },
+      });
+      const files = directory('.opaque', {}, ['a', 'b']);
+      const root = directory(
+        '',
+        pool === 'made' ? { '.opfs-sahpool': directory('.opfs-sahpool', { '.opaque': files }) } : {},
+      );
+      Object.defineProperty(navigator, 'storage', {
+        configurable: true,
+        value: { getDirectory: async () => root },
+      });
+      return { asked, files };
+    }
+
+    beforeEach(() => localStorage.setItem('zarno.libraryOpenedBy', navigator.userAgent));
+    afterEach(() => {
+      localStorage.clear();
+      Reflect.deleteProperty(navigator, 'storage');
+    });
+
+    const claim = () => ({ claim: 'storage', openedBy: navigator.userAgent, poolFilesComing: true });
+
+    it('looked up while the app loads, listed only once the page owns the library', async () => {
+      const { asked, files } = fakeStorage('made');
+      const { claimSqliteStorage, preloadSqliteWorker } = await load();
+      preloadSqliteWorker();
+      await vi.waitFor(() => expect(asked).toEqual(['.opfs-sahpool', '.opaque']));
+      expect(FakeWorker.made[0]!.posted).toEqual([]);
+      claimSqliteStorage();
+      // The claim itself goes at once: the worker takes the storage while the files are listed.
+      expect(FakeWorker.made[0]!.posted).toEqual([claim()]);
+      await vi.waitFor(() => expect(FakeWorker.made[0]!.posted).toHaveLength(2));
+      expect(asked).toEqual(['.opfs-sahpool', '.opaque', 'list .opaque']);
+      const found = FakeWorker.made[0]!.posted[1] as {
+        claim: string;
+        poolFiles: { files: unknown; entries: Array<[string, unknown]> };
+      };
+      expect(found.claim).toBe('pool files');
+      expect(found.poolFiles.files).toBe(files);
+      expect(found.poolFiles.entries.map(([name]) => name)).toEqual(['a', 'b']);
+    });
+
+    it('and says it found none where the pool is not made yet, making nothing itself', async () => {
+      const { asked } = fakeStorage('not made');
+      const { claimSqliteStorage, preloadSqliteWorker } = await load();
+      preloadSqliteWorker();
+      claimSqliteStorage();
+      await vi.waitFor(() => expect(FakeWorker.made[0]!.posted).toEqual([claim(), { claim: 'pool files' }]));
+      expect(asked).toEqual(['.opfs-sahpool']);
+    });
+
+    it('and says it found none where the browser cannot send them', async () => {
+      fakeStorage('made');
+      const { claimSqliteStorage, preloadSqliteWorker } = await load();
+      preloadSqliteWorker();
+      const worker = FakeWorker.made[0]!;
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (message: unknown) => {
+        if ((message as { poolFiles?: unknown }).poolFiles) throw new DOMException('no', 'DataCloneError');
+        post(message);
+      };
+      claimSqliteStorage();
+      await vi.waitFor(() => expect(worker.posted).toEqual([claim(), { claim: 'pool files' }]));
     });
   });
 

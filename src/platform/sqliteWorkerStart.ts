@@ -2,11 +2,14 @@
 // engine), so the page starts it before the rest of the app has been evaluated and the SQLite
 // service takes that worker over at its first request.
 
-import type { ClaimStorage } from './sqliteWorker';
+import type { ClaimStorage, PoolFilesFound } from './sqliteWorker';
+import { findPoolDirectories, listPoolFiles, type PoolDirectories, type PoolFiles } from './sqlitePoolAhead';
 
 interface Early {
   worker: Worker;
   failed: boolean;
+  /** The pool's directories, looked up while the app loads (a browser known to the pool only). */
+  directories?: Promise<PoolDirectories | null>;
 }
 
 let early: Early | undefined;
@@ -19,6 +22,7 @@ function createSqliteWorker(): Worker {
 export function preloadSqliteWorker(): void {
   if (early) return;
   const entry: Early = { worker: createSqliteWorker(), failed: false };
+  if (knownToPool()) entry.directories = findPoolDirectories().catch(() => null);
   // A failure before anyone listens would otherwise be lost, and requests would wait forever.
   entry.worker.onerror = (event) => {
     event.preventDefault();
@@ -32,10 +36,29 @@ export function preloadSqliteWorker(): void {
  * library (it holds the single-tab lock), and the first open need not wait for the storage.
  */
 export function claimSqliteStorage(): void {
-  if (!early || early.failed) return;
+  const entry = early;
+  if (!entry || entry.failed) return;
   const openedBy = storedOpener();
-  const claim: ClaimStorage = { claim: 'storage', ...(openedBy ? { openedBy } : {}) };
-  early.worker.postMessage(claim);
+  const { directories } = entry;
+  const claim: ClaimStorage = {
+    claim: 'storage',
+    ...(openedBy ? { openedBy } : {}),
+    ...(directories ? { poolFilesComing: true } : {}),
+  };
+  entry.worker.postMessage(claim);
+  if (!directories) return;
+  // Listed now that this page owns the library, so that no other tab changes them. The worker
+  // waits for this answer, so every way ends in one.
+  const send = (poolFiles?: PoolFiles) => {
+    const found: PoolFilesFound = { claim: 'pool files' };
+    try {
+      entry.worker.postMessage(poolFiles ? { ...found, poolFiles } : found);
+    } catch {
+      // A browser that cannot send file handles to a worker: the install finds them itself.
+      entry.worker.postMessage(found);
+    }
+  };
+  void directories.then((found) => (found ? listPoolFiles(found) : undefined)).then(send, () => send());
 }
 
 /** Names the browser that last opened the library in the storage (the worker's pool). */
@@ -47,6 +70,11 @@ function storedOpener(): string | null {
   } catch {
     return null;
   }
+}
+
+/** Whether this very browser has opened the library in the storage before. */
+function knownToPool(): boolean {
+  return storedOpener() === globalThis.navigator?.userAgent;
 }
 
 /**
