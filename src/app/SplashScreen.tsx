@@ -1,14 +1,17 @@
 // The first screen of every run: makes sure the library exists, importing the device's songs
 // when it is empty, then hands over to the main screen.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { LibraryDatabase } from '../library/libraryDatabase';
 import { platform } from '../platform/platform';
 import { afterPaint, markStartup, whenStartupStage } from '../platform/startupMarks';
 import { failedToGetSongs, listDeviceSongs } from '../library/deviceSongs';
+import { FontWarmup } from '../ui/FontWarmup';
 import { useTransientMessages } from '../ui/messages';
 import { useIsTopPage, useNavigator, type Navigator, type PlacedPage } from '../ui/navigation';
 import { MainScreen } from './MainScreen';
+import { mainScreenFonts } from './mainScreenFonts';
 import { askToKeepLibrary, StorageRefusedLine } from './StorageRefusedLine';
 
 interface SplashHooks {
@@ -86,10 +89,11 @@ async function importDeviceSongs(database: LibraryDatabase, hooks: SplashHooks):
  * page waits for the library to open (every start but the first has songs): the handover
  * then only shows it. Until then it only reads, and nothing of it is drawn.
  */
-function prepareMainScreen(navigator: Navigator) {
+function prepareMainScreen(navigator: Navigator, placedBelow: () => void) {
   let placed: PlacedPage | null = null;
   const cancel = afterPaint(() => {
     placed = navigator.placeBelow(<MainScreen />);
+    placedBelow();
   });
   let used = false;
   return {
@@ -126,6 +130,10 @@ interface Retry {
 export function SplashScreen() {
   const [loading, setLoading] = useState(false);
   const [retry, setRetry] = useState<Retry | null>(null);
+  // The main screen is made ready under this one, but not laid out until shown: its fonts are
+  // laid out here meanwhile, while the page waits for the library.
+  const [warmFonts, setWarmFonts] = useState(false);
+  const theme = useTheme();
   const navigator = useNavigator();
   const [showMessage, messages] = useTransientMessages();
   const isTop = useIsTopPage();
@@ -136,7 +144,7 @@ export function SplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const main = prepareMainScreen(navigator);
+    const main = prepareMainScreen(navigator, () => setWarmFonts(true));
     void importLibrary({
       setLoading,
       stillShown: () => shown.current,
@@ -197,6 +205,7 @@ export function SplashScreen() {
       <StorageRefusedLine />
       <Typography sx={{ m: '10px' }}>LOADING...</Typography>
       {messages}
+      {warmFonts ? <FontWarmup fonts={mainScreenFonts(theme)} /> : null}
     </Box>
   );
 }

@@ -107,6 +107,9 @@ const StripList = styled('div')(({ theme }) => ({
     width: stripCardWidth,
     height: '100%',
     overflow: 'hidden',
+    // The cards beyond the strip's visible part skip their style and layout until scrolled to.
+    contentVisibility: 'auto',
+    containIntrinsicSize: `${stripCardWidth}px ${stripHeight}px`,
     borderRadius: theme.shape.borderRadius,
     // As a Paper of elevation 2.
     backgroundColor: theme.palette.background.paper,
