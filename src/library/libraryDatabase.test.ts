@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
-import { createNodeSqlite, type NodeSqliteOptions } from '../platform/nodeSqlite';
+import { createNodeSqlite, databaseFileBytes, type NodeSqliteOptions } from '../platform/nodeSqlite';
 import type { SqlConnection, SqlRow } from '../platform/sqlite';
 import { deviceSong } from '../testing/deviceSongs';
 import { LibraryDatabase } from './libraryDatabase';
@@ -38,6 +38,65 @@ async function store(library: LibraryDatabase, songs: Song[]): Promise<void> {
 }
 
 describe('openLibrary', () => {
+  it('at a start, reads ahead every list the splash, main screen and home tab read first: none asks again', async () => {
+    const file = await databaseFileBytes((db) => {
+      db.exec(
+        'CREATE TABLE songs(id NUMBER,title TEXT,duration NUMBER,albumArt TEXT,album TEXT,uri TEXT,artist TEXT,albumId NUMBER,isFav number NOT NULL default 0,timestamp number,count number not null default 0)',
+      );
+      for (let i = 1; i <= 30; i++) {
+        db.exec('INSERT INTO songs(id,title,album,albumId,uri,timestamp,count) VALUES (?,?,?,?,?,?,?)', [
+          i,
+          `Song ${i}`,
+          i % 4 === 0 ? null : `Album ${i % 12}`,
+          i % 12,
+          `/music/${i}.mp3`,
+          i,
+          30 - i,
+        ]);
+      }
+      db.exec(`PRAGMA user_version = ${schemaVersion}`);
+    });
+    const asked: string[] = [];
+    let opened = false;
+    fake.sqlite = createNodeSqlite({
+      files: new Map([['/database.db', file]]),
+      beforeRequest: (request) => {
+        if (opened) asked.push('sql' in request ? request.sql : request.command);
+      },
+    });
+    const library = new LibraryDatabase();
+    await library.openLibrary({ start: true });
+    opened = true;
+    const [hasSongs, mainLast, albums, homeLast, recents, top] = await Promise.all([
+      library.countSongs(),
+      library.fetchLastPlayed(),
+      library.fetchRandomAlbums(),
+      library.fetchLastPlayed(),
+      library.fetchRecents(),
+      library.fetchTopSongs(),
+    ]);
+    expect(asked).toEqual([]);
+    expect(hasSongs).toBe(true);
+    expect(mainLast?.id).toBe(30);
+    expect(homeLast?.id).toBe(30);
+    expect(albums.map((album) => album.album).sort()).toEqual(
+      [
+        'Album 1',
+        'Album 2',
+        'Album 3',
+        'Album 5',
+        'Album 6',
+        'Album 7',
+        'Album 9',
+        'Album 10',
+        'Album 11',
+        null,
+      ].sort(),
+    );
+    expect(recents[0]?.id).toBe(30);
+    expect(top[0]?.id).toBe(1);
+  });
+
   it("creates both tables, empty, then the later versions' tables, in database.db of the documents directory", async () => {
     await openedLibrary();
     const db = await connection();

@@ -41,7 +41,24 @@ function integerText(value: number | null, what: string): string {
 
 const anySongSql = 'SELECT COUNT(*) FROM (SELECT 1 FROM songs LIMIT 1)';
 const lastPlayedSql = 'select * from songs order by timestamp desc limit 1';
-const albumDrawSql = 'select album from songs group by album order by RANDOM() limit 10';
+/**
+ * Ten albums drawn at random, each the row its album's group gives, in the order drawn. The
+ * draw reads the album index alone; only the ten drawn are then looked up in the table (where
+ * drawing from whole rows looked up every song's row). One statement, so that a start reads
+ * it ahead with the other lists of the home tab.
+ */
+const albumDrawSql = [
+  // A select (the drawn albums in a subquery of their own), as the connection tells reads by it.
+  'select albumId, album, artist, albumArt from (',
+  'with drawn as materialized (',
+  'select album, RANDOM() as draw from (select album from songs group by album)',
+  'order by draw limit 10)',
+  'select picked.albumId, picked.album, picked.artist, picked.albumArt, drawn.draw from drawn join (',
+  'select distinct albumId,album,artist,albumArt from songs',
+  'where album in (select album from drawn) or (album is null and exists (select 1 from drawn where album is null))',
+  'group by album) as picked on picked.album is drawn.album)',
+  'order by draw',
+].join(' ');
 const recentsSql = 'select * from songs order by timestamp desc limit 25';
 const topSongsSql = 'select * from songs order by count desc limit 25';
 
@@ -412,32 +429,8 @@ export class LibraryDatabase {
     );
   }
 
-  /**
-   * Ten albums drawn at random, each the row its album's group gives. The draw reads the album
-   * index alone; only the ten drawn are then looked up in the table, where drawing from whole
-   * rows looked up every song's row.
-   */
   async fetchRandomAlbums(): Promise<Song[]> {
-    const db = this.db();
-    const drawn = (await db.rawQuery(albumDrawSql)).map((row) => row.album ?? null);
-    if (drawn.length === 0) return [];
-    const named = drawn.filter((album) => album !== null);
-    const terms = [
-      ...(named.length > 0 ? [`album in (${named.map(() => '?').join(',')})`] : []),
-      ...(named.length < drawn.length ? ['album is null'] : []),
-    ];
-    const rows = await db.rawQuery(
-      `select distinct albumid,album,artist,albumArt from songs where ${terms.join(' or ')} group by album`,
-      named,
-    );
-    const byAlbum = new Map(rows.map((row) => [row.album ?? null, row]));
-    // In the order drawn; an album gone between the two reads is left out.
-    return songs(
-      drawn.flatMap((album) => {
-        const row = byAlbum.get(album);
-        return row ? [row] : [];
-      }),
-    );
+    return songs(await this.db().rawQuery(albumDrawSql));
   }
 
   async fetchRecents(): Promise<Song[]> {
