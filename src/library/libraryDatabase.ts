@@ -48,16 +48,11 @@ const lastPlayedSql = 'select * from songs order by timestamp desc limit 1';
  * it ahead with the other lists of the home tab.
  */
 const albumDrawSql = [
-  // A select (the drawn albums in a subquery of their own), as the connection tells reads by it.
   'select albumId, album, artist, albumArt from (',
-  'with drawn as materialized (',
-  'select album, RANDOM() as draw from (select album from songs group by album)',
-  'order by draw limit 10)',
-  'select picked.albumId, picked.album, picked.artist, picked.albumArt, drawn.draw from drawn join (',
-  'select distinct albumId,album,artist,albumArt from songs',
-  'where album in (select album from drawn) or (album is null and exists (select 1 from drawn where album is null))',
-  'group by album) as picked on picked.album is drawn.album)',
-  'order by draw',
+  'select songs.albumId, songs.album, songs.artist, songs.albumArt, drawn.draw from (',
+  'select album, RANDOM() as draw from (select album from songs group by album) order by draw limit 10',
+  ') as drawn join songs on songs.album is drawn.album group by drawn.album',
+  ') order by draw',
 ].join(' ');
 const recentsSql = 'select * from songs order by timestamp desc limit 25';
 const topSongsSql = 'select * from songs order by count desc limit 25';
