@@ -105,10 +105,15 @@ describe('SplashScreen while the library opens', () => {
     await untilMainScreenMade();
     expect(playButtons()).toHaveLength(1);
     expect(mainScreen()).toBeNull();
+    // Meanwhile the main screen's fonts are laid out here, out of everyone's sight and hearing.
+    const samples = screen.getAllByText('Aa 1!');
+    expect(samples.length).toBeGreaterThan(0);
+    for (const sample of samples) expect(sample.closest('[aria-hidden="true"]')).not.toBeNull();
     release();
     for (let i = 0; i < 200 && !mainScreen(); i++) await settle(1);
     await settle();
     expect(screen.queryByText('LOADING...')).toBeNull();
+    expect(screen.queryAllByText('Aa 1!')).toEqual([]);
     expect(playButtons()).toHaveLength(1);
     expect(screen.getByRole('list', { name: 'YOUR RECENTS!!' })).toBeInTheDocument();
     expect(fake.fakePlayer.requestsOf('getSongs')).toHaveLength(0);
