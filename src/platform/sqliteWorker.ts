@@ -65,6 +65,13 @@ function heldElsewhere(error: unknown): boolean {
   return false;
 }
 
+// The engine's set-up installs every storage it ships; this worker uses the pool and memory
+// alone. The others (the localStorage one, and the OPFS one and its helpers, which need a
+// cross-origin isolated page) are left out of the set-up, a few ms of each start.
+(globalThis as unknown as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+};
+
 function loadModule(): Promise<Sqlite3Static> {
   sqlite3 ??= sqlite3InitModule().catch((error: unknown) => {
     sqlite3 = undefined;
