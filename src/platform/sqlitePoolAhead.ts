@@ -3,7 +3,7 @@
 // asks for each file's access handle: round trips to the browser's storage, one after another
 // (25-40 ms of a start), which the worker could only make once its engine had been set up, as
 // that keeps it busy in one piece. The page makes the lookups while the app loads, lists the
-// files once it owns the library, and hands them to the worker with its claim; the worker
+// files once it owns the library, and sends them to the worker right after its claim; the worker
 // asks for the handles at once, and the browser works on them while the engine is set up.
 // The pool's install (scripts/sqlitePoolPatch.ts) then takes what was asked for.
 //
@@ -25,7 +25,7 @@ export interface PoolDirectories {
   files: FileSystemDirectoryHandle;
 }
 
-/** The pool's directories and its files by name, sent with the page's claim. */
+/** The pool's directories and its files by name, sent right after the page's claim. */
 export interface PoolFiles extends PoolDirectories {
   entries: Array<[string, FileSystemFileHandle]>;
 }

@@ -158,9 +158,11 @@ scope.onmessage = (event) => {
   const message = event.data;
   if (!Array.isArray(message)) {
     if (message.claim === 'pool files') {
-      // The browser takes the handles while the engine may still be being set up.
-      filesFound?.(message.poolFiles ? takePoolFiles(message.poolFiles) : undefined);
+      // Only for a claim still waiting: the handles are asked for once, and only before the
+      // install has begun. The browser takes them while the engine may still be being set up.
+      const found = filesFound;
       filesFound = undefined;
+      if (found) found(message.poolFiles ? takePoolFiles(message.poolFiles) : undefined);
       return;
     }
     // The storage is installed ahead of the first open, while the page is still loading; a
