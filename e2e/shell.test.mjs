@@ -442,6 +442,11 @@ describe('installable app', () => {
         { timeout },
       );
       await mainScreen(page).waitFor({ timeout });
+      // The browser answered the start by itself, with the page the new build's install kept.
+      assert.match(
+        (await page.locator('meta[name="zarno-served-by"]').getAttribute('content', { timeout: 1000 })) ?? '',
+        /^zarno-[0-9a-f]+-two$/,
+      );
       // Started on the build it announced, the page has nothing more to announce.
       await page.waitForTimeout(1000);
       assert.equal(await page.getByText('A NEW VERSION IS READY').count(), 0, 'announced once');
@@ -468,7 +473,7 @@ describe('installable app', () => {
       await page.waitForFunction(
         async () => {
           const registration = await navigator.serviceWorker.getRegistration();
-          const names = await caches.keys();
+          const names = (await caches.keys()).filter((name) => name.startsWith('zarno-'));
           return !registration?.waiting && names.length === 2 && names[1].endsWith('-three');
         },
         null,
@@ -501,12 +506,11 @@ describe('installable app', () => {
       await permissionDialog(page).getByRole('button', { name: 'DEMO SONGS' }).click();
       await mainScreen(page).waitFor({ timeout });
       await assertNoViolations(page);
-      // The built files came from the stored build by the browser's own routing, without the
-      // worker's script in between.
+      // The page and the built files came from the stored build by the browser's own routing,
+      // without the worker's script in between.
       const sources = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => new URL(entry.name).pathname.includes('/assets/'))
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .filter((entry) => entry.entryType === 'navigation' || new URL(entry.name).pathname.includes('/assets/'))
           .map((entry) => `${new URL(entry.name).pathname.split('/').pop()} ${entry.workerFinalSourceType}`),
       );
       assert.ok(sources.length > 5, sources.join(', '));

@@ -2,10 +2,11 @@
 // text). Cache-first for the app shell: every built file is stored when the worker installs,
 // so after the first visit the app starts without a network. Each build has its own cache.
 // The first worker takes charge at once; a new build's worker waits until no page of the
-// app is open (the browser then makes it active). Until then this worker answers a page (a
-// start, or "RELOAD" on the page's notice that a new version is ready) from the newest
-// complete build it finds, so every start after an update runs the new build, whichever
-// worker is in charge. The cache of the build before stays one more
+// app is open (the browser then makes it active). Until then a page (a start, or "RELOAD" on
+// the page's notice that a new version is ready) is answered from the newest complete build
+// stored, so every start after an update runs the new build, whichever worker is in charge:
+// by the browser from the page each install keeps once its build is stored whole, or by this
+// worker's `answer`. The cache of the build before stays one more
 // generation: a page still running that build may yet ask for a file it loads late (the tag
 // reader's parsers, say), which the new build no longer has.
 // Only same-origin GET requests under the app's scope are answered; blob: URLs and the
@@ -14,6 +15,14 @@
 
 const cacheName = `zarno-${build.version}`;
 const scope = new URL(self.registration.scope);
+/**
+ * The page of the newest build stored whole, under the addresses a start asks for (the scope
+ * and its index.html), for the browser to answer a start with by itself. Not a build's cache:
+ * each build's install writes it once its own files are all stored.
+ */
+const pageCacheName = 'newest-page';
+/** The meta element of that page that names the build (its cache) it belongs to. */
+const servedByName = 'zarno-served-by';
 
 self.addEventListener('install', (event) => {
   // The built files (assets/, each name carrying its content's hash) come straight from the
@@ -30,11 +39,25 @@ self.addEventListener('install', (event) => {
       })
       // Refused, the files come through `answer` as before.
       .catch(() => undefined);
+    // A start too: answered by this script, it first waited for the script to start (some
+    // 10 ms before the page could even begin to load). The page is the one `answer` would
+    // give, kept apart for this (see `storePage`). A page asked for with a query string still
+    // comes through `answer`.
+    event
+      .addRoutes({
+        condition: {
+          requestMode: 'navigate',
+          urlPattern: new URLPattern({ pathname: `${scope.pathname}{index.html}?`, search: '' }),
+        },
+        source: { cacheName: pageCacheName },
+      })
+      .catch(() => undefined);
   }
   event.waitUntil(
     (async () => {
       const cache = await caches.open(cacheName);
       await cache.addAll(build.assets.map((path) => new Request(new URL(path, scope), { cache: 'reload' })));
+      await storePage(cache);
       // An update waits: the running page keeps the build it was loaded from.
       if (!self.registration.active) await self.skipWaiting();
     })(),
@@ -70,7 +93,10 @@ self.addEventListener('message', (event) => {
   if (event.data?.type !== 'behind?' || !port) return;
   event.waitUntil(
     (async () => {
-      const served = event.source ? servedBuilds.get(event.source.id) : undefined;
+      // A page the browser answered from the stored page says which build it is; one this
+      // script answered is in `servedBuilds`.
+      const named = typeof event.data.servedBy === 'string' ? event.data.servedBy : undefined;
+      const served = named ?? (event.source ? servedBuilds.get(event.source.id) : undefined);
       const newest = await newestPage(new URL('index.html', scope).href);
       port.postMessage({ behind: served !== undefined && newest !== undefined && newest.name !== served });
     })(),
@@ -96,6 +122,26 @@ async function answer(request, url, clientId) {
   if (!stored) return fetch(request);
   const range = request.headers.get('range');
   return range ? partial(stored, range) : stored;
+}
+
+/**
+ * Keeps this build's page, now that every file of the build is stored, as the page a start is
+ * answered with. It names the build it belongs to (`servedByName`), so that the page can tell
+ * which build it runs.
+ */
+async function storePage(cache) {
+  const page = await cache.match(new URL('index.html', scope).href);
+  if (!page) return;
+  const text = (await page.text()).replace(
+    '<head>',
+    `<head><meta name="${servedByName}" content="${cacheName}" />`,
+  );
+  const headers = new Headers(page.headers);
+  headers.delete('content-length');
+  const pages = await caches.open(pageCacheName);
+  for (const path of ['./', 'index.html']) {
+    await pages.put(new URL(path, scope).href, new Response(text, { status: 200, headers }));
+  }
 }
 
 /**

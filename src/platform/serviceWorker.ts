@@ -44,7 +44,10 @@ function behind(controller: ServiceWorker): Promise<boolean> {
       clearTimeout(timer);
       resolve(event.data.behind === true);
     };
-    controller.postMessage({ type: 'behind?' }, [channel.port2]);
+    // A page the browser answered from the stored page names its build there; a page the
+    // worker answered, the worker remembers.
+    const servedBy = document.querySelector('meta[name="zarno-served-by"]')?.getAttribute('content');
+    controller.postMessage({ type: 'behind?', ...(servedBy ? { servedBy } : {}) }, [channel.port2]);
   });
 }
 
