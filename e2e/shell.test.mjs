@@ -510,7 +510,9 @@ describe('installable app', () => {
       // without the worker's script in between.
       const sources = await page.evaluate(() =>
         [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-          .filter((entry) => entry.entryType === 'navigation' || new URL(entry.name).pathname.includes('/assets/'))
+          .filter(
+            (entry) => entry.entryType === 'navigation' || new URL(entry.name).pathname.includes('/assets/'),
+          )
           .map((entry) => `${new URL(entry.name).pathname.split('/').pop()} ${entry.workerFinalSourceType}`),
       );
       assert.ok(sources.length > 5, sources.join(', '));
