@@ -39,10 +39,10 @@ self.addEventListener('install', (event) => {
       })
       // Refused, the files come through `answer` as before.
       .catch(() => undefined);
-    // A start too: answered by this script, it first waited for the script to start (some
-    // 10 ms before the page could even begin to load). The page is the one `answer` would
-    // give, kept apart for this (see `storePage`). A page asked for with a query string still
-    // comes through `answer`.
+    // A start too: answered by this script, it waited for the script to start first, and
+    // the page's entry ran about 8 ms later. The page is the one `answer` would give, kept
+    // apart for this (see `storePage`). A page asked for with a query string still comes
+    // through `answer`.
     event
       .addRoutes({
         condition: {
