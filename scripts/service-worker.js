@@ -29,9 +29,10 @@ self.addEventListener('install', (event) => {
   // stored builds where the browser can route them there (Chromium's static routing): a start
   // asks for a dozen of them, and each answer from this script cost the page a few
   // milliseconds. From any stored build, as `answer` does, since a page may run a newer build
-  // than this worker's; a file in none of them goes to the network, as `answer` does. Pages
-  // and everything else still come through `answer`.
-  if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
+  // than this worker's; a file in none of them goes to the network, as `answer` does. Other
+  // pages and everything else still come through `answer`.
+  const routed = typeof event.addRoutes === 'function' && typeof URLPattern === 'function';
+  if (routed) {
     event
       .addRoutes({
         condition: { urlPattern: new URLPattern({ pathname: `${scope.pathname}assets/*` }) },
@@ -57,7 +58,8 @@ self.addEventListener('install', (event) => {
     (async () => {
       const cache = await caches.open(cacheName);
       await cache.addAll(build.assets.map((path) => new Request(new URL(path, scope), { cache: 'reload' })));
-      await storePage(cache);
+      // Only the browser's route reads that page: a browser without one is left without it.
+      if (routed) await storePage(cache);
       // An update waits: the running page keeps the build it was loaded from.
       if (!self.registration.active) await self.skipWaiting();
     })(),
